@@ -1,0 +1,55 @@
+// A named method channel to the platform, as a phone app has to its native code.
+import type { CodecValue } from "../../../protocol/codec.js";
+import type { Args } from "../../../protocol/frames.js";
+import { currentTransport } from "./transport.js";
+
+export interface MethodCall {
+  method: string;
+  arguments: Args | null;
+}
+
+type CallHandler = (call: MethodCall) => unknown;
+
+const handlers = new Map<string, CallHandler>();
+let routing = false;
+
+function routePushes(): void {
+  if (routing) return;
+  routing = true;
+  currentTransport().onPush((channel, method, args) => {
+    const handler = handlers.get(channel);
+    if (!handler) {
+      console.warn(`call "${method}" on channel "${channel}" has no handler; dropped`);
+      return;
+    }
+    try {
+      void Promise.resolve(handler({ method, arguments: args })).catch((e: unknown) =>
+        console.error(`handler of "${channel}" failed on "${method}":`, e),
+      );
+    } catch (e) {
+      console.error(`handler of "${channel}" failed on "${method}":`, e);
+    }
+  });
+}
+
+/** Forgets the push routing so the next handler registration binds to a new transport. */
+export function resetChannelRouting(): void {
+  handlers.clear();
+  routing = false;
+}
+
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  /** Calls a method; rejects with the platform's PlatformException when it fails. */
+  invokeMethod<T = CodecValue>(method: string, args: Args | null = null): Promise<T> {
+    return currentTransport().call(this.name, method, args) as Promise<T>;
+  }
+
+  /** Sets the handler of calls from the platform on this channel. */
+  setMethodCallHandler(handler: CallHandler | null): void {
+    if (handler) handlers.set(this.name, handler);
+    else handlers.delete(this.name);
+    routePushes();
+  }
+}

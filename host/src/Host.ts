@@ -1,0 +1,39 @@
+// The desktop platform of the app: its channels, its services and the server that carries them.
+import { mkdir } from "node:fs/promises";
+import { ChannelRouter } from "./channels/ChannelRouter.js";
+import { SessionRegistry } from "./channels/Session.js";
+import { PlatformState, type HostSettings } from "./settings.js";
+import { startServer, type RunningServer } from "./server.js";
+import { registerPlatformServices } from "./services/index.js";
+
+export interface Host {
+  settings: HostSettings;
+  router: ChannelRouter;
+  registry: SessionRegistry;
+  platform: PlatformState;
+  server: RunningServer;
+  /** The address of the app, without its key. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startHost(settings: HostSettings): Promise<Host> {
+  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  const router = new ChannelRouter();
+  const registry = new SessionRegistry();
+  const platform = new PlatformState(settings.platform);
+  const stopServices = await registerPlatformServices({ router, registry, platform, settings });
+  const server = await startServer({ port: settings.port, appDir: settings.appDir, router, registry });
+  return {
+    settings,
+    router,
+    registry,
+    platform,
+    server,
+    url: `${server.origin}/`,
+    async stop() {
+      await server.close();
+      await stopServices();
+    },
+  };
+}

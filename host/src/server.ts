@@ -1,0 +1,88 @@
+// Serves the built app and its channel socket on 127.0.0.1. A socket is accepted only from
+// our own Origin and with this launch's key, before any channel call can run.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { mkdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import type { ChannelRouter } from "./channels/ChannelRouter.js";
+import { Session, type SessionRegistry } from "./channels/Session.js";
+
+export const CHANNEL_PATH = "/channel";
+/** Frames above this size are refused; no channel call needs more. */
+const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+export interface ServerOptions {
+  port: number;
+  appDir: string;
+  router: ChannelRouter;
+  registry: SessionRegistry;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  port: number;
+  origin: string;
+  /** The per-launch key a socket must present. */
+  key: string;
+  close(): Promise<void>;
+}
+
+function sameKey(given: string | undefined, key: string): boolean {
+  if (typeof given !== "string" || given.length !== key.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(key));
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const key = randomBytes(24).toString("hex");
+  const app = Fastify({ logger: false });
+  let origin = "";
+
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: MAX_FRAME_BYTES,
+      verifyClient: (info, done) => {
+        const url = new URL(info.req.url ?? "/", "http://127.0.0.1");
+        if (info.origin !== origin) return done(false, 403, "Forbidden origin");
+        if (!sameKey(url.searchParams.get("key") ?? undefined, key)) return done(false, 403, "Forbidden");
+        done(true);
+      },
+    },
+  });
+
+  app.get(CHANNEL_PATH, { websocket: true }, (socket) => {
+    const session = new Session(opts.router, {
+      send: (bytes) => socket.send(bytes),
+      close: (reason) => socket.close(1008, reason.slice(0, 120)),
+    });
+    opts.registry.add(session);
+    socket.on("message", (data, isBinary) => {
+      if (!isBinary) return session.close("text frame on a binary channel");
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      session.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
+    });
+    socket.on("close", () => session.ended());
+    socket.on("error", (e) => session.close(`socket error: ${e.message}`));
+  });
+
+  const indexPath = path.join(opts.appDir, "index.html");
+  const sendIndex = async (): Promise<string> => {
+    let html: string;
+    try {
+      html = await readFile(indexPath, "utf8");
+    } catch {
+      return `<!doctype html><p>The app is not built: run <code>npm run build</code>, then reload.</p>`;
+    }
+    return html.replace('<meta name="hestora-key" content="" />', `<meta name="hestora-key" content="${key}" />`);
+  };
+  app.get("/", async (_req, reply) => reply.type("text/html").header("cache-control", "no-store").send(await sendIndex()));
+  await mkdir(opts.appDir, { recursive: true });
+  await app.register(fastifyStatic, { root: opts.appDir, index: false, wildcard: true, decorateReply: false });
+
+  await app.listen({ host: "127.0.0.1", port: opts.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : opts.port;
+  origin = `http://127.0.0.1:${port}`;
+  return { app, port, origin, key, close: () => app.close() };
+}

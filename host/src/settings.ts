@@ -1,0 +1,224 @@
+// The host's settings: command-line flags win over environment variables over defaults.
+// The "platform answers" stand for what a phone would say about itself, so every branch of
+// the app can be exercised on a desktop; tests change them at run time.
+import { EventEmitter } from "node:events";
+import path from "node:path";
+
+export type PermissionState = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
+export type ConnectivityKind = "wifi" | "ethernet" | "mobile" | "vpn" | "bluetooth" | "none";
+
+export const PERMISSIONS = [
+  "location",
+  "locationWhenInUse",
+  "bluetooth",
+  "bluetoothScan",
+  "bluetoothConnect",
+  "notification",
+  "camera",
+] as const;
+export type PermissionName = (typeof PERMISSIONS)[number];
+
+export interface PlatformAnswers {
+  /** Google Play Services usable (the phone system's own commissioning flow). */
+  googlePlayServices: boolean;
+  /** The Android SDK level the app is told it runs on. */
+  platformLevel: number;
+  permissions: Record<PermissionName, PermissionState>;
+  /** Whether the location service is switched on. */
+  locationService: boolean;
+  /** Bluetooth state code: 0 unknown … 4 on, 6 off. */
+  bluetoothState: number;
+  connectivity: ConnectivityKind[];
+  /** The SSID to report when the OS tells none; null for "not on Wi-Fi". */
+  ssid: string | null;
+  /** Read the SSID from the OS first. */
+  ssidFromOs: boolean;
+}
+
+export interface HostSettings {
+  port: number;
+  dataDir: string;
+  /** Run the Matter controller on the real network instead of the private namespace. */
+  lan: boolean;
+  /** Start the simulated home. */
+  simulator: boolean;
+  /** Folder of the built app. */
+  appDir: string;
+  platform: PlatformAnswers;
+}
+
+export const SETTINGS_HELP = `Settings (flag, environment variable, default):
+  --port N                 HESTORA_PORT                 8420 (0 picks a free port)
+  --data-dir DIR           HESTORA_DATA_DIR             ./data   (the app's documents directory)
+  --lan                    HESTORA_LAN=1                off: the controller stays in a private network namespace
+  --no-sim                 HESTORA_SIM=0                the simulated home starts with the host
+  --google-play-services   HESTORA_GOOGLE_PLAY_SERVICES=1   off
+  --platform-level N       HESTORA_PLATFORM_LEVEL       34
+  --permission NAME=STATE  HESTORA_PERMISSIONS=NAME=STATE,...  all granted
+                           names: ${PERMISSIONS.join(", ")}
+                           states: granted, denied, permanentlyDenied, restricted, limited
+  --location-service on|off  HESTORA_LOCATION_SERVICE   on
+  --bluetooth-state N      HESTORA_BLUETOOTH_STATE      4 (0 unknown, 1 unavailable, 2 unauthorized,
+                                                          3 turningOn, 4 on, 5 turningOff, 6 off)
+  --connectivity K[,K]     HESTORA_CONNECTIVITY         wifi (wifi, ethernet, mobile, vpn, bluetooth, none)
+  --ssid NAME              HESTORA_SSID                 "Hestora Home" (used when the OS tells none)
+  --ssid-from-os on|off    HESTORA_SSID_FROM_OS         on`;
+
+export function defaultPlatformAnswers(): PlatformAnswers {
+  return {
+    googlePlayServices: false,
+    platformLevel: 34,
+    permissions: Object.fromEntries(PERMISSIONS.map((p) => [p, "granted"])) as Record<
+      PermissionName,
+      PermissionState
+    >,
+    locationService: true,
+    bluetoothState: 4,
+    connectivity: ["wifi"],
+    ssid: "Hestora Home",
+    ssidFromOs: true,
+  };
+}
+
+class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+function onOff(name: string, v: string): boolean {
+  if (["1", "on", "true", "yes"].includes(v)) return true;
+  if (["0", "off", "false", "no"].includes(v)) return false;
+  throw new SettingsError(`${name}: expected on or off, got "${v}"`);
+}
+
+function int(name: string, v: string, min: number, max: number): number {
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name}: expected an integer from ${min} to ${max}, got "${v}"`);
+  }
+  return n;
+}
+
+function applyPermissions(target: PlatformAnswers, list: string): void {
+  for (const item of list.split(",").filter(Boolean)) {
+    const [name, state] = item.split("=");
+    if (!PERMISSIONS.includes(name as PermissionName)) {
+      throw new SettingsError(`unknown permission "${name}"; known: ${PERMISSIONS.join(", ")}`);
+    }
+    if (!["granted", "denied", "permanentlyDenied", "restricted", "limited"].includes(state ?? "")) {
+      throw new SettingsError(`permission ${name}: unknown state "${state}"`);
+    }
+    target.permissions[name as PermissionName] = state as PermissionState;
+  }
+}
+
+function connectivity(v: string): ConnectivityKind[] {
+  const kinds = v.split(",").filter(Boolean);
+  const known = ["wifi", "ethernet", "mobile", "vpn", "bluetooth", "none"];
+  for (const k of kinds) if (!known.includes(k)) throw new SettingsError(`unknown connectivity "${k}"`);
+  return kinds.length ? (kinds as ConnectivityKind[]) : ["none"];
+}
+
+/** Reads settings from flags and environment; throws SettingsError with a clear text. */
+export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: string): HostSettings {
+  const s: HostSettings = {
+    port: 8420,
+    dataDir: path.resolve(cwd, "data"),
+    lan: false,
+    simulator: true,
+    appDir: path.resolve(cwd, "dist"),
+    platform: defaultPlatformAnswers(),
+  };
+  const p = s.platform;
+  const fromEnv: Array<[string, (v: string) => void]> = [
+    ["HESTORA_PORT", (v) => (s.port = int("HESTORA_PORT", v, 0, 65535))],
+    ["HESTORA_DATA_DIR", (v) => (s.dataDir = path.resolve(cwd, v))],
+    ["HESTORA_LAN", (v) => (s.lan = onOff("HESTORA_LAN", v))],
+    ["HESTORA_SIM", (v) => (s.simulator = onOff("HESTORA_SIM", v))],
+    ["HESTORA_GOOGLE_PLAY_SERVICES", (v) => (p.googlePlayServices = onOff("HESTORA_GOOGLE_PLAY_SERVICES", v))],
+    ["HESTORA_PLATFORM_LEVEL", (v) => (p.platformLevel = int("HESTORA_PLATFORM_LEVEL", v, 1, 99))],
+    ["HESTORA_PERMISSIONS", (v) => applyPermissions(p, v)],
+    ["HESTORA_LOCATION_SERVICE", (v) => (p.locationService = onOff("HESTORA_LOCATION_SERVICE", v))],
+    ["HESTORA_BLUETOOTH_STATE", (v) => (p.bluetoothState = int("HESTORA_BLUETOOTH_STATE", v, 0, 99))],
+    ["HESTORA_CONNECTIVITY", (v) => (p.connectivity = connectivity(v))],
+    ["HESTORA_SSID", (v) => (p.ssid = v || null)],
+    ["HESTORA_SSID_FROM_OS", (v) => (p.ssidFromOs = onOff("HESTORA_SSID_FROM_OS", v))],
+  ];
+  for (const [key, apply] of fromEnv) {
+    const v = env[key];
+    if (v !== undefined) apply(v);
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i]!;
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new SettingsError(`${flag} needs a value`);
+      return v;
+    };
+    switch (flag) {
+      case "--port":
+        s.port = int(flag, value(), 0, 65535);
+        break;
+      case "--data-dir":
+        s.dataDir = path.resolve(cwd, value());
+        break;
+      case "--lan":
+        s.lan = true;
+        break;
+      case "--no-sim":
+        s.simulator = false;
+        break;
+      case "--google-play-services":
+        p.googlePlayServices = true;
+        break;
+      case "--platform-level":
+        p.platformLevel = int(flag, value(), 1, 99);
+        break;
+      case "--permission":
+        applyPermissions(p, value());
+        break;
+      case "--location-service":
+        p.locationService = onOff(flag, value());
+        break;
+      case "--bluetooth-state":
+        p.bluetoothState = int(flag, value(), 0, 99);
+        break;
+      case "--connectivity":
+        p.connectivity = connectivity(value());
+        break;
+      case "--ssid":
+        p.ssid = value() || null;
+        break;
+      case "--ssid-from-os":
+        p.ssidFromOs = onOff(flag, value());
+        break;
+      default:
+        throw new SettingsError(`unknown option "${flag}"\n${SETTINGS_HELP}`);
+    }
+  }
+  return s;
+}
+
+export { SettingsError };
+
+/**
+ * The platform answers while the host runs. Changing one emits "change" with its key, so
+ * services can tell the app (Bluetooth state, connectivity).
+ */
+export class PlatformState extends EventEmitter<{ change: [keyof PlatformAnswers] }> {
+  constructor(private readonly answers: PlatformAnswers) {
+    super();
+  }
+
+  get<K extends keyof PlatformAnswers>(key: K): PlatformAnswers[K] {
+    return this.answers[key];
+  }
+
+  set<K extends keyof PlatformAnswers>(key: K, value: PlatformAnswers[K]): void {
+    this.answers[key] = value;
+    this.emit("change", key);
+  }
+
+  snapshot(): PlatformAnswers {
+    return structuredClone(this.answers);
+  }
+}

@@ -1,0 +1,81 @@
+// The standard method codec: maps with text keys, lists, text, booleans, null,
+// floating-point numbers and 64-bit integers carried exactly. Integers up to 2^53
+// decode as numbers, larger ones as bigint (node ids are 64-bit).
+import { Packr } from "msgpackr";
+
+/** A value the codec carries. */
+export type CodecValue =
+  | null
+  | boolean
+  | number
+  | bigint
+  | string
+  | Uint8Array
+  | CodecValue[]
+  | { [key: string]: CodecValue | undefined };
+
+const packr = new Packr({
+  useRecords: false,
+  mapsAsObjects: true,
+  // Not in msgpackr's type declarations; "auto" gives numbers up to 2^53 and bigint above.
+  int64AsType: "auto",
+} as unknown as ConstructorParameters<typeof Packr>[0]);
+
+const INT64_MIN = -(2n ** 63n);
+const UINT64_MAX = 2n ** 64n - 1n;
+
+function normalise(value: unknown, path: string): unknown {
+  if (value === undefined || value === null) return null;
+  switch (typeof value) {
+    case "boolean":
+    case "string":
+      return value;
+    case "number":
+      // An integer beyond 2^53 as a number has already lost digits; refuse it loudly.
+      if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+        throw new CodecError(`${path}: integer ${value} is beyond 2^53; send it as a bigint`);
+      }
+      return value;
+    case "bigint":
+      if (value < INT64_MIN || value > UINT64_MAX) {
+        throw new CodecError(`${path}: integer ${value} does not fit 64 bits`);
+      }
+      // Safe values travel as plain integers so both sides see numbers for them.
+      return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+        ? Number(value)
+        : value;
+    case "object":
+      if (value instanceof Uint8Array) return value;
+      if (Array.isArray(value)) return value.map((v, i) => normalise(v, `${path}[${i}]`));
+      if (value instanceof Map) {
+        const out: Record<string, unknown> = {};
+        for (const [k, v] of value) out[String(k)] = normalise(v, `${path}.${String(k)}`);
+        return out;
+      }
+      {
+        const out: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(value)) {
+          if (v !== undefined) out[k] = normalise(v, `${path}.${k}`);
+        }
+        return out;
+      }
+    default:
+      throw new CodecError(`${path}: a ${typeof value} cannot be sent`);
+  }
+}
+
+export class CodecError extends Error {
+  override name = "CodecError";
+}
+
+export function encode(value: unknown): Uint8Array {
+  return Uint8Array.from(packr.pack(normalise(value, "value")));
+}
+
+export function decode(bytes: Uint8Array): CodecValue {
+  try {
+    return packr.unpack(bytes) as CodecValue;
+  } catch (e) {
+    throw new CodecError(`undecodable frame: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
