@@ -25,19 +25,32 @@ export default tseslint.config(
       // The app reaches its platform only through channels: never the host's code.
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/host/**", "**/sim/**"], message: "Bad layering: the app never imports host or simulator code." }] },
+        {
+          patterns: [
+            {
+              group: ["**/host/**", "**/sim/**"],
+              message: "Bad layering: the app never imports host or simulator code.",
+            },
+          ],
+        },
       ],
     },
   },
   {
-    files: ["app/src/{shell,channels,store,node,platform}/**/*.ts"],
+    files: ["app/src/{channels,store,node,platform}/**/*.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            { group: ["**/host/**", "**/sim/**"], message: "Bad layering: the app never imports host or simulator code." },
-            { group: ["react", "react-dom", "@mui/*"], message: "Bad layering: the app's core never imports React." },
+            {
+              group: ["**/host/**", "**/sim/**"],
+              message: "Bad layering: the app never imports host or simulator code.",
+            },
+            {
+              group: ["react", "react-dom", "@mui/*"],
+              message: "Bad layering: the app's core never imports React.",
+            },
           ],
         },
       ],

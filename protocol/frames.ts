@@ -63,7 +63,12 @@ export function asPlatformFrame(v: unknown): PlatformFrame | null {
       return { t: "result", id: v.id, result: (v.result ?? null) as CodecValue };
     case "error":
       if (typeof v.code !== "string") return null;
-      return { t: "error", id: v.id, code: v.code, message: typeof v.message === "string" ? v.message : null };
+      return {
+        t: "error",
+        id: v.id,
+        code: v.code,
+        message: typeof v.message === "string" ? v.message : null,
+      };
     case "push":
       if (typeof v.channel !== "string" || typeof v.method !== "string" || !isArgs(v.args)) return null;
       return { t: "push", id: v.id, channel: v.channel, method: v.method, args: v.args };

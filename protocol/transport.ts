@@ -43,7 +43,7 @@ export class FrameClient implements ChannelTransport {
     try {
       bytes = encode(frame);
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
     return new Promise<CodecValue>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

@@ -74,11 +74,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     } catch {
       return `<!doctype html><p>The app is not built: run <code>npm run build</code>, then reload.</p>`;
     }
-    return html.replace('<meta name="hestora-key" content="" />', `<meta name="hestora-key" content="${key}" />`);
+    return html.replace(
+      '<meta name="hestora-key" content="" />',
+      `<meta name="hestora-key" content="${key}" />`,
+    );
   };
-  app.get("/", async (_req, reply) => reply.type("text/html").header("cache-control", "no-store").send(await sendIndex()));
+  app.get("/", async (_req, reply) =>
+    reply
+      .type("text/html")
+      .header("cache-control", "no-store")
+      .send(await sendIndex()),
+  );
   await mkdir(opts.appDir, { recursive: true });
-  await app.register(fastifyStatic, { root: opts.appDir, index: false, wildcard: true, decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: opts.appDir,
+    index: false,
+    wildcard: true,
+    decorateReply: false,
+  });
 
   await app.listen({ host: "127.0.0.1", port: opts.port });
   const address = app.server.address();

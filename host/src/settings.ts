@@ -134,7 +134,10 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: strin
     ["HESTORA_DATA_DIR", (v) => (s.dataDir = path.resolve(cwd, v))],
     ["HESTORA_LAN", (v) => (s.lan = onOff("HESTORA_LAN", v))],
     ["HESTORA_SIM", (v) => (s.simulator = onOff("HESTORA_SIM", v))],
-    ["HESTORA_GOOGLE_PLAY_SERVICES", (v) => (p.googlePlayServices = onOff("HESTORA_GOOGLE_PLAY_SERVICES", v))],
+    [
+      "HESTORA_GOOGLE_PLAY_SERVICES",
+      (v) => (p.googlePlayServices = onOff("HESTORA_GOOGLE_PLAY_SERVICES", v)),
+    ],
     ["HESTORA_PLATFORM_LEVEL", (v) => (p.platformLevel = int("HESTORA_PLATFORM_LEVEL", v, 1, 99))],
     ["HESTORA_PERMISSIONS", (v) => applyPermissions(p, v)],
     ["HESTORA_LOCATION_SERVICE", (v) => (p.locationService = onOff("HESTORA_LOCATION_SERVICE", v))],

@@ -20,7 +20,7 @@ export class WebSocketTransport implements ChannelTransport {
     ws.onopen = () => {
       this.retryMs = 250;
       this.socket = ws;
-      this.client.attach((bytes) => ws.send(bytes));
+      this.client.attach((bytes) => ws.send(bytes as Uint8Array<ArrayBuffer>));
       for (const w of this.waiters.splice(0)) w();
     };
     ws.onmessage = (ev: MessageEvent<ArrayBuffer>) => {

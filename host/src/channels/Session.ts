@@ -46,7 +46,8 @@ export class Session {
     this.router.dispatch(channel, method, args, { session: this }).then(
       (result) => this.sendFrame({ t: "result", id, result }),
       (e: unknown) => {
-        const err = e instanceof PlatformException ? e : new PlatformException("internal-error", errorText(e));
+        const err =
+          e instanceof PlatformException ? e : new PlatformException("internal-error", errorText(e));
         this.sendFrame({ t: "error", id, code: err.code, message: err.platformMessage });
       },
     );

@@ -4,17 +4,43 @@ import { PlatformException } from "../../../protocol/PlatformException.js";
 export const MATTER_CHANNEL = "kestrel_matter_tool";
 
 const METHODS = [
-  "initialize", "parseQRCode", "parseManualSetupCode", "checkGooglePlayServicesAvailable", "commissionDevice",
-  "updateCommissioningNetworkCredentials", "openCommissionFlow", "subscribe", "shutdownSubscriptions", "readPath",
-  "invokeCommand", "writeAttribute", "writeStartupOnOff", "writeUserLabelLabelList", "on", "off", "moveToLevel",
-  "moveToHueAndSaturation", "moveToColorTemperature", "upOrOpen", "downOrClose", "stopMotion",
-  "goToLiftPercentage", "startOTA", "openPairingWindow", "readFabrics", "removeFabric", "unpairDevice",
+  "initialize",
+  "parseQRCode",
+  "parseManualSetupCode",
+  "checkGooglePlayServicesAvailable",
+  "commissionDevice",
+  "updateCommissioningNetworkCredentials",
+  "openCommissionFlow",
+  "subscribe",
+  "shutdownSubscriptions",
+  "readPath",
+  "invokeCommand",
+  "writeAttribute",
+  "writeStartupOnOff",
+  "writeUserLabelLabelList",
+  "on",
+  "off",
+  "moveToLevel",
+  "moveToHueAndSaturation",
+  "moveToColorTemperature",
+  "upOrOpen",
+  "downOrClose",
+  "stopMotion",
+  "goToLiftPercentage",
+  "startOTA",
+  "openPairingWindow",
+  "readFabrics",
+  "removeFabric",
+  "unpairDevice",
 ];
 
 /** Until the Matter controller runs, its channel answers every call with a clear error. */
 export function registerControllerPlaceholder(router: ChannelRouter): void {
   const notRunning = (): never => {
-    throw new PlatformException("controller-not-running", "The Matter controller is not running on this host.");
+    throw new PlatformException(
+      "controller-not-running",
+      "The Matter controller is not running on this host.",
+    );
   };
   router.register(MATTER_CHANNEL, Object.fromEntries(METHODS.map((m) => [m, notRunning])));
 }

@@ -12,7 +12,7 @@ export interface ServiceContext {
 }
 
 /** Registers the services; the returned function stops what they started. */
-export async function registerPlatformServices(ctx: ServiceContext): Promise<() => Promise<void>> {
+export function registerPlatformServices(ctx: ServiceContext): Promise<() => Promise<void>> {
   registerControllerPlaceholder(ctx.router);
-  return async () => {};
+  return Promise.resolve(() => Promise.resolve());
 }
