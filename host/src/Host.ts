@@ -23,7 +23,13 @@ export async function startHost(settings: HostSettings): Promise<Host> {
   const registry = new SessionRegistry();
   const platform = new PlatformState(settings.platform);
   const stopServices = await registerPlatformServices({ router, registry, platform, settings });
-  const server = await startServer({ port: settings.port, appDir: settings.appDir, router, registry });
+  let server: RunningServer;
+  try {
+    server = await startServer({ port: settings.port, appDir: settings.appDir, router, registry, platform });
+  } catch (e) {
+    await stopServices();
+    throw e;
+  }
   return {
     settings,
     router,
@@ -36,4 +42,9 @@ export async function startHost(settings: HostSettings): Promise<Host> {
       await stopServices();
     },
   };
+}
+
+/** What `npm start` prints: where the app is, and the key tools need for the socket. */
+export function startupLines(host: Host): string[] {
+  return [`Hestora is running at ${host.url}`, `Channel socket key for tools: ${host.server.key}`];
 }

@@ -1,6 +1,6 @@
 // `npm start`: the host on the simulated home.
 import { parseSettings, SettingsError, SETTINGS_HELP } from "./settings.js";
-import { startHost } from "./Host.js";
+import { startHost, startupLines } from "./Host.js";
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -11,8 +11,7 @@ async function main(): Promise<void> {
   const settings = parseSettings(argv, process.env, process.cwd());
   const host = await startHost(settings);
   // The key lets tools open a channel socket; the page gets it from the host itself.
-  console.log(`Hestora is running at ${host.url}`);
-  console.log(`Channel socket key for tools: ${host.server.key}`);
+  for (const line of startupLines(host)) console.log(line);
   const stop = (): void => {
     host.stop().then(
       () => process.exit(0),

@@ -1,5 +1,7 @@
 // Serves the built app and its channel socket on 127.0.0.1. A socket is accepted only from
-// our own Origin and with this launch's key, before any channel call can run.
+// our own Origin and with this launch's key, before any channel call can run. Requests must
+// also name our own address as Host: a page of another site that rebinds its name to
+// 127.0.0.1 would otherwise read the key out of the served page.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import path from "node:path";
@@ -8,8 +10,11 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import type { ChannelRouter } from "./channels/ChannelRouter.js";
 import { Session, type SessionRegistry } from "./channels/Session.js";
+import type { PlatformState } from "./settings.js";
+import { registerDemoPlatform } from "./demoPlatform.js";
 
 export const CHANNEL_PATH = "/channel";
+export const KEY_META = '<meta name="hestora-key" content="" />';
 /** Frames above this size are refused; no channel call needs more. */
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
@@ -18,6 +23,7 @@ export interface ServerOptions {
   appDir: string;
   router: ChannelRouter;
   registry: SessionRegistry;
+  platform: PlatformState;
 }
 
 export interface RunningServer {
@@ -29,23 +35,42 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function sameKey(given: string | undefined, key: string): boolean {
+function sameKey(given: unknown, key: string): boolean {
   if (typeof given !== "string" || given.length !== key.length) return false;
   return timingSafeEqual(Buffer.from(given), Buffer.from(key));
 }
 
+function refused(what: string, why: string): void {
+  console.warn(`[host] refused ${what}: ${why}`);
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const key = randomBytes(24).toString("hex");
+  const hasKey = (given: unknown): boolean => sameKey(given, key);
   const app = Fastify({ logger: false });
   let origin = "";
+  let hostHeader = "";
+
+  app.addHook("onRequest", async (req, reply) => {
+    if (req.headers.host !== hostHeader) {
+      refused(`${req.method} ${req.url.split("?")[0]}`, `Host ${JSON.stringify(req.headers.host ?? null)}`);
+      return reply.code(403).type("text/plain").send(`Open Hestora at ${origin}/`);
+    }
+  });
 
   await app.register(fastifyWebsocket, {
     options: {
       maxPayload: MAX_FRAME_BYTES,
       verifyClient: (info, done) => {
         const url = new URL(info.req.url ?? "/", "http://127.0.0.1");
-        if (info.origin !== origin) return done(false, 403, "Forbidden origin");
-        if (!sameKey(url.searchParams.get("key") ?? undefined, key)) return done(false, 403, "Forbidden");
+        if (info.origin !== origin) {
+          refused("a channel socket", `Origin ${JSON.stringify(info.origin ?? null)}`);
+          return done(false, 403, "Forbidden origin");
+        }
+        if (!hasKey(url.searchParams.get("key"))) {
+          refused("a channel socket", "missing or wrong key");
+          return done(false, 403, "Forbidden");
+        }
         done(true);
       },
     },
@@ -66,6 +91,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     socket.on("error", (e) => session.close(`socket error: ${e.message}`));
   });
 
+  registerDemoPlatform(app, opts.platform, hasKey);
+
   const indexPath = path.join(opts.appDir, "index.html");
   const sendIndex = async (): Promise<string> => {
     let html: string;
@@ -74,10 +101,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     } catch {
       return `<!doctype html><p>The app is not built: run <code>npm run build</code>, then reload.</p>`;
     }
-    return html.replace(
-      '<meta name="hestora-key" content="" />',
-      `<meta name="hestora-key" content="${key}" />`,
-    );
+    return html.replace(KEY_META, `<meta name="hestora-key" content="${key}" />`);
   };
   app.get("/", async (_req, reply) =>
     reply
@@ -96,6 +120,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await app.listen({ host: "127.0.0.1", port: opts.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : opts.port;
-  origin = `http://127.0.0.1:${port}`;
+  hostHeader = `127.0.0.1:${port}`;
+  origin = `http://${hostHeader}`;
   return { app, port, origin, key, close: () => app.close() };
 }

@@ -4,8 +4,10 @@
 import { EventEmitter } from "node:events";
 import path from "node:path";
 
-export type PermissionState = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
-export type ConnectivityKind = "wifi" | "ethernet" | "mobile" | "vpn" | "bluetooth" | "none";
+export const PERMISSION_STATES = ["granted", "denied", "permanentlyDenied", "restricted", "limited"] as const;
+export type PermissionState = (typeof PERMISSION_STATES)[number];
+export const CONNECTIVITY_KINDS = ["wifi", "ethernet", "mobile", "vpn", "bluetooth", "none"] as const;
+export type ConnectivityKind = (typeof CONNECTIVITY_KINDS)[number];
 
 export const PERMISSIONS = [
   "location",
@@ -98,25 +100,53 @@ function int(name: string, v: string, min: number, max: number): number {
   return n;
 }
 
+export function isPermissionName(v: unknown): v is PermissionName {
+  return PERMISSIONS.includes(v as PermissionName);
+}
+
+function permissionState(name: string, state: unknown): PermissionState {
+  if (!PERMISSION_STATES.includes(state as PermissionState)) {
+    throw new SettingsError(
+      `permission ${name}: unknown state "${String(state)}"; known: ${PERMISSION_STATES.join(", ")}`,
+    );
+  }
+  return state as PermissionState;
+}
+
+function permissionName(name: string): PermissionName {
+  if (!isPermissionName(name)) {
+    throw new SettingsError(`unknown permission "${name}"; known: ${PERMISSIONS.join(", ")}`);
+  }
+  return name;
+}
+
 function applyPermissions(target: PlatformAnswers, list: string): void {
   for (const item of list.split(",").filter(Boolean)) {
-    const [name, state] = item.split("=");
-    if (!PERMISSIONS.includes(name as PermissionName)) {
-      throw new SettingsError(`unknown permission "${name}"; known: ${PERMISSIONS.join(", ")}`);
-    }
-    if (!["granted", "denied", "permanentlyDenied", "restricted", "limited"].includes(state ?? "")) {
-      throw new SettingsError(`permission ${name}: unknown state "${state}"`);
-    }
-    target.permissions[name as PermissionName] = state as PermissionState;
+    const [name = "", state] = item.split("=");
+    target.permissions[permissionName(name)] = permissionState(name, state);
   }
 }
 
-function connectivity(v: string): ConnectivityKind[] {
-  const kinds = v.split(",").filter(Boolean);
-  const known = ["wifi", "ethernet", "mobile", "vpn", "bluetooth", "none"];
-  for (const k of kinds) if (!known.includes(k)) throw new SettingsError(`unknown connectivity "${k}"`);
-  return kinds.length ? (kinds as ConnectivityKind[]) : ["none"];
+/** "none" stands alone: a list that says both "none" and "wifi" is a mistake. */
+function connectivityKinds(kinds: unknown[]): ConnectivityKind[] {
+  for (const k of kinds) {
+    if (!CONNECTIVITY_KINDS.includes(k as ConnectivityKind)) {
+      throw new SettingsError(`unknown connectivity "${String(k)}"; known: ${CONNECTIVITY_KINDS.join(", ")}`);
+    }
+  }
+  if (kinds.includes("none") && kinds.length > 1) {
+    throw new SettingsError(`connectivity "none" cannot be combined with other kinds`);
+  }
+  return kinds.length ? [...new Set(kinds as ConnectivityKind[])] : ["none"];
 }
+
+function connectivity(v: string): ConnectivityKind[] {
+  return connectivityKinds(v.split(",").filter(Boolean));
+}
+
+const BLUETOOTH_STATE_MAX = 99;
+const PLATFORM_LEVEL_MIN = 1;
+const PLATFORM_LEVEL_MAX = 99;
 
 /** Reads settings from flags and environment; throws SettingsError with a clear text. */
 export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: string): HostSettings {
@@ -138,10 +168,16 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: strin
       "HESTORA_GOOGLE_PLAY_SERVICES",
       (v) => (p.googlePlayServices = onOff("HESTORA_GOOGLE_PLAY_SERVICES", v)),
     ],
-    ["HESTORA_PLATFORM_LEVEL", (v) => (p.platformLevel = int("HESTORA_PLATFORM_LEVEL", v, 1, 99))],
+    [
+      "HESTORA_PLATFORM_LEVEL",
+      (v) => (p.platformLevel = int("HESTORA_PLATFORM_LEVEL", v, PLATFORM_LEVEL_MIN, PLATFORM_LEVEL_MAX)),
+    ],
     ["HESTORA_PERMISSIONS", (v) => applyPermissions(p, v)],
     ["HESTORA_LOCATION_SERVICE", (v) => (p.locationService = onOff("HESTORA_LOCATION_SERVICE", v))],
-    ["HESTORA_BLUETOOTH_STATE", (v) => (p.bluetoothState = int("HESTORA_BLUETOOTH_STATE", v, 0, 99))],
+    [
+      "HESTORA_BLUETOOTH_STATE",
+      (v) => (p.bluetoothState = int("HESTORA_BLUETOOTH_STATE", v, 0, BLUETOOTH_STATE_MAX)),
+    ],
     ["HESTORA_CONNECTIVITY", (v) => (p.connectivity = connectivity(v))],
     ["HESTORA_SSID", (v) => (p.ssid = v || null)],
     ["HESTORA_SSID_FROM_OS", (v) => (p.ssidFromOs = onOff("HESTORA_SSID_FROM_OS", v))],
@@ -174,7 +210,7 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: strin
         p.googlePlayServices = true;
         break;
       case "--platform-level":
-        p.platformLevel = int(flag, value(), 1, 99);
+        p.platformLevel = int(flag, value(), PLATFORM_LEVEL_MIN, PLATFORM_LEVEL_MAX);
         break;
       case "--permission":
         applyPermissions(p, value());
@@ -183,7 +219,7 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: strin
         p.locationService = onOff(flag, value());
         break;
       case "--bluetooth-state":
-        p.bluetoothState = int(flag, value(), 0, 99);
+        p.bluetoothState = int(flag, value(), 0, BLUETOOTH_STATE_MAX);
         break;
       case "--connectivity":
         p.connectivity = connectivity(value());
@@ -203,6 +239,74 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: strin
 
 export { SettingsError };
 
+/** A change of some platform answers, as tests and the demo panel send it. */
+export type PlatformPatch = Partial<Omit<PlatformAnswers, "permissions">> & {
+  permissions?: Partial<Record<PermissionName, PermissionState>>;
+};
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function patchInt(key: string, v: unknown, min: number, max: number): number {
+  if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > max) {
+    throw new SettingsError(`${key}: expected an integer from ${min} to ${max}`);
+  }
+  return v;
+}
+
+function patchBool(key: string, v: unknown): boolean {
+  if (typeof v !== "boolean") throw new SettingsError(`${key}: expected true or false`);
+  return v;
+}
+
+/**
+ * Checks a change of platform answers from outside the process (JSON); throws SettingsError
+ * naming the first wrong field. Unknown fields are errors too: a typo must not pass silently.
+ */
+export function parsePlatformPatch(body: unknown): PlatformPatch {
+  if (!isPlainObject(body)) throw new SettingsError("expected a JSON object of platform answers");
+  const patch: PlatformPatch = {};
+  for (const [key, v] of Object.entries(body)) {
+    switch (key) {
+      case "googlePlayServices":
+      case "locationService":
+      case "ssidFromOs":
+        patch[key] = patchBool(key, v);
+        break;
+      case "platformLevel":
+        patch.platformLevel = patchInt(key, v, PLATFORM_LEVEL_MIN, PLATFORM_LEVEL_MAX);
+        break;
+      case "bluetoothState":
+        patch.bluetoothState = patchInt(key, v, 0, BLUETOOTH_STATE_MAX);
+        break;
+      case "connectivity":
+        if (!Array.isArray(v)) throw new SettingsError("connectivity: expected a list of kinds");
+        patch.connectivity = connectivityKinds(v);
+        break;
+      case "ssid":
+        // An SSID is at most 32 bytes on the air.
+        if (v !== null && (typeof v !== "string" || v.length === 0 || Buffer.byteLength(v) > 32)) {
+          throw new SettingsError("ssid: expected a name of 1 to 32 bytes, or null");
+        }
+        patch.ssid = v;
+        break;
+      case "permissions": {
+        if (!isPlainObject(v)) throw new SettingsError("permissions: expected an object of name: state");
+        const permissions: Partial<Record<PermissionName, PermissionState>> = {};
+        for (const [name, state] of Object.entries(v)) {
+          permissions[permissionName(name)] = permissionState(name, state);
+        }
+        patch.permissions = permissions;
+        break;
+      }
+      default:
+        throw new SettingsError(`unknown platform answer "${key}"`);
+    }
+  }
+  return patch;
+}
+
 /**
  * The platform answers while the host runs. Changing one emits "change" with its key, so
  * services can tell the app (Bluetooth state, connectivity).
@@ -216,9 +320,22 @@ export class PlatformState extends EventEmitter<{ change: [keyof PlatformAnswers
     return this.answers[key];
   }
 
+  /** Emits "change" only when the value differs, so listeners see real changes only. */
   set<K extends keyof PlatformAnswers>(key: K, value: PlatformAnswers[K]): void {
-    this.answers[key] = value;
+    if (JSON.stringify(this.answers[key]) === JSON.stringify(value)) return;
+    this.answers[key] = structuredClone(value);
     this.emit("change", key);
+  }
+
+  /** Applies a checked patch; permissions not named in it keep their state. */
+  apply(patch: PlatformPatch): void {
+    for (const [key, value] of Object.entries(patch) as Array<[keyof PlatformAnswers, unknown]>) {
+      if (key === "permissions") {
+        this.set("permissions", { ...this.answers.permissions, ...(value as PlatformPatch["permissions"]) });
+      } else {
+        this.set(key, value as never);
+      }
+    }
   }
 
   snapshot(): PlatformAnswers {

@@ -3,6 +3,12 @@ import type { ChannelRouter } from "../channels/ChannelRouter.js";
 import type { SessionRegistry } from "../channels/Session.js";
 import type { HostSettings, PlatformState } from "../settings.js";
 import { registerControllerPlaceholder } from "./controllerPlaceholder.js";
+import { registerPhoneServices } from "./phoneServices.js";
+import { registerDeviceInfo } from "./deviceInfo.js";
+import { registerPermissions } from "./permissions.js";
+import { registerConnectivity } from "./connectivity.js";
+import { registerPreferences } from "./preferences.js";
+import { registerAppLifecycle } from "./appLifecycle.js";
 
 export interface ServiceContext {
   router: ChannelRouter;
@@ -11,8 +17,36 @@ export interface ServiceContext {
   settings: HostSettings;
 }
 
+/** What a service must do when the host stops (timers, files, child processes). */
+export type StopService = () => void | Promise<void>;
+/** Registers a service's channels; may return how to stop it. */
+export type Service = (ctx: ServiceContext) => void | StopService | Promise<void | StopService>;
+
+/** One line per service; they start in this order and stop in the reverse one. */
+const SERVICES: Service[] = [
+  (ctx) => registerControllerPlaceholder(ctx.router),
+  registerPhoneServices,
+  registerDeviceInfo,
+  registerPermissions,
+  registerConnectivity,
+  registerPreferences,
+  registerAppLifecycle,
+];
+
 /** Registers the services; the returned function stops what they started. */
-export function registerPlatformServices(ctx: ServiceContext): Promise<() => Promise<void>> {
-  registerControllerPlaceholder(ctx.router);
-  return Promise.resolve(() => Promise.resolve());
+export async function registerPlatformServices(ctx: ServiceContext): Promise<() => Promise<void>> {
+  const stops: StopService[] = [];
+  const stopAll = async (): Promise<void> => {
+    for (const stop of stops.splice(0).reverse()) await stop();
+  };
+  try {
+    for (const service of SERVICES) {
+      const stop = await service(ctx);
+      if (stop) stops.push(stop);
+    }
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+  return stopAll;
 }

@@ -1,0 +1,30 @@
+// Device and package information: what a phone tells about itself and the installed app.
+import { readFileSync } from "node:fs";
+import os from "node:os";
+import type { ServiceContext } from "./index.js";
+
+export const DEVICE_INFO_CHANNEL = "hestora/device_info";
+
+/** A desktop install has no store build counter; every build of a version is build 1. */
+const BUILD_NUMBER = "1";
+
+function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
+    version?: unknown;
+  };
+  if (typeof pkg.version !== "string") throw new Error("package.json has no version");
+  return pkg.version;
+}
+
+export function registerDeviceInfo({ router, platform }: ServiceContext): void {
+  const version = packageVersion();
+  const model = `Desktop (${os.type()} ${os.arch()})`;
+  router.register(DEVICE_INFO_CHANNEL, {
+    getInfo: () => ({
+      platformLevel: platform.get("platformLevel"),
+      packageVersion: version,
+      buildNumber: BUILD_NUMBER,
+      model,
+    }),
+  });
+}

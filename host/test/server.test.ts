@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { encode } from "../../protocol/codec.js";
+import { PlatformException } from "../../protocol/PlatformException.js";
+import { argInt64 } from "../src/channels/args.js";
+import { startupLines } from "../src/Host.js";
+import { openSocket, startTestHost, type TestHost } from "./hostFixture.js";
+
+let host: TestHost;
+let echoCalls: number;
+
+beforeEach(async () => {
+  host = await startTestHost();
+  echoCalls = 0;
+  host.router.register("test/echo", {
+    echo: (args) => {
+      echoCalls++;
+      return args;
+    },
+    int64: (args) => argInt64(args, "n"),
+  });
+});
+afterEach(() => host.dispose());
+
+describe("channel socket authentication", () => {
+  it.each([
+    ["from another site's Origin", { origin: "http://evil.example" }],
+    ["from localhost instead of 127.0.0.1", { origin: "http://localhost:1" }],
+    ["without an Origin", { origin: null }],
+    ["without the key", { key: null }],
+    ["with a wrong key", { key: "0".repeat(48) }],
+    ["with a key of another length", { key: "abc" }],
+  ])("refuses a socket %s with 403", async (_name, opts) => {
+    await expect(openSocket(host, opts)).rejects.toThrow("refused with 403");
+    expect(host.registry.size).toBe(0);
+    expect(echoCalls).toBe(0);
+  });
+
+  it("refuses a Host header other than our own address, so a rebound name cannot read the key", async () => {
+    const url = `http://127.0.0.1:${host.server.port}/`;
+    const ours = await fetch(url);
+    expect(await ours.text()).toContain(`content="${host.server.key}"`);
+    // fetch() will not forge Host; a raw request can, as a rebinding browser would send it.
+    const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      import("node:http").then(({ request }) => {
+        const req = request(url, { headers: { host: `evil.example:${host.server.port}` } }, (r) => {
+          let body = "";
+          r.on("data", (c: Buffer) => (body += c.toString()));
+          r.on("end", () => resolve({ status: r.statusCode ?? 0, body }));
+        });
+        req.on("error", reject);
+        req.end();
+      }, reject);
+    });
+    expect(res.status).toBe(403);
+    expect(res.body).not.toContain(host.server.key);
+  });
+
+  it("accepts our own Origin with the key and serves calls", async () => {
+    const s = await openSocket(host);
+    await expect(s.client.call("test/echo", "echo", { a: "b" })).resolves.toEqual({ a: "b" });
+    s.close();
+  });
+});
+
+describe("values across the socket", () => {
+  it.each([
+    ["2^63−1", 2n ** 63n - 1n],
+    ["−2^63", -(2n ** 63n)],
+    ["a 13-digit node id", 1734567890123],
+  ])("carries %s unchanged both ways", async (_name, n) => {
+    const s = await openSocket(host);
+    expect(await s.client.call("test/echo", "echo", { n, list: [n] })).toEqual({ n, list: [n] });
+    expect(await s.client.call("test/echo", "int64", { n })).toBe(n);
+    s.close();
+  });
+});
+
+describe("bad input", () => {
+  it.each([
+    ["undecodable bytes", new Uint8Array([0xc1, 0x00, 0xff])],
+    ["a frame that is not a map", encode([1, 2, 3])],
+    ["a call without an id", encode({ t: "call", channel: "test/echo", method: "echo", args: null })],
+    [
+      "a call whose arguments are a list",
+      encode({ t: "call", id: 1, channel: "test/echo", method: "echo", args: [1] }),
+    ],
+    ["an unknown frame type", encode({ t: "launch", id: 1 })],
+  ])("closes only the socket that sent %s", async (_name, bytes) => {
+    const bad = await openSocket(host);
+    const good = await openSocket(host);
+    bad.ws.send(bytes);
+    expect((await bad.closed).code).toBe(1008);
+    await expect(good.client.call("test/echo", "echo", { still: true })).resolves.toEqual({ still: true });
+    expect(echoCalls).toBe(1);
+    good.close();
+  });
+
+  it("closes a socket that sends text frames", async () => {
+    const s = await openSocket(host);
+    s.ws.send("hello");
+    expect(await s.closed).toEqual({ code: 1008, reason: "text frame on a binary channel" });
+  });
+
+  it.each([
+    ["an unknown channel", "no/such", "m", "unknown-channel", /no\/such/],
+    ["an unknown method", "test/echo", "launch", "unimplemented", /test\/echo.*launch/],
+    ["a method named like an object member", "test/echo", "constructor", "unimplemented", /constructor/],
+  ])("answers %s with a platform error naming it", async (_name, channel, method, code, text) => {
+    const s = await openSocket(host);
+    const err = await s.client.call(channel, method, null).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PlatformException);
+    expect((err as PlatformException).code).toBe(code);
+    expect((err as PlatformException).platformMessage).toMatch(text);
+    s.close();
+  });
+
+  it.each([
+    ["text for an integer", "hestora/app", "exit", { code: "1" }],
+    ["a float for an integer", "hestora/app", "exit", { code: 1.5 }],
+    ["a number for a key", "hestora/preferences", "get", { key: 5 }],
+    ["no arguments at all", "hestora/preferences", "get", null],
+    ["a map for a preference value", "hestora/preferences", "set", { key: "k", value: { a: 1 } }],
+    ["a bigint for a preference value", "hestora/preferences", "set", { key: "k", value: 2n ** 60n }],
+    ["an unknown permission", "hestora/permissions", "status", { permission: "telepathy" }],
+  ])("answers %s with invalid-argument and keeps serving", async (_name, channel, method, args) => {
+    const s = await openSocket(host);
+    await expect(s.client.call(channel, method, args)).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(s.client.call("test/echo", "echo", {})).resolves.toEqual({});
+    s.close();
+  });
+
+  it("answers a handler's own failure with internal-error", async () => {
+    host.router.register("test/broken", {
+      fail: () => {
+        throw new TypeError("oops");
+      },
+    });
+    const s = await openSocket(host);
+    await expect(s.client.call("test/broken", "fail", null)).rejects.toMatchObject({
+      code: "internal-error",
+    });
+    s.close();
+  });
+});
+
+describe("startup", () => {
+  it("prints the app's address and the socket key", () => {
+    const lines = startupLines(host).join("\n");
+    expect(lines).toContain(`http://127.0.0.1:${host.server.port}/`);
+    expect(lines).toContain(host.server.key);
+  });
+
+  it("only listens on 127.0.0.1", () => {
+    const address = host.server.app.server.address();
+    expect(typeof address === "object" && address?.address).toBe("127.0.0.1");
+  });
+});
+
+describe("hestora/app exit", () => {
+  it("answers, then closes that app's socket only", async () => {
+    const a = await openSocket(host);
+    const b = await openSocket(host);
+    await expect(a.client.call("hestora/app", "exit", { code: 0 })).resolves.toBeNull();
+    expect((await a.closed).reason).toBe("the app exited with code 0");
+    expect(b.ws.readyState).toBe(WebSocket.OPEN);
+    b.close();
+  });
+});
