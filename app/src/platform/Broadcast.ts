@@ -3,11 +3,16 @@ export interface ListenerHandle {
   cancel(): void;
 }
 
+/** The listening side of a broadcast, for those who may listen but not add. */
+export interface BroadcastView<T> {
+  listen(fn: (value: T) => void): ListenerHandle;
+}
+
 /**
  * A broadcast stream: every listener gets each value added while it listens, in order, on a
  * later turn (a microtask), and nothing from before it started.
  */
-export class Broadcast<T> {
+export class Broadcast<T> implements BroadcastView<T> {
   private readonly listeners = new Set<{ fn: (value: T) => void }>();
 
   listen(fn: (value: T) => void): ListenerHandle {

@@ -1,7 +1,7 @@
 // A named method channel to the platform, as a phone app has to its native code.
 import type { CodecValue } from "../../../protocol/codec.js";
 import type { Args } from "../../../protocol/frames.js";
-import { currentTransport } from "./transport.js";
+import { currentTransport, onTransportInstalled } from "./transport.js";
 
 export interface MethodCall {
   method: string;
@@ -11,31 +11,29 @@ export interface MethodCall {
 type CallHandler = (call: MethodCall) => unknown;
 
 const handlers = new Map<string, CallHandler>();
-let routing = false;
 
-function routePushes(): void {
-  if (routing) return;
-  routing = true;
-  currentTransport().onPush((channel, method, args) => {
-    const handler = handlers.get(channel);
-    if (!handler) {
-      console.warn(`call "${method}" on channel "${channel}" has no handler; dropped`);
-      return;
-    }
-    try {
-      void Promise.resolve(handler({ method, arguments: args })).catch((e: unknown) =>
-        console.error(`handler of "${channel}" failed on "${method}":`, e),
-      );
-    } catch (e) {
-      console.error(`handler of "${channel}" failed on "${method}":`, e);
-    }
-  });
+function routePush(channel: string, method: string, args: Args | null): void {
+  const handler = handlers.get(channel);
+  if (!handler) {
+    console.warn(`call "${method}" on channel "${channel}" has no handler; dropped`);
+    return;
+  }
+  try {
+    void Promise.resolve(handler({ method, arguments: args })).catch((e: unknown) =>
+      console.error(`handler of "${channel}" failed on "${method}":`, e),
+    );
+  } catch (e) {
+    console.error(`handler of "${channel}" failed on "${method}":`, e);
+  }
 }
 
-/** Forgets the push routing so the next handler registration binds to a new transport. */
+// Calls from the platform follow whichever transport is installed, so handlers registered
+// once (by the process-wide channel implementations) keep working across a new transport.
+onTransportInstalled((t) => t.onPush(routePush));
+
+/** Forgets every handler (tests that start over with fresh channel implementations). */
 export function resetChannelRouting(): void {
   handlers.clear();
-  routing = false;
 }
 
 export class MethodChannel {
@@ -50,6 +48,5 @@ export class MethodChannel {
   setMethodCallHandler(handler: CallHandler | null): void {
     if (handler) handlers.set(this.name, handler);
     else handlers.delete(this.name);
-    routePushes();
   }
 }

@@ -1,0 +1,476 @@
+// The facade every part of the app calls to reach the native Matter controller. It holds no
+// state: each method forwards to the current bridge implementation.
+import type { CodecValue } from "../../../../protocol/codec.js";
+import type { Args } from "../../../../protocol/frames.js";
+import { PlatformException } from "../../../../protocol/PlatformException.js";
+import type { ListenerHandle } from "../../platform/Broadcast.js";
+import type { MethodCall } from "../../platform/MethodChannel.js";
+import { CallArgs, isCodecMap } from "./callArgs.js";
+import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
+import "./MethodChannelKestrelMatterTool.js";
+import type {
+  CodecMap,
+  MultiAdminRequest,
+  NodeId,
+  PairingWindowCodes,
+  ReportMap,
+  UserLabel,
+  WifiCredentials,
+} from "./types.js";
+
+/** The listener handles of one subscription, in the order report, established, resubscription. */
+export type SubscriptionHandles = readonly [ListenerHandle, ListenerHandle, ListenerHandle];
+
+export type PairErrorCallback = (errorCode: string, errorMessage: string | null) => void;
+
+/** A request's answer was not of the type the app relies on. */
+export const INVALID_RESULT = "invalid-result";
+
+function platform(): KestrelMatterToolPlatform {
+  return KestrelMatterToolPlatform.instance;
+}
+
+function invoke(method: string, args: Args = {}): Promise<CodecValue> {
+  return platform().invokeMethod(method, args);
+}
+
+function kindOf(v: unknown): string {
+  if (v === null || v === undefined) return "nothing";
+  if (Array.isArray(v)) return "a list";
+  if (v instanceof Uint8Array) return "bytes";
+  return `a ${typeof v}`;
+}
+
+function invalidResult(method: string, want: string, got: unknown): PlatformException {
+  return new PlatformException(
+    INVALID_RESULT,
+    `The controller answered "${method}" with ${kindOf(got)} where ${want} was expected.`,
+  );
+}
+
+async function invokeForMap(method: string, args: Args): Promise<CodecMap> {
+  const result = await invoke(method, args);
+  if (!isCodecMap(result)) throw invalidResult(method, "a map", result);
+  return result;
+}
+
+/**
+ * Listens to the controller's calls named in `methods` and hands each to `handle` with its
+ * arguments; the caller filters further.
+ */
+function listenTo(
+  methods: readonly string[],
+  handle: (method: string, args: CallArgs) => void,
+): ListenerHandle {
+  return platform().methodStream.listen((call: MethodCall) => {
+    if (!methods.includes(call.method)) return;
+    handle(call.method, new CallArgs(call.method, call.arguments));
+  });
+}
+
+/** Listens to one method for one node. */
+function listenForNode(method: string, nodeId: NodeId, handle: (args: CallArgs) => void): ListenerHandle {
+  return listenTo([method], (_m, args) => {
+    if (args.isFor(nodeId)) handle(args);
+  });
+}
+
+/**
+ * Sends a request whose outcome comes by callback. A platform error of the request itself goes
+ * to its error callback (and nothing listens); otherwise the listeners start after the answer.
+ */
+async function invokeThenListen(
+  method: string,
+  args: Args,
+  onError: PairErrorCallback,
+  startListening: () => void,
+): Promise<void> {
+  try {
+    await invoke(method, args);
+  } catch (e) {
+    if (!(e instanceof PlatformException)) throw e;
+    onError(e.code, e.platformMessage);
+    return;
+  }
+  startListening();
+}
+
+export class KestrelMatterTool {
+  initializeAndroid(p: {
+    controllerNodeId: number;
+    controllerVendorId: number;
+    fabricId: number;
+  }): Promise<void> {
+    return invoke("initialize", {
+      fabricId: p.fabricId,
+      controllerVendorId: p.controllerVendorId,
+      controllerNodeId: p.controllerNodeId,
+    }).then(() => undefined);
+  }
+
+  parseQRCode(qrCode: string): Promise<CodecMap> {
+    return invokeForMap("parseQRCode", { QRCode: qrCode });
+  }
+
+  parseManualSetupCode(manualSetupCode: string): Promise<CodecMap> {
+    return invokeForMap("parseManualSetupCode", { manualSetupCode });
+  }
+
+  /** A QR code first; whatever that fails with, the same text as a manual code. */
+  async parseOnboardingPayload(payload: string): Promise<CodecMap> {
+    try {
+      return await this.parseQRCode(payload);
+    } catch (e) {
+      console.debug("parseQRCode failed, trying the text as a manual code:", String(e));
+    }
+    return this.parseManualSetupCode(payload);
+  }
+
+  async checkGooglePlayServicesAvailable(): Promise<boolean> {
+    const method = "checkGooglePlayServicesAvailable";
+    const result = await invoke(method);
+    if (typeof result !== "boolean") throw invalidResult(method, "a truth value", result);
+    return result;
+  }
+
+  /**
+   * Commissions over Bluetooth into the app's fabric. Completes when the controller has taken
+   * the request; the outcome arrives through exactly one of onPairSuccess / onPairError.
+   */
+  commissionDevice(p: {
+    nodeId: NodeId;
+    onboardingPayload: string;
+    onPairError: PairErrorCallback;
+    onNeedNetworkCredentials: () => void;
+    onPairSuccess: (nodeId: NodeId) => void;
+  }): Promise<void> {
+    const args = { onboardingPayload: p.onboardingPayload, nodeId: p.nodeId };
+    return invokeThenListen("commissionDevice", args, p.onPairError, () => {
+      // Not filtered by node: any pairing outcome closes the open commissioning.
+      const handle = listenTo(["onPairError", "onPairSuccess", "onNeedNetworkCredentials"], (method, a) => {
+        if (method === "onPairError") {
+          const code = a.text("errorCode");
+          const message = a.optText("errorMessage");
+          handle.cancel();
+          p.onPairError(code, message);
+        } else if (method === "onPairSuccess") {
+          const nodeId = a.nodeId();
+          handle.cancel();
+          p.onPairSuccess(nodeId);
+        } else {
+          p.onNeedNetworkCredentials();
+        }
+      });
+    });
+  }
+
+  updateCommissioningNetworkCredentials(credentials: WifiCredentials): Promise<void> {
+    return invoke("updateCommissioningNetworkCredentials", {
+      wifiCredentials: { ssid: credentials.ssid, pwd: credentials.pwd },
+      ThreadCredentials: null,
+    }).then(() => undefined);
+  }
+
+  /** Commissions through the phone system's own flow; outcome by callback as commissionDevice. */
+  openCommissionFlow(p: {
+    nodeId: NodeId;
+    onboardingPayload?: string | null;
+    deviceName?: string | null;
+    deviceType?: number | null;
+    productId?: number | null;
+    vendorId?: number | null;
+    onPairError: PairErrorCallback;
+    onPairSuccess: (nodeId: NodeId, deviceName: string | null, value: ReportMap | null) => void;
+  }): Promise<void> {
+    const args: Args = { onboardingPayload: p.onboardingPayload ?? null, nodeId: p.nodeId };
+    if (p.vendorId != null) args.vendorId = p.vendorId;
+    if (p.productId != null) args.productId = p.productId;
+    if (p.deviceType != null) args.deviceType = p.deviceType;
+    if (p.deviceName != null) args.deviceName = p.deviceName;
+    return invokeThenListen("openCommissionFlow", args, p.onPairError, () => {
+      const handle = listenTo(["onPairError", "onPairSuccess"], (method, a) => {
+        if (method === "onPairError") {
+          const code = a.text("errorCode");
+          const message = a.optText("errorMessage");
+          handle.cancel();
+          p.onPairError(code, message);
+        } else {
+          const nodeId = a.nodeId();
+          const deviceName = a.optText("deviceName");
+          const value = a.optReport("value");
+          handle.cancel();
+          p.onPairSuccess(nodeId, deviceName, value);
+        }
+      });
+    });
+  }
+
+  /**
+   * Subscribes to every attribute and event of the node. The returned handles stay until the
+   * caller cancels them.
+   */
+  async subscribe(p: {
+    nodeId: NodeId;
+    onReport: (report: ReportMap) => void;
+    onResubscriptionAttempt: () => void;
+    onSubscriptionEstablished: (value: number | null) => void;
+  }): Promise<SubscriptionHandles> {
+    await invoke("subscribe", {
+      nodeId: p.nodeId,
+      minInterval: 0,
+      maxInterval: 60,
+      isFabricFiltered: false,
+      keepSubscriptions: true,
+      isUrgent: true,
+      imTimeoutMs: 0,
+    });
+    const report = listenForNode("onReport", p.nodeId, (a) => p.onReport(a.report()));
+    const established = listenForNode("onSubscriptionEstablished", p.nodeId, (a) =>
+      p.onSubscriptionEstablished(a.optNumber("value")),
+    );
+    const resubscription = listenForNode("onResubscriptionAttemptCallback", p.nodeId, () =>
+      p.onResubscriptionAttempt(),
+    );
+    return [report, established, resubscription];
+  }
+
+  shutdownSubscriptions(nodeId: NodeId): Promise<void> {
+    return invoke("shutdownSubscriptions", { nodeId }).then(() => undefined);
+  }
+
+  /** Every attribute of the node, in the report shape. */
+  async readAttributes(nodeId: NodeId): Promise<ReportMap> {
+    const args = { nodeId, isFabricFiltered: true, pathList: [], imTimeoutMs: 0 };
+    return (await invokeForMap("readPath", args)) as ReportMap;
+  }
+
+  /** `value` is the command map: {"type": command name, then the command's fields}. */
+  invokeCommand(p: {
+    clusterId: number;
+    commandId: number;
+    endpoint: number;
+    nodeId: NodeId;
+    value: CodecMap;
+  }): Promise<void> {
+    return invoke("invokeCommand", {
+      nodeId: p.nodeId,
+      endpoint: p.endpoint,
+      clusterId: p.clusterId,
+      commandId: p.commandId,
+      value: p.value,
+    }).then(() => undefined);
+  }
+
+  /** `value` is the typed value map: {"type": "uint8" | "string" | …, "value": the value}. */
+  writeAttribute(p: {
+    attributeId: number;
+    clusterId: number;
+    endpoint: number;
+    nodeId: NodeId;
+    value: CodecMap;
+  }): Promise<void> {
+    return invoke("writeAttribute", {
+      nodeId: p.nodeId,
+      endpoint: p.endpoint,
+      clusterId: p.clusterId,
+      attributeId: p.attributeId,
+      value: p.value,
+    }).then(() => undefined);
+  }
+
+  /** Without a value the device's start-up behaviour is cleared (no "value" key is sent). */
+  writeStartupOnOff(p: { endpoint: number; nodeId: NodeId; value?: number | null }): Promise<void> {
+    const args: Args = { nodeId: p.nodeId, endpoint: p.endpoint };
+    if (p.value != null) args.value = p.value;
+    return invoke("writeStartupOnOff", args).then(() => undefined);
+  }
+
+  writeUserLabelLabelList(p: {
+    endpoint: number;
+    nodeId: NodeId;
+    labelList: readonly UserLabel[];
+  }): Promise<void> {
+    return invoke("writeUserLabelLabelList", {
+      nodeId: p.nodeId,
+      endpoint: p.endpoint,
+      labelList: p.labelList.map((l) => ({ label: l.label, value: l.value })),
+    }).then(() => undefined);
+  }
+
+  on(p: { endpoint: number; nodeId: NodeId }): Promise<void> {
+    return this.endpointCommand("on", p);
+  }
+
+  off(p: { endpoint: number; nodeId: NodeId }): Promise<void> {
+    return this.endpointCommand("off", p);
+  }
+
+  moveToLevel(p: { endpoint: number; level: number; nodeId: NodeId }): Promise<void> {
+    return invoke("moveToLevel", {
+      nodeId: p.nodeId,
+      level: p.level,
+      endpoint: p.endpoint,
+      transitionTime: 1,
+    }).then(() => undefined);
+  }
+
+  moveToHueAndSaturation(p: {
+    endpoint: number;
+    hue: number;
+    nodeId: NodeId;
+    saturation: number;
+  }): Promise<void> {
+    return invoke("moveToHueAndSaturation", {
+      nodeId: p.nodeId,
+      hue: p.hue,
+      saturation: p.saturation,
+      transitionTime: 1,
+      optionsOverride: 0,
+      optionsMask: 0,
+      endpoint: p.endpoint,
+    }).then(() => undefined);
+  }
+
+  moveToColorTemperature(p: {
+    colorTemperatureMireds: number;
+    endpoint: number;
+    nodeId: NodeId;
+  }): Promise<void> {
+    return invoke("moveToColorTemperature", {
+      nodeId: p.nodeId,
+      colorTemperatureMireds: p.colorTemperatureMireds,
+      transitionTime: 1,
+      optionsOverride: 0,
+      optionsMask: 0,
+      endpoint: p.endpoint,
+    }).then(() => undefined);
+  }
+
+  upOrOpen(p: { endpoint: number; nodeId: NodeId }): Promise<void> {
+    return this.endpointCommand("upOrOpen", p);
+  }
+
+  downOrClose(p: { endpoint: number; nodeId: NodeId }): Promise<void> {
+    return this.endpointCommand("downOrClose", p);
+  }
+
+  stopMotion(p: { endpoint: number; nodeId: NodeId }): Promise<void> {
+    return this.endpointCommand("stopMotion", p);
+  }
+
+  /** `value`: the lift position in hundredths of a percent. */
+  goToLiftPercentage100ths(p: { endpoint: number; nodeId: NodeId; value: number }): Promise<void> {
+    return invoke("goToLiftPercentage", { nodeId: p.nodeId, endpoint: p.endpoint, value: p.value }).then(
+      () => undefined,
+    );
+  }
+
+  /**
+   * Offers the downloaded image to the node. Progress and the outcome come by callback; the
+   * update request ends only with onOTASuccess or onOTAError.
+   */
+  startOTA(p: {
+    endpoint: number;
+    imagePath: string;
+    nodeId: NodeId;
+    softwareVersion: number;
+    softwareVersionString: string;
+    onOTAError: PairErrorCallback;
+    onOTAProgress: (percent: number) => void;
+    onOTASuccess: () => void;
+  }): Promise<void> {
+    const args = {
+      nodeId: p.nodeId,
+      imagePath: p.imagePath,
+      softwareVersion: p.softwareVersion,
+      softwareVersionString: p.softwareVersionString,
+      endpoint: p.endpoint,
+    };
+    return invokeThenListen("startOTA", args, p.onOTAError, () => {
+      const cancelAll = () => handles.forEach((h) => h.cancel());
+      const handles = [
+        listenForNode("onOTAProgress", p.nodeId, (a) => p.onOTAProgress(a.number("value"))),
+        listenForNode("onOTASuccess", p.nodeId, () => {
+          cancelAll();
+          p.onOTASuccess();
+        }),
+        listenForNode("onOTAError", p.nodeId, (a) => {
+          const code = a.text("errorCode");
+          const message = a.optText("errorMessage");
+          cancelAll();
+          p.onOTAError(code, message);
+        }),
+      ];
+    });
+  }
+
+  /** With androidShared the phone system's sharing flow takes over and the codes may be none. */
+  async openPairingWindow(p: {
+    androidShared: boolean;
+    discriminator: number;
+    duration: number;
+    nodeId: NodeId;
+  }): Promise<PairingWindowCodes> {
+    const method = "openPairingWindow";
+    const result = await invokeForMap(method, {
+      nodeId: p.nodeId,
+      discriminator: p.discriminator,
+      duration: p.duration,
+      iteration: 1000,
+      androidShared: p.androidShared,
+    });
+    const code = (key: string): string | null => {
+      const v = result[key];
+      if (v === undefined || v === null) return null;
+      if (typeof v !== "string") throw invalidResult(method, `text or nothing for "${key}"`, v);
+      return v;
+    };
+    return { manualSetupCode: code("manualSetupCode"), qrCode: code("qrCode") };
+  }
+
+  /** The indexes of every fabric the node belongs to. */
+  async readFabrics(nodeId: NodeId): Promise<number[]> {
+    const method = "readFabrics";
+    const result = await invoke(method, { nodeId });
+    if (!Array.isArray(result)) throw invalidResult(method, "a list", result);
+    return result.map((index) => {
+      if (typeof index !== "number") throw invalidResult(method, "a list of numbers", index);
+      return index;
+    });
+  }
+
+  removeFabric(p: { fabricIndex: number; nodeId: NodeId }): Promise<void> {
+    return invoke("removeFabric", { nodeId: p.nodeId, fabricIndex: p.fabricIndex }).then(() => undefined);
+  }
+
+  unpairDevice(nodeId: NodeId): Promise<void> {
+    return invoke("unpairDevice", { nodeId }).then(() => undefined);
+  }
+
+  onChipDeviceControllerShutdown(callback: () => void): ListenerHandle {
+    return listenTo(["onChipDeviceControllerShutdown"], () => callback());
+  }
+
+  onChipDeviceControllerRestart(callback: () => void): ListenerHandle {
+    return listenTo(["onChipDeviceControllerRestart"], () => callback());
+  }
+
+  /** Runs only for requests that carry a vendor id, a product id and a manual pairing code. */
+  onMultiAdminRequested(callback: (request: MultiAdminRequest) => void): ListenerHandle {
+    return listenTo(["onMultiAdminRequested"], (_m, a) => {
+      if (!a.has("vendorId") || !a.has("productId") || !a.has("manualPairingCode")) return;
+      callback({
+        vendorId: a.number("vendorId"),
+        productId: a.number("productId"),
+        deviceType: a.optNumber("deviceType"),
+        deviceName: a.optText("deviceName"),
+        manualPairingCode: a.text("manualPairingCode"),
+        timeLeftSeconds: a.optNumber("timeLeftSeconds"),
+      });
+    });
+  }
+
+  private endpointCommand(method: string, p: { endpoint: number; nodeId: NodeId }): Promise<void> {
+    return invoke(method, { nodeId: p.nodeId, endpoint: p.endpoint }).then(() => undefined);
+  }
+}

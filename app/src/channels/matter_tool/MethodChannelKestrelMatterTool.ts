@@ -1,0 +1,35 @@
+// The controller bridge over the "kestrel_matter_tool" method channel.
+import type { CodecValue } from "../../../../protocol/codec.js";
+import type { Args } from "../../../../protocol/frames.js";
+import { Broadcast, type BroadcastView } from "../../platform/Broadcast.js";
+import { MethodChannel, type MethodCall } from "../../platform/MethodChannel.js";
+import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
+
+export const MATTER_TOOL_CHANNEL = "kestrel_matter_tool";
+
+export class MethodChannelKestrelMatterTool extends KestrelMatterToolPlatform {
+  readonly methodChannel = new MethodChannel(MATTER_TOOL_CHANNEL);
+  private readonly _calls = new Broadcast<MethodCall>();
+
+  constructor() {
+    super();
+    // Registering the handler is what makes the controller's callbacks arrive.
+    this.methodChannel.setMethodCallHandler((call) => this._handler(call));
+  }
+
+  // Every incoming call is fanned out and answered with an empty success, whatever it is.
+  private _handler(call: MethodCall): null {
+    this._calls.add(call);
+    return null;
+  }
+
+  invokeMethod(method: string, args: Args): Promise<CodecValue> {
+    return this.methodChannel.invokeMethod(method, args);
+  }
+
+  get methodStream(): BroadcastView<MethodCall> {
+    return this._calls;
+  }
+}
+
+KestrelMatterToolPlatform.registerDefault(() => new MethodChannelKestrelMatterTool());
