@@ -1,0 +1,155 @@
+// The app's SQLite access layer over the "hestora/database" channel: a database file in the
+// documents directory, opened with a schema version and create, upgrade and open hooks.
+// Values always travel as parameters ("?"); SQL text is the app's own, never built from data.
+import type { ChannelTransport } from "../../../protocol/transport.js";
+import { PlatformException } from "../../../protocol/PlatformException.js";
+import { MethodChannel } from "./MethodChannel.js";
+import { currentTransport } from "./transport.js";
+
+export const DATABASE_NOT_OPEN = "database-not-open";
+
+/** A value in a row: INTEGER comes as number, or bigint beyond 2^53. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type Row = Record<string, SqlValue>;
+export type ConflictAlgorithm = "rollback" | "abort" | "fail" | "ignore" | "replace";
+
+export interface QueryOptions {
+  columns?: string[];
+  /** SQL condition with "?" for each of `whereArgs`. */
+  where?: string;
+  whereArgs?: SqlValue[];
+  orderBy?: string;
+  limit?: number;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** A new database: create the schema. */
+  onCreate?(db: Database, version: number): Promise<void>;
+  /** An older schema: bring it up to `newVersion`. */
+  onUpgrade?(db: Database, oldVersion: number, newVersion: number): Promise<void>;
+  onOpen?(db: Database): Promise<void> | void;
+}
+
+const channel = new MethodChannel("hestora/database");
+
+export class Database {
+  private open = true;
+
+  constructor(
+    readonly path: string,
+    private readonly handle: number,
+    /** The transport the handle belongs to; another one knows nothing of it. */
+    readonly transport: ChannelTransport,
+  ) {}
+
+  /** False once closed, or once the host has said it no longer knows the handle. */
+  get isOpen(): boolean {
+    return this.open && this.transport === currentTransport();
+  }
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.call("execute", { sql, arguments: args });
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    return this.call<Row[]>("query", { table, ...options });
+  }
+
+  /** The new row's id (0 when an "ignore" conflict inserted nothing). */
+  insert(
+    table: string,
+    values: Record<string, SqlValue>,
+    options: { conflictAlgorithm?: ConflictAlgorithm } = {},
+  ): Promise<number | bigint> {
+    return this.call("insert", { table, values, ...options });
+  }
+
+  /** The number of rows changed. */
+  update(
+    table: string,
+    values: Record<string, SqlValue>,
+    options: { where?: string; whereArgs?: SqlValue[]; conflictAlgorithm?: ConflictAlgorithm } = {},
+  ): Promise<number> {
+    return this.call("update", { table, values, ...options });
+  }
+
+  /** The number of rows deleted. */
+  delete(table: string, options: { where?: string; whereArgs?: SqlValue[] } = {}): Promise<number> {
+    return this.call("delete", { table, ...options });
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.forget();
+    await channel.invokeMethod("close", { handle: this.handle });
+  }
+
+  /** Ends a create or upgrade: the host stores the version and commits. */
+  async _setVersion(): Promise<void> {
+    await this.call("setVersion", {});
+  }
+
+  private async call<T>(method: string, args: Record<string, unknown>): Promise<T> {
+    try {
+      return await channel.invokeMethod<T>(method, { ...args, handle: this.handle });
+    } catch (e) {
+      // A restarted host knows no handle of ours: the next open starts afresh.
+      if (e instanceof PlatformException && e.code === DATABASE_NOT_OPEN) this.forget();
+      throw e;
+    }
+  }
+
+  private forget(): void {
+    this.open = false;
+    const opened = openedByTransport.get(this.transport);
+    if (opened?.get(this.path)?.db === this) opened.delete(this.path);
+  }
+}
+
+interface Opening {
+  promise: Promise<Database>;
+  db: Database | null;
+}
+
+const openedByTransport = new WeakMap<ChannelTransport, Map<string, Opening>>();
+
+async function openNew(path: string, options: OpenOptions, transport: ChannelTransport): Promise<Database> {
+  const { version } = options;
+  const r = await channel.invokeMethod<{ handle: number; oldVersion: number }>("open", { path, version });
+  const db = new Database(path, r.handle, transport);
+  try {
+    if (r.oldVersion !== version) {
+      if (r.oldVersion === 0) await options.onCreate?.(db, version);
+      else if (r.oldVersion < version) await options.onUpgrade?.(db, r.oldVersion, version);
+      await db._setVersion();
+    }
+    await options.onOpen?.(db);
+  } catch (e) {
+    // The host rolls back a create or upgrade that was not committed.
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  return db;
+}
+
+/**
+ * Opens a database by its path relative to the documents directory. Opening the same path
+ * again, even while the first open is under way, gives the same instance.
+ */
+export function openDatabase(path: string, options: OpenOptions): Promise<Database> {
+  const transport = currentTransport();
+  let opened = openedByTransport.get(transport);
+  if (!opened) openedByTransport.set(transport, (opened = new Map<string, Opening>()));
+  const existing = opened.get(path);
+  if (existing && (existing.db === null || existing.db.isOpen)) return existing.promise;
+  const opening: Opening = { promise: openNew(path, options, transport), db: null };
+  opened.set(path, opening);
+  opening.promise.then(
+    (db) => (opening.db = db),
+    () => {
+      if (opened.get(path) === opening) opened.delete(path);
+    },
+  );
+  return opening.promise;
+}

@@ -1,0 +1,203 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Sqlite from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Args } from "../../../../protocol/frames.js";
+import type { InProcessTransport } from "../../channels/InProcessTransport.js";
+import { DATABASE_CHANNEL } from "./DatabaseService.js";
+import { startTestServices, type TestServices } from "./testServices.js";
+
+let services: TestServices;
+let app: InProcessTransport;
+
+const call = (method: string, args: Args, t: InProcessTransport = app) =>
+  t.call(DATABASE_CHANNEL, method, args);
+
+async function open(file: string, version: number, t: InProcessTransport = app) {
+  return (await call("open", { path: file, version }, t)) as { handle: number; oldVersion: number };
+}
+
+beforeEach(() => {
+  services = startTestServices();
+  app = services.connect();
+});
+afterEach(() => services.stop());
+
+describe("paths", () => {
+  const outside = mkdtempSync(path.join(os.tmpdir(), "hestora-outside-"));
+
+  it.each([
+    ["/etc/passwd.db", "absolute"],
+    ["../escape.db", '".."'],
+    ["sub/../../escape.db", '".."'],
+    ["keystore.key", '".db"'],
+    ["link/escape.db", "leads out"],
+  ])("refuses %s", async (given, why) => {
+    symlinkSync(outside, path.join(services.documentsDir, "link"));
+    await expect(open(given, 1)).rejects.toMatchObject({
+      code: "invalid-argument",
+      message: expect.stringContaining(why) as string,
+    });
+  });
+
+  it("opens a file in a sub-folder of the documents directory", async () => {
+    const { handle, oldVersion } = await open("nested/dir/a.db", 1);
+    expect(oldVersion).toBe(0);
+    await call("setVersion", { handle });
+    expect(
+      new Sqlite(path.join(services.documentsDir, "nested/dir/a.db")).pragma("user_version", {
+        simple: true,
+      }),
+    ).toBe(1);
+  });
+});
+
+describe("open and schema setup", () => {
+  it("commits the app's create SQL and the version together", async () => {
+    const { handle, oldVersion } = await open("a.db", 3);
+    expect(oldVersion).toBe(0);
+    await call("execute", { handle, sql: "CREATE TABLE t (x INTEGER)" });
+    await call("setVersion", { handle });
+    await call("close", { handle });
+    const again = await open("a.db", 3);
+    expect(again.oldVersion).toBe(3);
+    expect(await call("query", { handle: again.handle, table: "t" })).toEqual([]);
+  });
+
+  it("rolls back a create that is closed before setVersion", async () => {
+    const { handle } = await open("a.db", 3);
+    await call("execute", { handle, sql: "CREATE TABLE t (x INTEGER)" });
+    await call("close", { handle });
+    const again = await open("a.db", 3);
+    expect(again.oldVersion).toBe(0);
+    await expect(call("query", { handle: again.handle, table: "t" })).rejects.toMatchObject({
+      code: "sqlite-error",
+    });
+  });
+
+  it("lets a second app instance wait for the first one's create, then share the file", async () => {
+    const other = services.connect();
+    const first = await open("a.db", 2);
+    let secondOpened = false;
+    const secondOpen = open("a.db", 2, other).finally(() => (secondOpened = true));
+    await call("execute", { handle: first.handle, sql: "CREATE TABLE t (x INTEGER)" });
+    await call("insert", { handle: first.handle, table: "t", values: { x: 1 } });
+    expect(secondOpened).toBe(false);
+    await call("setVersion", { handle: first.handle });
+    const second = await secondOpen;
+    expect(second.oldVersion).toBe(2);
+    expect(await call("query", { handle: second.handle, table: "t" }, other)).toEqual([{ x: 1 }]);
+  });
+
+  it("rolls back a create whose app instance went away, and closes its handles", async () => {
+    const gone = services.connect();
+    const { handle } = await open("a.db", 2, gone);
+    await call("execute", { handle, sql: "CREATE TABLE t (x INTEGER)" }, gone);
+    gone.close();
+    expect((await open("a.db", 2)).oldVersion).toBe(0);
+    await expect(call("query", { handle, table: "t" })).rejects.toMatchObject({ code: "database-not-open" });
+  });
+
+  it("fails to open a file that is not a database, and keeps serving", async () => {
+    writeFileSync(path.join(services.documentsDir, "bad.db"), randomBytes(4096));
+    mkdirSync(path.join(services.documentsDir, "dir.db"));
+    await expect(open("bad.db", 1)).rejects.toMatchObject({
+      code: "database-open-failed",
+      message: expect.stringContaining("file is not a database") as string,
+    });
+    await expect(open("dir.db", 1)).rejects.toMatchObject({ code: "database-open-failed" });
+    expect((await open("good.db", 1)).oldVersion).toBe(0);
+  });
+});
+
+describe("statements", () => {
+  let handle: number;
+  beforeEach(async () => {
+    ({ handle } = await open("a.db", 1));
+    await call("execute", {
+      handle,
+      sql: "CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER, s TEXT, b BLOB, r REAL)",
+    });
+    await call("setVersion", { handle });
+  });
+
+  it("carries 64-bit integers, text, bytes, reals and truth values exactly", async () => {
+    const big = 2n ** 63n - 1n;
+    const id = await call("insert", {
+      handle,
+      table: "t",
+      values: { n: big, s: "ünï", b: new Uint8Array([0, 255]), r: 1.5 },
+    });
+    await call("insert", { handle, table: "t", values: { n: true } });
+    expect(id).toBe(1);
+    const rows = await call("query", { handle, table: "t", orderBy: "id" });
+    expect(rows).toEqual([
+      { id: 1, n: big, s: "ünï", b: new Uint8Array([0, 255]), r: 1.5 },
+      { id: 2, n: 1, s: null, b: null, r: null },
+    ]);
+    const found = await call("query", {
+      handle,
+      table: "t",
+      columns: ["id"],
+      where: "n = ?",
+      whereArgs: [big],
+    });
+    expect(found).toEqual([{ id: 1 }]);
+  });
+
+  it("updates and deletes with parameters and answers the number of rows", async () => {
+    for (const n of [1, 2, 2]) await call("insert", { handle, table: "t", values: { n } });
+    expect(
+      await call("update", { handle, table: "t", values: { s: "x" }, where: "n = ?", whereArgs: [2] }),
+    ).toBe(2);
+    expect(await call("delete", { handle, table: "t", where: "s = ?", whereArgs: ["x"] })).toBe(2);
+    expect(await call("insert", { handle, table: "t", values: { id: 1 }, conflictAlgorithm: "ignore" })).toBe(
+      0,
+    );
+    expect(await call("query", { handle, table: "t" })).toEqual([{ id: 1, n: 1, s: null, b: null, r: null }]);
+  });
+
+  it.each([
+    ["an SQL error", { sql: "ALTER TABLE t ADD COLUMN n TEXT" }, "sqlite-error", "duplicate column name: n"],
+    [
+      "two statements in one",
+      { sql: "SELECT 1; DROP TABLE t" },
+      "invalid-argument",
+      "more than one statement",
+    ],
+    ["a missing parameter", { sql: "INSERT INTO t (n) VALUES (?)" }, "invalid-argument", "Too few parameter"],
+    [
+      "a list as a value",
+      { sql: "INSERT INTO t (n) VALUES (?)", arguments: [[1]] },
+      "invalid-argument",
+      "a list",
+    ],
+  ])("answers %s as a platform error", async (_what, args, code, message) => {
+    await expect(call("execute", { handle, ...args })).rejects.toMatchObject({
+      code,
+      message: expect.stringContaining(message) as string,
+    });
+  });
+
+  it("refuses names that are not plain identifiers", async () => {
+    await expect(
+      call("insert", { handle, table: "t", values: { 'n") VALUES (1); --': 1 } }),
+    ).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    await expect(call("query", { handle, table: "t; DROP TABLE t" })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+  });
+
+  it("knows a handle only in the app instance that opened it", async () => {
+    const other = services.connect();
+    await expect(call("query", { handle, table: "t" }, other)).rejects.toMatchObject({
+      code: "database-not-open",
+    });
+    await call("close", { handle });
+    await expect(call("query", { handle, table: "t" })).rejects.toMatchObject({ code: "database-not-open" });
+  });
+});

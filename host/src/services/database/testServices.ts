@@ -1,0 +1,44 @@
+// Tests: the real database and keystore services on a fresh documents directory, reached
+// through the real in-process transport.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ChannelRouter } from "../../channels/ChannelRouter.js";
+import { InProcessTransport } from "../../channels/InProcessTransport.js";
+import { SessionRegistry } from "../../channels/Session.js";
+import { parseSettings, PlatformState } from "../../settings.js";
+import { registerKeystore } from "../keystore/KeystoreService.js";
+import { registerDatabase } from "./DatabaseService.js";
+
+export interface TestServices {
+  documentsDir: string;
+  router: ChannelRouter;
+  /** A new app instance on the same host. */
+  connect(): InProcessTransport;
+  stop(): void;
+}
+
+export function startTestServices(): TestServices {
+  const documentsDir = mkdtempSync(path.join(os.tmpdir(), "hestora-db-"));
+  const settings = { ...parseSettings([], {}, documentsDir), dataDir: documentsDir };
+  const router = new ChannelRouter();
+  const registry = new SessionRegistry();
+  const ctx = { router, registry, settings, platform: new PlatformState(settings.platform) };
+  const stopDatabase = registerDatabase(ctx);
+  registerKeystore(ctx);
+  const transports: InProcessTransport[] = [];
+  return {
+    documentsDir,
+    router,
+    connect() {
+      const t = new InProcessTransport(router, registry);
+      transports.push(t);
+      return t;
+    },
+    stop() {
+      for (const t of transports) t.close();
+      void stopDatabase();
+      rmSync(documentsDir, { recursive: true, force: true });
+    },
+  };
+}
