@@ -51,13 +51,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let origin = "";
   let hostHeader = "";
 
-  app.addHook("onRequest", async (req, reply) => {
-    if (req.headers.host !== hostHeader) {
-      refused(`${req.method} ${req.url.split("?")[0]}`, `Host ${JSON.stringify(req.headers.host ?? null)}`);
-      return reply.code(403).type("text/plain").send(`Open Hestora at ${origin}/`);
-    }
-  });
-
   await app.register(fastifyWebsocket, {
     options: {
       maxPayload: MAX_FRAME_BYTES,
@@ -74,6 +67,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         done(true);
       },
     },
+  });
+
+  // After the socket plugin's own hook, which marks upgrade requests so that a refused one
+  // has its socket destroyed; before it, a refused upgrade would hold the server open.
+  app.addHook("onRequest", async (req, reply) => {
+    if (req.headers.host !== hostHeader) {
+      refused(`${req.method} ${req.url.split("?")[0]}`, `Host ${JSON.stringify(req.headers.host ?? null)}`);
+      return reply.code(403).type("text/plain").send(`Open Hestora at ${origin}/`);
+    }
   });
 
   app.get(CHANNEL_PATH, { websocket: true }, (socket) => {

@@ -4,7 +4,7 @@ import { encode } from "../../protocol/codec.js";
 import { PlatformException } from "../../protocol/PlatformException.js";
 import { argInt64 } from "../src/channels/args.js";
 import { startupLines } from "../src/Host.js";
-import { openSocket, startTestHost, type TestHost } from "./hostFixture.js";
+import { openSocket, socketUrl, startTestHost, type TestHost } from "./hostFixture.js";
 
 let host: TestHost;
 let echoCalls: number;
@@ -54,6 +54,20 @@ describe("channel socket authentication", () => {
     });
     expect(res.status).toBe(403);
     expect(res.body).not.toContain(host.server.key);
+  });
+
+  it("refuses a socket that names another Host, and still stops cleanly", async () => {
+    const ws = new WebSocket(socketUrl(host), {
+      origin: host.server.origin,
+      headers: { host: "evil.example" },
+    });
+    const status = await new Promise((resolve) => {
+      ws.on("unexpected-response", (_req, res) => resolve(res.statusCode));
+      ws.on("open", () => resolve("open"));
+    });
+    ws.terminate();
+    expect(status).toBe(403);
+    expect(host.registry.size).toBe(0);
   });
 
   it("accepts our own Origin with the key and serves calls", async () => {
