@@ -3,7 +3,8 @@ import { PlatformException } from "../../../../protocol/PlatformException.js";
 import type { Args } from "../../../../protocol/frames.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
 import { settle, startNativeSides, type NativeSide } from "../../../test/nativeSide.js";
-import { INVALID_RESULT, KestrelMatterTool } from "./KestrelMatterTool.js";
+import { INVALID_RESULT } from "../../platform/invalidResult.js";
+import { KestrelMatterTool } from "./KestrelMatterTool.js";
 import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
 import { MATTER_TOOL_CHANNEL, MethodChannelKestrelMatterTool } from "./MethodChannelKestrelMatterTool.js";
 

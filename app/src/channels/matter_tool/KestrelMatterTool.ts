@@ -7,7 +7,8 @@ import type { ListenerHandle } from "../../platform/Broadcast.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
 import { CallArgs, isCodecMap } from "./callArgs.js";
 import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
-import "./MethodChannelKestrelMatterTool.js";
+import { MATTER_TOOL_CHANNEL } from "./MethodChannelKestrelMatterTool.js";
+import { invalidResult as channelInvalidResult } from "../../platform/invalidResult.js";
 import type {
   CodecMap,
   MultiAdminRequest,
@@ -23,9 +24,6 @@ export type SubscriptionHandles = readonly [ListenerHandle, ListenerHandle, List
 
 export type PairErrorCallback = (errorCode: string, errorMessage: string | null) => void;
 
-/** A request's answer was not of the type the app relies on. */
-export const INVALID_RESULT = "invalid-result";
-
 function platform(): KestrelMatterToolPlatform {
   return KestrelMatterToolPlatform.instance;
 }
@@ -34,18 +32,8 @@ function invoke(method: string, args: Args = {}): Promise<CodecValue> {
   return platform().invokeMethod(method, args);
 }
 
-function kindOf(v: unknown): string {
-  if (v === null || v === undefined) return "nothing";
-  if (Array.isArray(v)) return "a list";
-  if (v instanceof Uint8Array) return "bytes";
-  return `a ${typeof v}`;
-}
-
 function invalidResult(method: string, want: string, got: unknown): PlatformException {
-  return new PlatformException(
-    INVALID_RESULT,
-    `The controller answered "${method}" with ${kindOf(got)} where ${want} was expected.`,
-  );
+  return channelInvalidResult(MATTER_TOOL_CHANNEL, method, want, got);
 }
 
 async function invokeForMap(method: string, args: Args): Promise<CodecMap> {

@@ -1,0 +1,9 @@
+export {
+  CUSTOMTOOL_CHANNEL,
+  CustomBluetoothState,
+  KestrelCustomtool,
+  LocationPermissionStatus,
+  customBluetoothStateOf,
+  locationPermissionStatusOf,
+} from "./KestrelCustomtool.js";
+export { LocationRelated } from "./LocationRelated.js";
