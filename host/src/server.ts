@@ -122,7 +122,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await app.listen({ host: "127.0.0.1", port: opts.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : opts.port;
-  hostHeader = `127.0.0.1:${port}`;
+  // Browsers leave the default port out of Host and Origin.
+  hostHeader = port === 80 ? "127.0.0.1" : `127.0.0.1:${port}`;
   origin = `http://${hostHeader}`;
   return { app, port, origin, key, close: () => app.close() };
 }

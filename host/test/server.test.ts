@@ -100,6 +100,10 @@ describe("bad input", () => {
       encode({ t: "call", id: 1, channel: "test/echo", method: "echo", args: [1] }),
     ],
     ["an unknown frame type", encode({ t: "launch", id: 1 })],
+    [
+      "a frame nested a million lists deep",
+      new Uint8Array([...new Array<number>(1_000_000).fill(0x91), 0xc0]),
+    ],
   ])("closes only the socket that sent %s", async (_name, bytes) => {
     const bad = await openSocket(host);
     const good = await openSocket(host);

@@ -38,7 +38,8 @@ export function activeSsidFromNmcli(output: string): string | null {
 }
 
 export async function readOsSsid(): Promise<string | null> {
-  const iw = (await run("iwgetid", ["-r"]))?.trim();
+  // Only the line end goes: spaces are part of an SSID.
+  const iw = (await run("iwgetid", ["-r"]))?.replace(/\r?\n$/, "");
   if (iw) return iw;
   const nm = await run("nmcli", ["-t", "-f", "active,ssid", "dev", "wifi"]);
   return nm ? activeSsidFromNmcli(nm) : null;
