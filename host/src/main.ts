@@ -24,6 +24,10 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   if (e instanceof SettingsError) console.error(e.message);
-  else console.error("Hestora host failed to start:", e);
+  else if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {
+    console.error(
+      "Hestora host failed to start: its port is in use; choose another with --port N (0: any free port).",
+    );
+  } else console.error("Hestora host failed to start:", e);
   process.exit(1);
 });

@@ -312,8 +312,12 @@ export function parsePlatformPatch(body: unknown): PlatformPatch {
  * services can tell the app (Bluetooth state, connectivity).
  */
 export class PlatformState extends EventEmitter<{ change: [keyof PlatformAnswers] }> {
-  constructor(private readonly answers: PlatformAnswers) {
+  private readonly answers: PlatformAnswers;
+
+  constructor(initial: PlatformAnswers) {
     super();
+    // Its own copy: run-time changes never write back into the settings they started from.
+    this.answers = structuredClone(initial);
   }
 
   get<K extends keyof PlatformAnswers>(key: K): PlatformAnswers[K] {
