@@ -38,7 +38,7 @@ export class Session {
     try {
       frame = asAppFrame(decode(bytes));
     } catch (e) {
-      return this.close(`undecodable frame: ${errorText(e)}`);
+      return this.close(errorText(e));
     }
     if (!frame) return this.close("malformed frame");
     if (frame.t === "ack") return;
