@@ -9,6 +9,8 @@ import { registerPermissions } from "./permissions.js";
 import { registerConnectivity } from "./connectivity.js";
 import { registerPreferences } from "./preferences.js";
 import { registerAppLifecycle } from "./appLifecycle.js";
+import { registerDatabase } from "./database/DatabaseService.js";
+import { registerKeystore } from "./keystore/KeystoreService.js";
 
 export interface ServiceContext {
   router: ChannelRouter;
@@ -31,6 +33,8 @@ const SERVICES: Service[] = [
   registerConnectivity,
   registerPreferences,
   registerAppLifecycle,
+  registerDatabase,
+  registerKeystore,
 ];
 
 /** Registers the services; the returned function stops what they started. */
