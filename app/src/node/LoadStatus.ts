@@ -1,0 +1,5 @@
+export enum LoadStatus {
+  loading = "loading",
+  loaded = "loaded",
+  loadFailed = "loadFailed",
+}
