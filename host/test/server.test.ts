@@ -65,6 +65,8 @@ describe("channel socket authentication", () => {
       ws.on("unexpected-response", (_req, res) => resolve(res.statusCode));
       ws.on("open", () => resolve("open"));
     });
+    // Ending a refused socket reports "closed before established"; that is expected here.
+    ws.on("error", () => {});
     ws.terminate();
     expect(status).toBe(403);
     expect(host.registry.size).toBe(0);
