@@ -1,7 +1,8 @@
 // The device store: the app's database of nodes and saved networks, and beside it the
 // registry of the live node controllers, one per node id.
 import type { NodeId } from "../channels/matter_tool/types.js";
-import type { Database } from "../platform/database.js";
+import { PlatformException } from "../../../protocol/PlatformException.js";
+import { DATABASE_NOT_OPEN, type Database } from "../platform/database.js";
 import { openItemDatabase } from "./itemDatabase.js";
 import { canonicalInt64, type MatterNodeModel } from "./MatterNodeModel.js";
 import * as NodeDevice from "./NodeDevice.js";
@@ -68,43 +69,59 @@ export class MatterDeviceManager {
     );
   }
 
+  /**
+   * Runs a table operation. A host that restarted knows our handle no more: the operation
+   * did nothing, so it runs once more on the database opened afresh.
+   */
+  private async _withDatabase<T>(operation: (db: Database | null) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    try {
+      return await operation(db);
+    } catch (e) {
+      if (db && !db.isOpen && e instanceof PlatformException && e.code === DATABASE_NOT_OPEN) {
+        return operation(await this.database);
+      }
+      throw e;
+    }
+  }
+
   // NodeDevice: the device table
 
-  async insert(model: MatterNodeModel): Promise<void> {
-    return NodeDevice.insert(await this.database, model);
+  insert(model: MatterNodeModel): Promise<void> {
+    return this._withDatabase((db) => NodeDevice.insert(db, model));
   }
 
-  async update(model: MatterNodeModel): Promise<void> {
-    return NodeDevice.update(await this.database, model);
+  update(model: MatterNodeModel): Promise<void> {
+    return this._withDatabase((db) => NodeDevice.update(db, model));
   }
 
-  async query(nodeId: NodeId, fabricId: number): Promise<MatterNodeModel | null> {
-    return NodeDevice.query(await this.database, nodeId, fabricId);
+  query(nodeId: NodeId, fabricId: number): Promise<MatterNodeModel | null> {
+    return this._withDatabase((db) => NodeDevice.query(db, nodeId, fabricId));
   }
 
-  async getFromDB(): Promise<MatterNodeModel[]> {
-    return NodeDevice.getFromDB(await this.database);
+  getFromDB(): Promise<MatterNodeModel[]> {
+    return this._withDatabase((db) => NodeDevice.getFromDB(db));
   }
 
-  async deleteWithNodeId(nodeId: NodeId): Promise<void> {
-    return NodeDevice.deleteWithNodeId(await this.database, nodeId);
+  deleteWithNodeId(nodeId: NodeId): Promise<void> {
+    return this._withDatabase((db) => NodeDevice.deleteWithNodeId(db, nodeId));
   }
 
   // Wifi: the saved networks
 
-  async insertWifiModel(model: WifiModel): Promise<void> {
-    return Wifi.insertWifiModel(await this.database, model);
+  insertWifiModel(model: WifiModel): Promise<void> {
+    return this._withDatabase((db) => Wifi.insertWifiModel(db, model));
   }
 
-  async updateWifiModel(model: WifiModel): Promise<void> {
-    return Wifi.updateWifiModel(await this.database, model);
+  updateWifiModel(model: WifiModel): Promise<void> {
+    return this._withDatabase((db) => Wifi.updateWifiModel(db, model));
   }
 
-  async getWifiModelWithSSID(ssid: string): Promise<WifiModel | null> {
-    return Wifi.getWifiModelWithSSID(await this.database, ssid);
+  getWifiModelWithSSID(ssid: string): Promise<WifiModel | null> {
+    return this._withDatabase((db) => Wifi.getWifiModelWithSSID(db, ssid));
   }
 
-  async deleteWifiModel(ssid: string): Promise<void> {
-    return Wifi.deleteWifiModel(await this.database, ssid);
+  deleteWifiModel(ssid: string): Promise<void> {
+    return this._withDatabase((db) => Wifi.deleteWifiModel(db, ssid));
   }
 }

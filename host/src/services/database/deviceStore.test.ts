@@ -112,6 +112,14 @@ describe("NodeDevice", () => {
     });
   });
 
+  it("opens the database again when the host has forgotten it", async () => {
+    await manager.insert(node(1));
+    services.restartDatabase();
+    await manager.insert(node(2));
+    expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([2, 1]);
+    expect(logged().filter((l) => l === "onOpen")).toHaveLength(2);
+  });
+
   it("hands a statement's failure on an open database to the caller", async () => {
     await manager.getFromDB();
     const db = new Sqlite(dbFile());

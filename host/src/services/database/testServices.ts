@@ -15,6 +15,8 @@ export interface TestServices {
   router: ChannelRouter;
   /** A new app instance on the same host. */
   connect(): InProcessTransport;
+  /** Forgets every open database, as a host that restarted would. */
+  restartDatabase(): void;
   stop(): void;
 }
 
@@ -34,6 +36,9 @@ export function startTestServices(): TestServices {
       const t = new InProcessTransport(router, registry);
       transports.push(t);
       return t;
+    },
+    restartDatabase() {
+      void stopDatabase();
     },
     stop() {
       for (const t of transports) t.close();
