@@ -1,0 +1,83 @@
+import Box from "@mui/material/Box";
+import { keyframes } from "@mui/material/styles";
+import { cssColor, toolkitColors, type Color } from "./colors";
+
+/** A message for the bar at the top of the screen. */
+export class Message {
+  constructor(
+    readonly text: string,
+    readonly color: Color,
+    /** Fixed height, the text cut to one line; none lets the text use up to four lines. */
+    readonly height: number | null = null,
+  ) {}
+
+  /** A failure, as every page shows it. */
+  static error(text: string): Message {
+    return new Message(text, toolkitColors.errorMessage, 52);
+  }
+
+  /** A notice such as a lost connection. */
+  static notice(text: string): Message {
+    return new Message(text, toolkitColors.noticeMessage, 52);
+  }
+}
+
+/** How long a message stays at the top. */
+export const messageDuration = 3000;
+
+const slideDown = keyframes`from { transform: translateY(-100%); opacity: 0; } to { transform: none; opacity: 1; }`;
+
+const textLines = (lines: number) => ({
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical" as const,
+  WebkitLineClamp: lines,
+  overflow: "hidden",
+});
+
+export function MessageBar({ message, onTap }: { message: Message; onTap: () => void }) {
+  const fixed = message.height !== null;
+  return (
+    <Box
+      role="status"
+      onClick={onTap}
+      sx={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        right: 0,
+        paddingTop: "env(safe-area-inset-top)",
+        animation: `${slideDown} 250ms ease-out`,
+      }}
+    >
+      <Box
+        sx={{
+          boxSizing: "border-box",
+          height: fixed ? `${message.height}px` : undefined,
+          minHeight: fixed ? undefined : "52px",
+          display: "flex",
+          alignItems: "center",
+          px: 2,
+          py: fixed ? 0 : 1.5,
+          borderRadius: "3px",
+          bgcolor: cssColor(message.color),
+          boxShadow: "0 2px 6px rgba(0, 0, 0, 0.18)",
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            color: "#000",
+            fontSize: "15px",
+            lineHeight: "20px",
+            wordBreak: "break-word",
+            ...(fixed
+              ? { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }
+              : textLines(4)),
+          }}
+        >
+          {message.text}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

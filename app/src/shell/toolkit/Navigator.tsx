@@ -1,0 +1,153 @@
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import { keyframes } from "@mui/material/styles";
+import { NavigatorState, type PopupOptions, type Route, type RouteTable } from "./NavigatorState";
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+/** The app's navigator; pages and dialogs all live on this one stack. */
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator needs a <Navigator> above the component.");
+  return navigator;
+}
+
+/** The route that shows this component. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error("useRoute needs a component shown by a <Navigator> route.");
+  return route;
+}
+
+interface NavigatorProps {
+  routes: RouteTable;
+  initialRoute: string;
+}
+
+/**
+ * Shows the stack: every page stays mounted (so a page keeps its state while covered), but only
+ * the topmost page and the dialogs over it are visible; everything under the topmost route is
+ * inert.
+ */
+export function Navigator({ routes, initialRoute }: NavigatorProps) {
+  const [navigator] = useState(() => new NavigatorState(routes, initialRoute));
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const topPage = stack.findLastIndex((route) => route.popup === null);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Box sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+        {stack.map((route, index) => {
+          const hidden = index < topPage;
+          const covered = index < stack.length - 1;
+          return (
+            <RouteContext.Provider key={route.key} value={route}>
+              {route.popup === null ? (
+                <PageLayer hidden={hidden} covered={covered} animate={index > 0}>
+                  {route.element}
+                </PageLayer>
+              ) : (
+                <PopupLayer
+                  options={route.popup}
+                  hidden={hidden}
+                  covered={covered}
+                  onBarrierTap={() => navigator.removeRoute(route)}
+                >
+                  {route.element}
+                </PopupLayer>
+              )}
+            </RouteContext.Provider>
+          );
+        })}
+      </Box>
+    </NavigatorContext.Provider>
+  );
+}
+
+const pageEnter = keyframes`
+  from { transform: translateY(6%); opacity: 0; }
+  to { transform: none; opacity: 1; }
+`;
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const grow = keyframes`from { transform: scale(0); } to { transform: scale(1); }`;
+const slideUp = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
+
+const transitions: Record<PopupOptions["transition"], string> = {
+  grow: `${grow} 200ms ease-out`,
+  fade: `${fadeIn} 200ms ease-out`,
+  slideUp: `${slideUp} 250ms ease-out`,
+};
+
+interface LayerProps {
+  hidden: boolean;
+  covered: boolean;
+  children: ReactNode;
+}
+
+function PageLayer({ hidden, covered, animate, children }: LayerProps & { animate: boolean }) {
+  return (
+    <Box
+      inert={covered}
+      aria-hidden={hidden || undefined}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+        visibility: hidden ? "hidden" : "visible",
+        animation: animate ? `${pageEnter} 250ms ease-out` : undefined,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function PopupLayer({
+  options,
+  hidden,
+  covered,
+  onBarrierTap,
+  children,
+}: LayerProps & { options: PopupOptions; onBarrierTap: () => void }) {
+  return (
+    <Box
+      inert={covered}
+      aria-hidden={hidden || undefined}
+      sx={{ position: "absolute", inset: 0, visibility: hidden ? "hidden" : "visible" }}
+    >
+      <Box
+        data-testid="popup-barrier"
+        onClick={options.barrierDismissible ? onBarrierTap : undefined}
+        sx={{ position: "absolute", inset: 0, bgcolor: options.barrierColor, animation: transitions.fade }}
+      />
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: options.placement === "center" ? "center" : "flex-end",
+          pointerEvents: "none",
+        }}
+      >
+        <Box
+          role="dialog"
+          aria-modal="true"
+          sx={{
+            pointerEvents: "auto",
+            animation: transitions[options.transition],
+            width: options.placement === "bottom" ? "100%" : undefined,
+            maxHeight: "100%",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
+          {children}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
