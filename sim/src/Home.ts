@@ -1,0 +1,121 @@
+import { Environment } from "@matter/main";
+import { mkdir, rm } from "node:fs/promises";
+import { resolve } from "node:path";
+import { SimDevice, type DeviceInfo, type DeviceKind } from "./SimDevice.js";
+import { SimError } from "./SimError.js";
+import { HOME_DEVICES, type HomeDeviceEntry } from "./homeDevices.js";
+
+export interface HomeOptions {
+  /** Where the nodes keep their fabrics and state. Wiped first unless `keepStorage`. */
+  storageDir: string;
+  keepStorage?: boolean;
+  /** Ids of the devices to start (default: the whole home). */
+  devices?: string[];
+  /** UDP port of the first device; the others follow by their place in the home. */
+  basePort?: number;
+}
+
+export const DEFAULT_BASE_PORT = 5560;
+
+/** A started home: its devices and what a tester can do to them. */
+export class Home {
+  readonly #devices = new Map<string, SimDevice>();
+
+  private constructor(readonly environment: Environment) {}
+
+  static async start(options: HomeOptions): Promise<Home> {
+    const storageDir = resolve(options.storageDir);
+    if (!options.keepStorage) await rm(storageDir, { recursive: true, force: true });
+    await mkdir(storageDir, { recursive: true });
+    const entries = selectEntries(options.devices);
+
+    // Own environment so a controller in the same process keeps its own storage.
+    const environment = new Environment("hestora-sim", Environment.default);
+    environment.vars.set("storage.path", storageDir);
+
+    const home = new Home(environment);
+    const basePort = options.basePort ?? DEFAULT_BASE_PORT;
+    try {
+      for (const entry of entries) {
+        const device = new SimDevice(entry.kind, {
+          id: entry.id,
+          index: entry.index,
+          port: basePort + entry.index,
+          passcode: entry.passcode,
+          discriminator: entry.discriminator,
+          storageDir,
+          environment,
+        });
+        home.#devices.set(entry.id, device);
+        await device.start();
+      }
+    } catch (error) {
+      await home.stop();
+      throw error;
+    }
+    return home;
+  }
+
+  list(): DeviceInfo[] {
+    return [...this.#devices.values()].map((device) => device.info());
+  }
+
+  device(id: string): SimDevice {
+    const device = this.#devices.get(id);
+    if (device === undefined) {
+      throw new SimError(
+        "unknown-device",
+        `no device "${id}" in this home; it has: ${[...this.#devices.keys()].join(", ")}`,
+      );
+    }
+    return device;
+  }
+
+  info(id: string): DeviceInfo {
+    return this.device(id).info();
+  }
+
+  async powerOff(id: string) {
+    await this.device(id).powerOff();
+  }
+
+  async powerOn(id: string) {
+    await this.device(id).powerOn();
+  }
+
+  /** Runs one of a device's control actions (`info(id).actions` lists them). */
+  async act(id: string, action: string, params: Record<string, unknown> = {}) {
+    return this.device(id).act(action, params);
+  }
+
+  async stop() {
+    for (const device of this.#devices.values()) {
+      try {
+        await device.close();
+      } catch {
+        // Keep closing the others: a half-closed home would keep sockets open.
+      }
+    }
+    this.#devices.clear();
+  }
+}
+
+export function startHome(options: HomeOptions) {
+  return Home.start(options);
+}
+
+function selectEntries(ids: string[] | undefined): HomeDeviceEntry[] {
+  if (ids === undefined) return HOME_DEVICES;
+  return ids.map((id) => {
+    const entry = HOME_DEVICES.find((candidate) => candidate.id === id);
+    if (entry === undefined) {
+      throw new SimError(
+        "unknown-device",
+        `no device "${id}"; the home has: ${HOME_DEVICES.map((e) => e.id).join(", ")}`,
+      );
+    }
+    return entry;
+  });
+}
+
+export type { DeviceKind };

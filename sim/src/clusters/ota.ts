@@ -1,0 +1,50 @@
+import { Seconds } from "@matter/main";
+import { OtaSoftwareUpdateRequestorServer } from "@matter/main/behaviors";
+import type { OtaSoftwareUpdateRequestor } from "@matter/main/clusters/ota-software-update-requestor";
+import type { PersistedFileDesignator } from "@matter/main/protocol";
+import type { NodeHooks } from "../SimDevice.js";
+
+/** Delay between a provider's announcement and the device's query. */
+const QUERY_DELAY = Seconds(2);
+
+const hooksByNode = new WeakMap<object, NodeHooks>();
+// Behaviour instances do not outlive an action: keep the validated version text per node.
+const versionStrings = new WeakMap<object, string>();
+
+/** Lets the requestor of a node restart it with the new version once an image is in. */
+export function registerOtaHooks(node: object, hooks: NodeHooks) {
+  hooksByNode.set(node, hooks);
+}
+
+/**
+ * The OTA requestor of the maker's Wi-Fi devices. A real device writes the image to flash and
+ * reboots into it; here the node restarts with the image's version. Where the Matter rules let a
+ * device wait up to ten minutes after an announcement, this one asks within seconds.
+ */
+export class SimOtaRequestorServer extends OtaSoftwareUpdateRequestorServer {
+  override async announceOtaProvider(request: OtaSoftwareUpdateRequestor.AnnounceOtaProviderRequest) {
+    // A simple announcement queries after the configured interval; keep it short for this one.
+    this.internal.updateQueryTimer?.stop();
+    this.internal.updateQueryTimer = undefined;
+    const interval = this.state.updateQueryInterval;
+    this.state.updateQueryInterval = QUERY_DELAY;
+    try {
+      await super.announceOtaProvider({ ...request, announcementReason: 0 });
+    } finally {
+      this.state.updateQueryInterval = interval;
+    }
+  }
+
+  protected override async validateUpdateFile(newSoftwareVersion?: number) {
+    const header = await super.validateUpdateFile(newSoftwareVersion);
+    versionStrings.set(this.endpoint, String(header.softwareVersionString));
+    return header;
+  }
+
+  protected override applyUpdate(newSoftwareVersion: number, _file: PersistedFileDesignator) {
+    const hooks = hooksByNode.get(this.endpoint);
+    const versionString = versionStrings.get(this.endpoint) ?? String(newSoftwareVersion);
+    // The node cannot stop from inside one of its own actions: restart once this one is done.
+    setTimeout(() => void hooks?.applySoftwareVersion(newSoftwareVersion, versionString), 200);
+  }
+}

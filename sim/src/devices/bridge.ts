@@ -1,0 +1,420 @@
+import { Endpoint } from "@matter/main";
+import { BridgedDeviceBasicInformationServer, OnOffServer } from "@matter/main/behaviors";
+import { AggregatorEndpoint } from "@matter/main/endpoints/aggregator";
+import { OnOffLightDevice } from "@matter/main/devices/on-off-light";
+import { Status, StatusResponseError } from "@matter/main/types";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { GroupManagementBase, VirtualGroupBehavior, ZigbeeBridgeBase } from "../clusters/maker.js";
+import type { DeviceKind, NodeHooks } from "../SimDevice.js";
+import { SimError } from "../SimError.js";
+import { booleanParam, numberParam, stringParam } from "./params.js";
+import { ZIGBEE_MODELS, ZIGBEE_VENDOR_NAME, zigbeeModel } from "./zigbeeDevices.js";
+
+/** Seconds between opening joining and the next waiting device joining. */
+export const JOIN_DELAY_MS = 3000;
+
+const networks = new WeakMap<object, ZigbeeNetwork>();
+
+function networkOf(node: object) {
+  const network = networks.get(node);
+  if (network === undefined)
+    throw new StatusResponseError("the Zigbee network is not running", Status.Failure);
+  return network;
+}
+
+/** The bridge cluster on endpoint 0: the Zigbee channel, joining, removing devices. */
+class ZigbeeBridgeServer extends ZigbeeBridgeBase {
+  async deleteZigbee({ endpoint }: { endpoint: number }) {
+    await networkOf(this.endpoint).remove(endpoint);
+  }
+
+  openOrCloseZigbee({ duration }: { duration: number }) {
+    networkOf(this.endpoint).setJoining(duration);
+  }
+
+  changeNetworkChannel({ channel }: { channel: number }) {
+    (this.state as unknown as { zigbeeChannel: number }).zigbeeChannel = channel;
+  }
+}
+
+interface GroupInfo {
+  groupId: number;
+  endpoints: number[];
+  groupName: string;
+  groupType: number;
+}
+
+/** Virtual groups: N-way switch groups of the bridge's wall switches, each on its own endpoint. */
+class GroupManagementServer extends GroupManagementBase {
+  async addGroup({ groupInfo }: { groupInfo: GroupInfo }) {
+    await networkOf(this.endpoint).addGroup(groupInfo);
+  }
+
+  async deleteGroup({ groupId }: { groupId: number }) {
+    await networkOf(this.endpoint).deleteGroup(groupId);
+  }
+
+  async groupAdd({ groupId, endpoints }: { groupId: number; endpoints: number[] }) {
+    await networkOf(this.endpoint).changeMembers(groupId, endpoints, true);
+  }
+
+  async groupDel({ groupId, endpoints }: { groupId: number; endpoints: number[] }) {
+    await networkOf(this.endpoint).changeMembers(groupId, endpoints, false);
+  }
+}
+
+interface ZigbeeDevice {
+  id: string;
+  productName: string;
+  endpoint: Endpoint;
+}
+
+interface Group {
+  info: GroupInfo;
+  id: string;
+  endpoint: Endpoint;
+}
+
+interface SavedNetwork {
+  nextAddress: number;
+  devices: { id: string; productName: string }[];
+  groups: (GroupInfo & { id: string; members: string[] })[];
+}
+
+const INITIAL_DEVICES = [
+  "Q5DR64QN",
+  "Q5PR53QN",
+  "Q5MB471X",
+  "Q5MB471X",
+  "Q5LP426QN",
+  "Q5TM7203X",
+  "Q5HK42PN",
+];
+const JOIN_ORDER = ["Q5DR64QN", "Q5CRT50286X", "Q5GA72856X", "Q5MB472X", "Q5LP51093QN", "Q5PR53QN"];
+
+/** The Zigbee side of the bridge: the devices behind it, joining and groups. */
+class ZigbeeNetwork {
+  readonly #devices = new Map<string, ZigbeeDevice>();
+  readonly #groups = new Map<number, Group>();
+  #nextAddress = 1;
+  #joinQueue: string[] = [];
+  #joinOrder = 0;
+  #joinWindow?: NodeJS.Timeout;
+  #joinTimer?: NodeJS.Timeout;
+  #joiningOpen = false;
+  #memberListeners = new Map<string, () => void>();
+
+  constructor(
+    readonly hooks: NodeHooks,
+    readonly aggregator: Endpoint,
+  ) {}
+
+  get #file() {
+    return join(this.hooks.storageDir, `${this.hooks.id}.zigbee.json`);
+  }
+
+  async load() {
+    let saved: SavedNetwork | undefined;
+    try {
+      saved = JSON.parse(await readFile(this.#file, "utf8")) as SavedNetwork;
+    } catch {
+      saved = undefined;
+    }
+    if (saved === undefined) {
+      for (const productName of INITIAL_DEVICES) await this.join(productName, false);
+      await this.save();
+      return;
+    }
+    this.#nextAddress = saved.nextAddress;
+    for (const device of saved.devices) await this.#add(device.id, device.productName);
+    for (const group of saved.groups) {
+      const members = group.members
+        .map((id) => this.#devices.get(id)?.endpoint.number)
+        .filter((n) => n !== undefined);
+      await this.#createGroup({ ...group, endpoints: members }, group.id);
+    }
+  }
+
+  async save() {
+    const saved: SavedNetwork = {
+      nextAddress: this.#nextAddress,
+      devices: [...this.#devices.values()].map(({ id, productName }) => ({ id, productName })),
+      groups: [...this.#groups.values()].map(({ info, id }) => ({
+        ...info,
+        id,
+        members: info.endpoints.map((n) => this.#deviceAt(n)?.id).filter((m) => m !== undefined),
+      })),
+    };
+    await mkdir(this.hooks.storageDir, { recursive: true });
+    await writeFile(this.#file, JSON.stringify(saved));
+  }
+
+  /** A device joins the network and appears as a new bridged endpoint. */
+  async join(productName: string, save = true) {
+    zigbeeModel(productName);
+    const address = this.#nextAddress++;
+    const device = await this.#add(`zb${address}`, productName);
+    if (save) await this.save();
+    return device;
+  }
+
+  async #add(id: string, productName: string) {
+    const model = zigbeeModel(productName);
+    const address = Number(id.slice(2));
+    const ieee = `00124B00${address.toString(16).toUpperCase().padStart(8, "0")}`;
+    const endpoint = model.build({
+      id,
+      bridgedDeviceBasicInformation: {
+        vendorName: ZIGBEE_VENDOR_NAME,
+        productName: model.productName,
+        nodeLabel: `${model.label} ${address}`,
+        serialNumber: `${model.productName}-${ieee}`,
+        softwareVersion: model.softwareVersion,
+        softwareVersionString: `1.0.${model.softwareVersion}`,
+        hardwareVersion: 1,
+        reachable: true,
+        uniqueId: ieee,
+      },
+    });
+    await this.aggregator.add(endpoint);
+    const device = { id, productName, endpoint };
+    this.#devices.set(id, device);
+    return device;
+  }
+
+  async remove(endpointNumber: number) {
+    const device = this.#deviceAt(endpointNumber);
+    if (device === undefined) {
+      throw new StatusResponseError(`no Zigbee device on endpoint ${endpointNumber}`, Status.NotFound);
+    }
+    for (const group of this.#groups.values()) {
+      if (group.info.endpoints.includes(endpointNumber))
+        await this.changeMembers(group.info.groupId, [endpointNumber], false, false);
+    }
+    this.#devices.delete(device.id);
+    await device.endpoint.delete();
+    await this.save();
+  }
+
+  /** Opens joining for `seconds` (0 closes it); a waiting device joins a moment later. */
+  setJoining(seconds: number) {
+    clearTimeout(this.#joinWindow);
+    clearTimeout(this.#joinTimer);
+    this.#joiningOpen = seconds > 0;
+    if (!this.#joiningOpen) return;
+    this.#joinWindow = setTimeout(() => this.setJoining(0), seconds * 1000);
+    this.#joinTimer = setTimeout(() => {
+      const productName = this.#joinQueue.shift() ?? JOIN_ORDER[this.#joinOrder++ % JOIN_ORDER.length]!;
+      void this.join(productName).catch(() => undefined);
+    }, JOIN_DELAY_MS);
+  }
+
+  get joiningOpen() {
+    return this.#joiningOpen;
+  }
+
+  /** Chooses the device that joins next time joining opens. */
+  queueJoin(productName: string) {
+    zigbeeModel(productName);
+    this.#joinQueue.push(productName);
+  }
+
+  async addGroup(info: GroupInfo) {
+    if (this.#groups.has(info.groupId)) {
+      throw new StatusResponseError(`group ${info.groupId} exists already`, Status.AlreadyExists);
+    }
+    this.#checkMembers(info.endpoints);
+    await this.#createGroup(info, `group${info.groupId}`);
+    await this.save();
+  }
+
+  async #createGroup(info: GroupInfo, id: string) {
+    const endpoint = new Endpoint(
+      OnOffLightDevice.with(BridgedDeviceBasicInformationServer, VirtualGroupBehavior),
+      {
+        id,
+        bridgedDeviceBasicInformation: {
+          vendorName: ZIGBEE_VENDOR_NAME,
+          productName: "Virtual Group",
+          nodeLabel: info.groupName.slice(0, 32),
+          reachable: true,
+          uniqueId: `group-${info.groupId}`,
+        },
+        onOff: { onOff: false },
+        virtualGroup: {
+          groupId: info.groupId,
+          members: info.endpoints,
+          groupName: info.groupName,
+          groupType: info.groupType,
+        },
+      },
+    );
+    await this.aggregator.add(endpoint);
+    const group = { info: { ...info, endpoints: [...info.endpoints] }, id, endpoint };
+    this.#groups.set(info.groupId, group);
+    this.#linkGroup(group);
+  }
+
+  async deleteGroup(groupId: number) {
+    const group = this.#group(groupId);
+    this.#unlinkGroup(group);
+    this.#groups.delete(groupId);
+    await group.endpoint.delete();
+    await this.save();
+  }
+
+  async changeMembers(groupId: number, endpoints: number[], add: boolean, save = true) {
+    const group = this.#group(groupId);
+    if (add) this.#checkMembers(endpoints);
+    const members = add
+      ? [...group.info.endpoints, ...endpoints.filter((n) => !group.info.endpoints.includes(n))]
+      : group.info.endpoints.filter((n) => !endpoints.includes(n));
+    this.#unlinkGroup(group);
+    group.info.endpoints = members;
+    await group.endpoint.set({ virtualGroup: { members } } as never);
+    this.#linkGroup(group);
+    if (save) await this.save();
+  }
+
+  #group(groupId: number) {
+    const group = this.#groups.get(groupId);
+    if (group === undefined) throw new StatusResponseError(`no group ${groupId}`, Status.NotFound);
+    return group;
+  }
+
+  #checkMembers(endpoints: number[]) {
+    for (const n of endpoints) {
+      if (this.#deviceAt(n) === undefined) {
+        throw new StatusResponseError(`no Zigbee device on endpoint ${n}`, Status.ConstraintError);
+      }
+    }
+  }
+
+  /** N-way switching: any member or the group switched makes all of them follow. */
+  #linkGroup(group: Group) {
+    const all = [
+      group.endpoint,
+      ...group.info.endpoints.map((n) => this.#deviceAt(n)?.endpoint).filter((e) => e !== undefined),
+    ];
+    const offs: (() => void)[] = [];
+    for (const source of all) {
+      if (!source.behaviors.has(OnOffServer)) continue;
+      const events = source.eventsOf(OnOffServer);
+      const listener = (on: boolean) => {
+        for (const target of all) {
+          if (target === source || !target.behaviors.has(OnOffServer)) continue;
+          if ((target.stateOf(OnOffServer) as { onOff: boolean }).onOff === on) continue;
+          void target.set({ onOff: { onOff: on } } as never).catch(() => undefined);
+        }
+      };
+      events.onOff$Changed.on(listener);
+      offs.push(() => events.onOff$Changed.off(listener));
+    }
+    this.#memberListeners.set(group.id, () => offs.forEach((off) => off()));
+  }
+
+  #unlinkGroup(group: Group) {
+    this.#memberListeners.get(group.id)?.();
+    this.#memberListeners.delete(group.id);
+  }
+
+  #deviceAt(endpointNumber: number) {
+    return [...this.#devices.values()].find((device) => device.endpoint.maybeNumber === endpointNumber);
+  }
+
+  device(endpointNumber: number) {
+    const device = this.#deviceAt(endpointNumber);
+    if (device === undefined)
+      throw new SimError("unknown-endpoint", `no Zigbee device on endpoint ${endpointNumber}`);
+    return device;
+  }
+
+  describe() {
+    return {
+      joiningOpen: this.#joiningOpen,
+      zigbee: [...this.#devices.values()].map(({ id, productName, endpoint }) => ({
+        id,
+        endpoint: endpoint.maybeNumber,
+        productName,
+        label: zigbeeModel(productName).label,
+        reachable: (endpoint.stateOf(BridgedDeviceBasicInformationServer) as { reachable: boolean })
+          .reachable,
+        actions: Object.keys(zigbeeModel(productName).actions ?? {}),
+      })),
+      groups: [...this.#groups.values()].map(({ info, endpoint }) => ({
+        ...info,
+        endpoint: endpoint.maybeNumber,
+      })),
+    };
+  }
+
+  stop() {
+    clearTimeout(this.#joinWindow);
+    clearTimeout(this.#joinTimer);
+    this.#joiningOpen = false;
+  }
+}
+
+export const bridge: DeviceKind = {
+  kind: "bridge",
+  name: "Matter-Zigbee bridge",
+  productId: 4610,
+  productName: "Zigbrix Hub",
+  modelCode: "KM4610ZB",
+  deviceType: AggregatorEndpoint.deviceType,
+  softwareVersion: 30,
+  softwareVersionString: "3.0",
+  root: () => ({
+    behaviors: [ZigbeeBridgeServer, GroupManagementServer],
+    state: { zigbeeBridge: { zigbeeChannel: 15 } },
+  }),
+  build(hooks) {
+    const aggregator = new Endpoint(AggregatorEndpoint, { id: "zigbee" });
+    const network = new ZigbeeNetwork(hooks, aggregator);
+    networks.set(hooks.node, network);
+    const reachability = async (params: Record<string, unknown>) => {
+      const device = network.device(numberParam(params, "endpoint"));
+      const reachable = booleanParam(params, "reachable");
+      await device.endpoint.set({ bridgedDeviceBasicInformation: { reachable } } as never);
+      return { reachable };
+    };
+    return {
+      parts: [aggregator],
+      ready: () => network.load(),
+      describe: () => network.describe(),
+      actions: {
+        /** A Zigbee device joins now, whether or not joining is open. */
+        joinZigbee: async (params) => {
+          const device = await network.join(stringParam(params, "product", "Q5DR64QN"));
+          return { endpoint: device.endpoint.number, id: device.id };
+        },
+        /** The device that joins the next time the app opens joining. */
+        queueJoin: (params) => {
+          network.queueJoin(stringParam(params, "product"));
+          return Promise.resolve({ queued: params.product });
+        },
+        removeZigbee: async (params) => {
+          const endpoint = numberParam(params, "endpoint");
+          await network.remove(endpoint);
+          return { endpoint };
+        },
+        setReachable: reachability,
+        /** Runs an action of one Zigbee device: { endpoint, action, ...its parameters }. */
+        zigbee: async (params) => {
+          const device = network.device(numberParam(params, "endpoint"));
+          const name = stringParam(params, "action");
+          const action = ZIGBEE_MODELS[device.productName]?.actions?.[name];
+          if (action === undefined) {
+            throw new SimError(
+              "unknown-action",
+              `the ${device.productName} on endpoint ${device.endpoint.number} has no action "${name}"`,
+            );
+          }
+          return action(device.endpoint, params);
+        },
+      },
+      online: () => () => network.stop(),
+    };
+  },
+};
