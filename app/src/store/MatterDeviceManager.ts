@@ -9,7 +9,11 @@ import * as NodeDevice from "./NodeDevice.js";
 import * as Wifi from "./Wifi.js";
 import type { WifiModel } from "./WifiModel.js";
 
-/** What the registry needs of a node controller. */
+/**
+ * What the registry needs of a node controller. The node module may merge its controller in
+ * (`interface RegisteredNodeControl extends MatterNodeControl {}`), so that lookups give the
+ * full controller without this module depending on it.
+ */
 export interface RegisteredNodeControl {
   release(): void;
 }
