@@ -45,8 +45,8 @@ afterEach(() => {
 });
 
 describe("NodeDevice", () => {
-  it("creates the schema on first use", async () => {
-    expect(await manager.getFromDB()).toEqual([]);
+  it("creates the schema on first use, once for two first operations at the same time", async () => {
+    expect(await Promise.all([manager.getFromDB(), manager.query(1, 1)])).toEqual([[], null]);
     expect(columns()).toEqual([
       "id",
       "nodeId",
