@@ -28,9 +28,9 @@ export const appRoutes: RouteTable = {
 };
 
 // Layouts are drawn for one text size: neither the browser's font-size setting nor a mobile
-// browser's automatic text inflation may change it.
+// browser's automatic text inflation may change it. (":root" outranks the theme's "html" rule.)
 const fixedTextSize = {
-  html: { fontSize: "16px", WebkitTextSizeAdjust: "none", textSizeAdjust: "none" },
+  ":root": { fontSize: "16px", WebkitTextSizeAdjust: "none", textSizeAdjust: "none" },
 } as const;
 
 export function MyApp({ texts }: { texts: i18n }) {
