@@ -27,7 +27,7 @@ describe("showMessage", () => {
     expect([line.color, line.fontSize, line.whiteSpace, line.textOverflow]).toEqual([
       "rgb(0, 0, 0)",
       "15px",
-      "nowrap",
+      "pre",
       "ellipsis",
     ]);
   });

@@ -70,9 +70,10 @@ export function MessageBar({ message, onTap }: { message: Message; onTap: () => 
             fontSize: "15px",
             lineHeight: "20px",
             wordBreak: "break-word",
+            // Failure texts join their parts with two spaces, which must stay visible.
             ...(fixed
-              ? { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }
-              : textLines(4)),
+              ? { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }
+              : { whiteSpace: "pre-wrap", ...textLines(4) }),
           }}
         >
           {message.text}
