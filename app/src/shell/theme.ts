@@ -92,7 +92,6 @@ export function createAppTheme(data: Readonly<ThemeData> = defaultThemeData): Th
       MuiCssBaseline: {
         styleOverrides: `
           ${lineAwesomeFontFace}
-          html { font-size: 16px; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
           body { background: #d9d7de; overscroll-behavior: none; }
           button, input, textarea { font-family: inherit; }
         `,
