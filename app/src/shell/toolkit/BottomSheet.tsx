@@ -10,10 +10,11 @@ export function showModalBottomSheet<T = unknown>(
   navigator: NavigatorState,
   content: ReactNode,
 ): Promise<T | undefined> {
-  return navigator.pushPopup<T>(content, {
+  const sheet = navigator.pushPopup(content, {
     barrierColor: cssColor(materialColors.black54),
     barrierDismissible: true,
     placement: "bottom",
     transition: "slideUp",
   });
+  return sheet.popped as Promise<T | undefined>;
 }

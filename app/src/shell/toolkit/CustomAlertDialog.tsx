@@ -164,5 +164,5 @@ export function showCustomAlert(navigator: NavigatorState, dialog: CustomAlertDi
       placement: "center",
       transition: "fade",
     })
-    .then(() => undefined);
+    .popped.then(() => undefined);
 }

@@ -107,9 +107,11 @@ export class NavigatorState {
     return this._push<T>(this._createRoute(settings, page, null));
   }
 
-  /** Pushes a dialog or sheet over the current route. */
-  pushPopup<T = unknown>(content: ReactNode, options: PopupOptions): Promise<T | undefined> {
-    return this._push<T>(this._createRoute({ name: null }, content, options));
+  /** Pushes a dialog or sheet over the current route; its `popped` completes when it leaves. */
+  pushPopup(content: ReactNode, options: PopupOptions): Route {
+    const route = this._createRoute({ name: null }, content, options);
+    void this._push(route);
+    return route;
   }
 
   canPop(): boolean {

@@ -8,6 +8,7 @@ import { useNavigator, useRoute } from "./Navigator";
 import type { NavigatorState, Route, RouteSettings } from "./NavigatorState";
 import { usePageToolkitHost } from "./PageToolkitProvider";
 import { showPageToolAlert, type PageToolAlertOptions } from "./PageToolAlert";
+import { showProgressDialog, type ProgressDialogHandle } from "./ProgressDialog";
 
 /** The helpers every page shares, bound to the page that uses them. */
 export interface PageMin {
@@ -27,6 +28,7 @@ export interface PageMin {
   showMessage(message: Message): void;
   showToast(text: string): void;
   showModalBottomSheet<T = unknown>(content: ReactNode): Promise<T | undefined>;
+  showProgressDialog(message: string, value?: number): ProgressDialogHandle;
   /** Pushes a page; completes with the value the page is closed with. */
   showRouter<T = unknown>(page: ReactNode, settings?: RouteSettings): Promise<T | undefined>;
   leadingIconSize: number;
@@ -57,6 +59,7 @@ export function usePageMin(): PageMin {
       showMessage: (message) => host.showMessage(message),
       showToast: (text) => host.showToast(text),
       showModalBottomSheet: <T>(content: ReactNode) => showModalBottomSheet<T>(navigator, content),
+      showProgressDialog: (message, value) => showProgressDialog(navigator, message, value),
       showRouter: <T>(page: ReactNode, settings?: RouteSettings) => navigator.push<T>(page, settings),
       leadingIconSize,
       left: pageSideInset,

@@ -45,7 +45,7 @@ export function showPageToolAlert(
     navigator.pop();
     callback?.();
   };
-  const popped = navigator.pushPopup(
+  const alert = navigator.pushPopup(
     <PageToolAlert
       alertType={alertType}
       title={title}
@@ -56,7 +56,7 @@ export function showPageToolAlert(
     />,
     { barrierColor: alertBarrier, barrierDismissible: false, placement: "center", transition: "grow" },
   );
-  return popped.then(() => undefined);
+  return alert.popped.then(() => undefined);
 }
 
 interface PageToolAlertProps {

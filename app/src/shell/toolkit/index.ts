@@ -27,6 +27,7 @@ export {
 export { usePageMin, type PageMin } from "./PageMin";
 export { PageToolkitProvider } from "./PageToolkitProvider";
 export { type AlertType, type PageToolAlertOptions } from "./PageToolAlert";
+export { type ProgressDialogHandle } from "./ProgressDialog";
 export {
   darkGroupOptions,
   getCustomRow,
