@@ -106,7 +106,7 @@ extendNode({
   },
 
   async changeNetworkChannel(channel) {
-    if (!(channel >= zigbeeChannelMin && channel <= zigbeeChannelMax)) {
+    if (!Number.isInteger(channel) || channel < zigbeeChannelMin || channel > zigbeeChannelMax) {
       throw new PlatformException("invalid-argument", "Channel should be in range of 11-26");
     }
     await this._tool.invokeCommand({

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EventHelper, MatterDeviceChanged, MatterDeviceChangedReason, MatterNodeControl } from "./index.js";
+import { FakeMatterController, nodeModel, settle, testNodeId } from "./test/FakeMatterController.js";
+import { bridgeReport } from "./test/fixtures.js";
+
+let controller: FakeMatterController;
+let node: MatterNodeControl;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  EventHelper.resetForTests();
+  controller = new FakeMatterController().install();
+  node = new MatterNodeControl(nodeModel());
+  node.attributes = bridgeReport(3);
+});
+
+afterEach(() => {
+  node.release();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const removed = (nodeId: number, endpoints: number[]) =>
+  new MatterDeviceChanged(nodeId, {
+    reason: MatterDeviceChangedReason.endpointRemoved,
+    removedEndpoints: endpoints,
+  });
+
+describe("Zigbee channel", () => {
+  it.each([10, 27, 11.5])("refuses channel %s before sending anything", async (channel) => {
+    await expect(node.changeNetworkChannel(channel)).rejects.toThrow("Channel should be in range of 11-26");
+    expect(controller.requests.filter((r) => r.method === "invokeCommand")).toHaveLength(0);
+  });
+
+  it("sends ChangeNetworkChannel to the bridge cluster", async () => {
+    await node.changeNetworkChannel(15);
+    expect(controller.sent("invokeCommand")).toEqual([
+      {
+        nodeId: testNodeId,
+        endpoint: 0,
+        clusterId: 0x130dfc00,
+        commandId: 3,
+        value: { type: "ChangeNetworkChannel", channel: 15 },
+      },
+    ]);
+  });
+});
+
+describe("deleteZigbeeDeviceFromBridge", () => {
+  it("completes when this node reports the endpoint removed", async () => {
+    let done = false;
+    const deletion = node.deleteZigbeeDeviceFromBridge(3).then(() => (done = true));
+    await settle();
+    expect(controller.sent("invokeCommand")[0]!.value).toEqual({ type: "DeleteZigbee", endpoint: 3 });
+    const bus = EventHelper._getInstance().bus;
+    bus.fire(removed(testNodeId + 1, [3]));
+    bus.fire(removed(testNodeId, [2]));
+    await settle();
+    expect(done).toBe(false);
+    bus.fire(removed(testNodeId, [3]));
+    await deletion;
+    expect(vi.getTimerCount()).toBe(1); // only the node's own first subscribe is left
+  });
+
+  it("gives up waiting after 60 s and still completes normally", async () => {
+    let done = false;
+    const deletion = node.deleteZigbeeDeviceFromBridge(3).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await deletion;
+    expect(done).toBe(true);
+  });
+
+  it("passes a failed command on and stops waiting", async () => {
+    controller.fail("invokeCommand");
+    await expect(node.deleteZigbeeDeviceFromBridge(3)).rejects.toMatchObject({ code: "node-unreachable" });
+  });
+});
+
+it("writeNodeLabelForBridgedDevice writes attribute 5 of cluster 57 and names the endpoint at once", async () => {
+  await node.writeNodeLabelForBridgedDevice(2, "Desk");
+  expect(controller.sent("writeAttribute")[0]).toMatchObject({ endpoint: 2, clusterId: 57, attributeId: 5 });
+  expect(node.getPreNameForEndpoint(2)).toBe("Desk");
+});

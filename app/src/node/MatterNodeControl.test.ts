@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReportMap } from "../channels/matter_tool/types.js";
+import {
+  EventHelper,
+  LoadStatus,
+  MatterDeviceChanged,
+  MatterDeviceChangedReason,
+  MatterNodeControl,
+} from "./index.js";
+import { FakeMatterController, nodeModel, settle, testNodeId } from "./test/FakeMatterController.js";
+
+const R = MatterDeviceChangedReason;
+let controller: FakeMatterController;
+let reasons: MatterDeviceChangedReason[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  EventHelper.resetForTests();
+  controller = new FakeMatterController().install();
+  reasons = [];
+  EventHelper._getInstance().bus.on(MatterDeviceChanged, (e) => reasons.push(e.reason));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A controller whose first subscribe has been sent (and answered). */
+async function started(): Promise<MatterNodeControl> {
+  const node = new MatterNodeControl(nodeModel());
+  await vi.advanceTimersByTimeAsync(0);
+  await settle();
+  return node;
+}
+
+/** Advances the clock and reports how many subscribe requests were sent meanwhile. */
+async function subscribesDuring(ms: number): Promise<number> {
+  const before = controller.sent("subscribe").length;
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+  return controller.sent("subscribe").length - before;
+}
+
+const loaded: ReportMap = {
+  0: {
+    Descriptor: { attributeStates: { PartsList: [1], DeviceTypeList: [{ "0": 22, "1": 1 }] } },
+    NetworkCommissioning: {
+      attributeStates: { FeatureMap: 1, Networks: [{ "0": [104, 111, 109, 101], "1": true }] },
+    },
+  },
+  1: { Descriptor: { attributeStates: { DeviceTypeList: [{ "0": 256, "1": 1 }] } } },
+};
+
+describe("subscription", () => {
+  it("subscribes on a later turn, is loading until established, then live", async () => {
+    const node = new MatterNodeControl(nodeModel());
+    expect(controller.sent("subscribe")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(controller.sent("subscribe")).toEqual([
+      expect.objectContaining({ nodeId: testNodeId, maxInterval: 60 }),
+    ]);
+    expect(node.loadStatus).toBe(LoadStatus.loading);
+
+    controller.report(testNodeId, loaded);
+    controller.established(testNodeId);
+    await settle();
+    expect(node.isSubscribing).toBe(false);
+    expect(node.reachable).toBe(true);
+    expect(node.loadStatus).toBe(LoadStatus.loaded);
+    expect(reasons).toEqual([R.loadStatusChanged, R.attributeChanged, R.reachableChanged]);
+  });
+
+  it("retries after 10 s, then 20 s, and marks the node unreachable on the second failure only", async () => {
+    controller.fail("subscribe");
+    const node = await started();
+    expect(node._subscribeFailedCount).toBe(1);
+    expect(node.reachable).toBe(true);
+    expect(node.loadStatus).toBe(LoadStatus.loadFailed);
+
+    expect(await subscribesDuring(9_999)).toBe(0);
+    expect(await subscribesDuring(1)).toBe(1);
+    expect(node._subscribeFailedCount).toBe(2);
+    expect(node.reachable).toBe(false);
+    expect(reasons.filter((r) => r === R.reachableChanged)).toHaveLength(1);
+
+    expect(await subscribesDuring(19_999)).toBe(0);
+    expect(await subscribesDuring(1)).toBe(1);
+  });
+
+  it("waits (count mod 20) × 10 s: 190 s after the 19th failure, 0 s after the 20th", async () => {
+    controller.fail("subscribe");
+    const node = await started();
+    for (let failures = 1; failures < 19; failures++) await subscribesDuring(failures * 10_000);
+    expect(node._subscribeFailedCount).toBe(19);
+    expect(await subscribesDuring(189_999)).toBe(0);
+    expect(await subscribesDuring(1)).toBe(1);
+    expect(node._subscribeFailedCount).toBe(20);
+    // A zero delay still waits for the next timer turn.
+    expect(await subscribesDuring(1)).toBe(1);
+    expect(await subscribesDuring(9_990)).toBe(0);
+    expect(await subscribesDuring(20)).toBe(1);
+  });
+
+  it("drops a lost subscription and subscribes anew at once", async () => {
+    const node = await started();
+    controller.established(testNodeId);
+    await settle();
+    controller.resubscriptionAttempt(testNodeId);
+    await settle();
+    expect(node.reachable).toBe(false);
+    expect(controller.sent("shutdownSubscriptions")).toEqual([{ nodeId: testNodeId }]);
+    expect(await subscribesDuring(0)).toBe(1);
+    controller.established(testNodeId);
+    await settle();
+    expect(node.reachable).toBe(true);
+    expect(reasons.filter((r) => r === R.reachableChanged)).toHaveLength(3);
+  });
+
+  it("does not retry after a controller shutdown until the controller restarts", async () => {
+    const node = await started();
+    controller.established(testNodeId);
+    await settle();
+    controller.push("onChipDeviceControllerShutdown");
+    await settle();
+    controller.resubscriptionAttempt(testNodeId);
+    await settle();
+    expect(controller.sent("shutdownSubscriptions")).toHaveLength(0);
+    expect(await subscribesDuring(600_000)).toBe(0);
+
+    controller.push("onChipDeviceControllerRestart");
+    await settle();
+    expect(controller.sent("subscribe")).toHaveLength(2);
+    expect(node._shouldStartResubscribe).toBe(true);
+  });
+
+  it("ignores the outcome of a subscribe that a controller shutdown overtook", async () => {
+    let answer: (() => void) | undefined;
+    controller.handlers.set(
+      "subscribe",
+      () => new Promise((_resolve, reject) => (answer = () => reject(new Error("controller gone")))),
+    );
+    const node = await started();
+    controller.push("onChipDeviceControllerShutdown");
+    await settle();
+    answer!();
+    await settle();
+    expect(node._subscribeFailedCount).toBe(0);
+    expect(await subscribesDuring(600_000)).toBe(0);
+  });
+
+  it("cancels the listeners of a subscribe that a restart overtook, so reports are taken once", async () => {
+    const answers: Array<() => void> = [];
+    controller.handlers.set("subscribe", () => new Promise((resolve) => answers.push(() => resolve(null))));
+    const node = await started();
+    controller.push("onChipDeviceControllerRestart");
+    await settle();
+    expect(answers).toHaveLength(2);
+    answers[0]!();
+    answers[1]!();
+    await settle();
+    const merge = vi.spyOn(node, "_updateAttributes");
+    controller.report(testNodeId, { 1: { OnOff: { attributeStates: { OnOff: true } } } });
+    await settle();
+    expect(merge).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("read", () => {
+  it("merges the answer and resubscribes at once when the node was unreachable", async () => {
+    controller.fail("subscribe");
+    const node = await started();
+    await subscribesDuring(10_000);
+    expect(node.reachable).toBe(false);
+    controller.handlers.delete("subscribe");
+    controller.handlers.set("readPath", () => loaded as never);
+
+    await node.read();
+    await settle();
+    expect(node.getValue(0, "NetworkCommissioning", "FeatureMap")).toBe(1);
+    expect(controller.sent("subscribe")).toHaveLength(3);
+    expect(node._subscribeFailedCount).toBe(0);
+    // The pending 20 s retry was cancelled by the reset.
+    expect(await subscribesDuring(20_000)).toBe(0);
+  });
+
+  it("passes a failure to the caller after restoring its flag and announcing it", async () => {
+    const node = await started();
+    controller.established(testNodeId);
+    await settle();
+    reasons.length = 0;
+    controller.fail("readPath", "timeout", "no answer");
+    await expect(node.read()).rejects.toMatchObject({ code: "timeout" });
+    await settle();
+    expect(node.isReading).toBe(false);
+    expect(reasons).toEqual([R.loadStatusChanged, R.loadStatusChanged]);
+  });
+
+  it("returns at once while a read is under way", async () => {
+    const node = await started();
+    controller.handlers.set("readPath", () => ({}));
+    const first = node.read();
+    await node.read();
+    await first;
+    expect(controller.sent("readPath")).toHaveLength(1);
+  });
+});
+
+describe("release", () => {
+  it("ignores later callbacks, drops the subscription once and stops retrying", async () => {
+    controller.fail("subscribe");
+    const node = await started();
+    node.release();
+    node.release();
+    await settle();
+    expect(controller.sent("shutdownSubscriptions")).toHaveLength(1);
+    controller.handlers.delete("subscribe");
+    controller.report(testNodeId, loaded);
+    controller.push("onChipDeviceControllerRestart");
+    await settle();
+    expect(node.attributes).toBeNull();
+    expect(await subscribesDuring(600_000)).toBe(0);
+  });
+
+  it("before the first subscribe, sends no subscribe at all", async () => {
+    const node = new MatterNodeControl(nodeModel());
+    node.release();
+    expect(await subscribesDuring(0)).toBe(0);
+  });
+});
+
+describe("merge", () => {
+  const first: ReportMap = {
+    1: {
+      OnOff: { attributeStates: { OnOff: false, StartUpOnOff: 1 } },
+      Switch: { attributeStates: { CurrentPosition: 0 }, eventStates: { InitialPress: { "0": 1 } } },
+    },
+    2: { OnOff: { attributeStates: { OnOff: true } } },
+  };
+
+  it("merges attributes one by one, replaces event states whole, adds unknown endpoints whole", async () => {
+    const node = await started();
+    controller.report(testNodeId, first);
+    await settle();
+    const before = node.attributes!;
+    const endpoint2 = before[2];
+
+    controller.report(testNodeId, {
+      1: {
+        OnOff: { attributeStates: { OnOff: true } },
+        Switch: { eventStates: { ShortRelease: { "0": 1 } } },
+      },
+      3: { LevelControl: { attributeStates: { CurrentLevel: 7 } } },
+    });
+    await settle();
+    const after = node.attributes!;
+
+    expect(after[1]!.OnOff!.attributeStates).toEqual({ OnOff: true, StartUpOnOff: 1 });
+    expect(Object.keys(after[1]!.Switch!.eventStates!).sort()).toEqual(["ShortRelease", "stateId"]);
+    expect(after[1]!.Switch!.attributeStates).toEqual({ CurrentPosition: 0 });
+    expect(node.getValue(3, "LevelControl", "CurrentLevel")).toBe(7);
+    // Copy on write: the earlier cache is untouched and an untouched endpoint is the same object.
+    expect(before[1]!.OnOff!.attributeStates).toEqual({ OnOff: false, StartUpOnOff: 1 });
+    expect(before[3]).toBeUndefined();
+    expect(after[2]).toBe(endpoint2);
+  });
+
+  it("does not write into the report it was given", async () => {
+    const node = await started();
+    const report: ReportMap = { 1: { Switch: { eventStates: { InitialPress: { "0": 1 } } } } };
+    controller.report(testNodeId, report);
+    await settle();
+    expect(report[1]!.Switch!.eventStates).toEqual({ InitialPress: { "0": 1 } });
+    expect(node.getEvent(1, "InitialPress")).toEqual({ "0": 1 });
+  });
+
+  it("skips entries of the wrong type and keeps the rest", async () => {
+    const node = await started();
+    const garbage = {
+      x: { OnOff: { attributeStates: { OnOff: true } } },
+      1: 5,
+      2: { OnOff: "on", LevelControl: { attributeStates: 3, eventStates: [1] } },
+      3: { OnOff: { attributeStates: { OnOff: true } } },
+    } as unknown as ReportMap;
+    controller.report(testNodeId, garbage);
+    controller.report(testNodeId, { 2: { LevelControl: { attributeStates: { CurrentLevel: 1 } } } });
+    await settle();
+    expect(node.getValue(3, "OnOff", "OnOff")).toBe(true);
+    expect(node.isClusterAvailable(2, "OnOff")).toBe(false);
+    expect(node.getValue(2, "LevelControl", "CurrentLevel")).toBe(1);
+    expect(node.getValue(1, "OnOff", "OnOff")).toBeUndefined();
+    expect(reasons.filter((r) => r === R.attributeChanged)).toHaveLength(2);
+  });
+
+  it("answers none for every missing level, never 0", () => {
+    const node = new MatterNodeControl(nodeModel(), { attributes: { 1: { OnOff: {} } } });
+    expect(node.getValue(1, "OnOff", "OnOff")).toBeUndefined();
+    expect(node.getValue(9, "OnOff", "OnOff")).toBeUndefined();
+    expect(node.getEvent(1, "InitialPress")).toBeUndefined();
+    expect(node.isClusterAvailable(1, "OnOff")).toBe(true);
+    expect(node.isClusterAvailable(1, "Switch")).toBe(false);
+    node.release();
+  });
+});
+
+describe("switch events", () => {
+  const press = (name: string): ReportMap => ({ 1: { Switch: { eventStates: { [name]: { "0": 1 } } } } });
+
+  it("two batches 3 s apart: only the second batch's timer clears, 25 s after it", async () => {
+    const node = await started();
+    controller.report(testNodeId, press("InitialPress"));
+    await settle();
+    await vi.advanceTimersByTimeAsync(3_000);
+    controller.report(testNodeId, press("LongPress"));
+    await settle();
+    reasons.length = 0;
+
+    await vi.advanceTimersByTimeAsync(22_000); // the first batch's 25 s are up
+    await settle();
+    expect(node.getEvent(1, "LongPress")).toEqual({ "0": 1 });
+    expect(reasons).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(3_000);
+    await settle();
+    expect(node.attributes![1]!.Switch!.eventStates).toEqual({});
+    expect(reasons).toEqual([R.attributeChanged]);
+  });
+
+  it("clears after 5 s when the batch holds a MultiPressComplete", async () => {
+    const node = await started();
+    controller.report(testNodeId, press("MultiPressComplete"));
+    await settle();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(node.getEvent(1, "MultiPressComplete")).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(node.getEvent(1, "MultiPressComplete")).toBeUndefined();
+  });
+
+  it("leaves the event states of other clusters alone", async () => {
+    const node = await started();
+    controller.report(testNodeId, { 1: { OnOff: { eventStates: { StateChange: 1 } } } });
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(node.attributes![1]!.OnOff!.eventStates).toEqual({ StateChange: 1 });
+  });
+});
