@@ -20,7 +20,7 @@ function showDialog(onCancel: CustomAlertCallback, onOther: CustomAlertCallback)
     closed = app.home().showCustomAlert({
       title: "Force Delete All",
       content: "Unpair all devices.",
-      contentColor: "#000",
+      contentColor: 0xff000000,
       cancelButtonText: "Cancel",
       onCancel,
       otherButtonText: "Yes",

@@ -16,7 +16,7 @@ export type CustomAlertCallback = (dialog: CustomAlertHandle) => unknown;
 export interface CustomAlertDialogProps {
   title: string;
   content: string;
-  contentColor: string;
+  contentColor: Color;
   cancelButtonText: string;
   onCancel: CustomAlertCallback;
   otherButtonText: string;
@@ -99,7 +99,7 @@ export function CustomAlertDialog({
             mt: 0.5,
             fontSize: "13px",
             lineHeight: "18px",
-            color: contentColor,
+            color: cssColor(contentColor),
             whiteSpace: "pre-line",
           }}
         >
