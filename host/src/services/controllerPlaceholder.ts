@@ -34,13 +34,16 @@ const METHODS = [
   "unpairDevice",
 ];
 
-/** Until the Matter controller runs, its channel answers every call with a clear error. */
-export function registerControllerPlaceholder(router: ChannelRouter): void {
+/**
+ * Until the Matter controller runs, its channel answers every call with a clear error; `reason`
+ * says why it does not run (it replaces an earlier registration).
+ */
+export function registerControllerPlaceholder(
+  router: ChannelRouter,
+  reason = "The Matter controller is not running on this host.",
+): void {
   const notRunning = (): never => {
-    throw new PlatformException(
-      "controller-not-running",
-      "The Matter controller is not running on this host.",
-    );
+    throw new PlatformException("controller-not-running", reason);
   };
-  router.register(MATTER_CHANNEL, Object.fromEntries(METHODS.map((m) => [m, notRunning])));
+  router.replace(MATTER_CHANNEL, Object.fromEntries(METHODS.map((m) => [m, notRunning])));
 }

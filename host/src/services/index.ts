@@ -3,6 +3,7 @@ import type { ChannelRouter } from "../channels/ChannelRouter.js";
 import type { SessionRegistry } from "../channels/Session.js";
 import type { HostSettings, PlatformState } from "../settings.js";
 import { registerControllerPlaceholder } from "./controllerPlaceholder.js";
+import { registerController } from "../controller/registerController.js";
 import { registerPhoneServices } from "./phoneServices.js";
 import { registerDeviceInfo } from "./deviceInfo.js";
 import { registerPermissions } from "./permissions.js";
@@ -27,6 +28,7 @@ export type Service = (ctx: ServiceContext) => void | StopService | Promise<void
 /** One line per service; they start in this order and stop in the reverse one. */
 const SERVICES: Service[] = [
   (ctx) => registerControllerPlaceholder(ctx.router),
+  registerController,
   registerPhoneServices,
   registerDeviceInfo,
   registerPermissions,

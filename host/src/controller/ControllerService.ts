@@ -1,0 +1,719 @@
+// The Matter controller behind the channel "kestrel_matter_tool", on matter.js. It runs in its
+// own process (see controllerMain.ts); every method takes the call's argument map and answers
+// a value, or throws a PlatformException. Callbacks go out through `push`.
+import { readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { Environment, Seconds } from "@matter/main";
+import { AdministratorCommissioning } from "@matter/main/clusters/administrator-commissioning";
+import { BasicInformation } from "@matter/main/clusters/basic-information";
+import { OperationalCredentials } from "@matter/main/clusters/operational-credentials";
+import { PaseClient } from "@matter/main/protocol";
+import {
+  CommissioningFlowType,
+  DiscoveryCapabilitiesSchema,
+  EndpointNumber,
+  FabricId,
+  ManualPairingCodeCodec,
+  NodeId,
+  QrPairingCodeCodec,
+  VendorId,
+  type ClusterId,
+} from "@matter/main/types";
+import { CommissioningController } from "@project-chip/matter.js";
+import { NodeDiscoveryType, type InteractionClient } from "@project-chip/matter.js/cluster";
+import type { Args } from "../../../protocol/frames.js";
+import { PlatformException } from "../../../protocol/PlatformException.js";
+import {
+  argBool,
+  argInt,
+  argInt64,
+  argList,
+  argMap,
+  argOptInt,
+  argOptString,
+  argString,
+  INVALID_ARGUMENT,
+} from "../channels/args.js";
+import { encodeCommand, encodeWrite, type CommandCall } from "./encoding.js";
+import {
+  asPlatformError,
+  BUSY,
+  errorMessage,
+  NODE_UNKNOWN,
+  NOT_INITIALIZED,
+  TIMEOUT,
+  within,
+} from "./errors.js";
+import { commissioningFailure, CredentialsTimeout, type CommissionOutcome } from "./commissioningErrors.js";
+import { NodeSubscription } from "./NodeSubscription.js";
+import { OtaUpdates } from "./OtaUpdates.js";
+import { buildReport, type ReportMap } from "./reportShape.js";
+import { parseAnyCode, parseManualCode, parseQrCode, type SetupCode } from "./setupCodes.js";
+import { wifiCommissioningFlow, type WifiCredentials } from "./WifiCommissioningFlow.js";
+
+export type Push = (method: string, args: Record<string, unknown>) => void;
+
+export interface ControllerOptions {
+  /** Fabric and key storage (private to the user). */
+  storageDir: string;
+  /** The app's documents directory: the only place firmware images are taken from. */
+  documentsDir: string;
+  push: Push;
+  /** Bounds for operations on a device that does not answer. */
+  timeouts?: Partial<Timeouts>;
+}
+
+export interface Timeouts {
+  operationMs: number;
+  subscribeMs: number;
+  readMs: number;
+  discoveryMs: number;
+  credentialsMs: number;
+  otaStallMs: number;
+}
+
+const DEFAULT_TIMEOUTS: Timeouts = {
+  operationMs: 15_000,
+  subscribeMs: 15_000,
+  readMs: 15_000,
+  discoveryMs: 30_000,
+  credentialsMs: 45_000,
+  otaStallMs: 60_000,
+};
+
+// Operational node ids a controller may assign (0 and the reserved ranges are refused).
+const MAX_OPERATIONAL_NODE_ID = 0xffff_ffef_ffff_ffffn;
+
+type Handler = (args: Args) => Promise<unknown>;
+
+interface PendingCredentials {
+  resolve(c: WifiCredentials): void;
+  reject(e: Error): void;
+}
+
+export class ControllerService {
+  private controller: CommissioningController | undefined;
+  private identity: string | undefined;
+  private readonly clients = new Map<bigint, InteractionClient>();
+  private readonly subscriptions = new Map<bigint, NodeSubscription>();
+  private readonly eventNumbers = new Map<string, bigint>();
+  private commissioning:
+    { nodeId: bigint; credentials?: WifiCredentials; waiting?: PendingCredentials } | undefined;
+  private ota: OtaUpdates | undefined;
+  private readonly timeouts: Timeouts;
+
+  constructor(private readonly opts: ControllerOptions) {
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  }
+
+  readonly methods: Record<string, Handler> = {
+    initialize: (a) => this.initialize(a),
+    parseQRCode: (a) => Promise.resolve(parseQrCode(argString(a, "QRCode"))),
+    parseManualSetupCode: (a) => Promise.resolve(parseManualCode(argString(a, "manualSetupCode"))),
+    commissionDevice: (a) => this.commissionDevice(a, true),
+    openCommissionFlow: (a) => this.commissionDevice(a, false),
+    updateCommissioningNetworkCredentials: (a) => this.updateCredentials(a),
+    subscribe: (a) => this.subscribe(a),
+    shutdownSubscriptions: (a) => Promise.resolve(this.shutdownSubscriptions(argInt64(a, "nodeId"))),
+    readPath: (a) => this.readPath(a),
+    invokeCommand: (a) =>
+      this.invoke(
+        a,
+        argInt(a, "clusterId"),
+        argInt(a, "commandId"),
+        argMap(a, "value") as Record<string, unknown>,
+      ),
+    writeAttribute: (a) => this.writeAttribute(a),
+    writeStartupOnOff: (a) => this.writeStartupOnOff(a),
+    writeUserLabelLabelList: (a) => this.writeUserLabels(a),
+    on: (a) => this.invoke(a, 6, 1, { type: "On" }),
+    off: (a) => this.invoke(a, 6, 0, { type: "Off" }),
+    moveToLevel: (a) =>
+      this.invoke(a, 8, 0, {
+        type: "MoveToLevel",
+        level: argInt(a, "level"),
+        transitionTime: argOptInt(a, "transitionTime") ?? 0,
+        optionsMask: 0,
+        optionsOverride: 0,
+      }),
+    moveToHueAndSaturation: (a) =>
+      this.invoke(a, 0x300, 6, {
+        type: "MoveToHueAndSaturation",
+        hue: argInt(a, "hue"),
+        saturation: argInt(a, "saturation"),
+        transitionTime: argOptInt(a, "transitionTime") ?? 0,
+        optionsMask: argOptInt(a, "optionsMask") ?? 0,
+        optionsOverride: argOptInt(a, "optionsOverride") ?? 0,
+      }),
+    moveToColorTemperature: (a) =>
+      this.invoke(a, 0x300, 0x0a, {
+        type: "MoveToColorTemperature",
+        colorTemperatureMireds: argInt(a, "colorTemperatureMireds"),
+        transitionTime: argOptInt(a, "transitionTime") ?? 0,
+        optionsMask: argOptInt(a, "optionsMask") ?? 0,
+        optionsOverride: argOptInt(a, "optionsOverride") ?? 0,
+      }),
+    upOrOpen: (a) => this.invoke(a, 0x102, 0, { type: "UpOrOpen" }),
+    downOrClose: (a) => this.invoke(a, 0x102, 1, { type: "DownOrClose" }),
+    stopMotion: (a) => this.invoke(a, 0x102, 2, { type: "StopMotion" }),
+    goToLiftPercentage: (a) =>
+      this.invoke(a, 0x102, 5, { type: "GoToLiftPercentage", liftPercent100thsValue: argInt(a, "value") }),
+    startOTA: (a) => this.startOta(a),
+    openPairingWindow: (a) => this.openPairingWindow(a),
+    readFabrics: (a) => this.readFabrics(a),
+    removeFabric: (a) => this.removeFabric(a),
+    unpairDevice: (a) => this.unpair(a),
+  };
+
+  async call(method: string, args: Args): Promise<unknown> {
+    const handler = Object.hasOwn(this.methods, method) ? this.methods[method] : undefined;
+    if (!handler) throw new PlatformException("unimplemented", `The controller has no method "${method}".`);
+    if (method !== "initialize" && !method.startsWith("parse") && !this.controller) {
+      throw new PlatformException(NOT_INITIALIZED, `Call "initialize" before "${method}".`);
+    }
+    return handler(args);
+  }
+
+  // --- set-up ---------------------------------------------------------------------------
+
+  private async initialize(a: Args): Promise<null> {
+    const fabricId = argInt64(a, "fabricId");
+    const vendorId = argInt(a, "controllerVendorId");
+    const nodeId = argInt64(a, "controllerNodeId");
+    const identity = `${fabricId}/${vendorId}/${nodeId}`;
+    if (this.controller) {
+      // A reloaded app initialises again; the same identity is the same controller.
+      if (identity === this.identity) return null;
+      throw new PlatformException(
+        "already-initialized",
+        `The controller already runs as fabric ${this.identity}; it cannot change to ${identity}.`,
+      );
+    }
+    const environment = Environment.default;
+    environment.vars.set("storage.path", this.opts.storageDir);
+    const controller = new CommissioningController({
+      environment: { environment, id: "controller" },
+      autoConnect: false,
+      adminFabricLabel: "Hestora",
+      adminVendorId: VendorId(vendorId),
+      adminFabricId: FabricId(fabricId),
+      rootNodeId: NodeId(nodeId),
+      // Our own provider endpoint (OtaUpdates) replaces the stock one.
+      enableOtaProvider: false,
+    });
+    await controller.start();
+    this.controller = controller;
+    this.identity = identity;
+    await this.loadEventNumbers();
+    this.ota = new OtaUpdates(controller, {
+      documentsDir: this.opts.documentsDir,
+      push: this.opts.push,
+      stallMs: this.timeouts.otaStallMs,
+      client: (id) => this.client(id),
+      reconnect: (id) => this.dropClient(id),
+    });
+    await this.ota.start();
+    return null;
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.subscriptions.values()) s.close();
+    this.subscriptions.clear();
+    this.ota?.close();
+    await this.controller?.close();
+    this.controller = undefined;
+  }
+
+  private get ctl(): CommissioningController {
+    if (!this.controller) throw new PlatformException(NOT_INITIALIZED, `Call "initialize" first.`);
+    return this.controller;
+  }
+
+  private knownNode(a: Args): bigint {
+    const id = argInt64(a, "nodeId");
+    if (!this.ctl.isNodeCommissioned(NodeId(id))) {
+      throw new PlatformException(NODE_UNKNOWN, `Node ${id} is not commissioned on this controller.`);
+    }
+    return id;
+  }
+
+  private async client(id: bigint): Promise<InteractionClient> {
+    let c = this.clients.get(id);
+    if (!c) {
+      c = await this.ctl.createInteractionClient(NodeId(id), NodeDiscoveryType.FullDiscovery, {
+        discoveryTimeout: Seconds(Math.ceil(this.timeouts.operationMs / 1000)),
+      });
+      this.clients.set(id, c);
+    }
+    return c;
+  }
+
+  private dropClient(id: bigint): void {
+    this.clients.delete(id);
+  }
+
+  /** Runs an operation on a node within the bound, in the app's terms when it fails. */
+  private async onNode<T>(
+    id: bigint,
+    what: string,
+    ms: number,
+    op: (c: InteractionClient) => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await within(ms, what, this.client(id).then(op));
+    } catch (e) {
+      const err = asPlatformError(what, e);
+      if (err.code === TIMEOUT) this.dropClient(id);
+      throw err;
+    }
+  }
+
+  // --- commissioning ----------------------------------------------------------------------
+
+  private validNewNodeId(a: Args): bigint {
+    const id = argInt64(a, "nodeId");
+    if (id < 1n || id > MAX_OPERATIONAL_NODE_ID) {
+      throw new PlatformException(
+        INVALID_ARGUMENT,
+        `Node id ${id} is outside the operational range 1 to ${MAX_OPERATIONAL_NODE_ID}.`,
+      );
+    }
+    if (this.ctl.isNodeCommissioned(NodeId(id))) {
+      throw new PlatformException(
+        INVALID_ARGUMENT,
+        `Node id ${id} is already in use on this controller; choose another.`,
+      );
+    }
+    return id;
+  }
+
+  private async commissionDevice(a: Args, ownFlow: boolean): Promise<null> {
+    const nodeId = this.validNewNodeId(a);
+    const payload = ownFlow ? argString(a, "onboardingPayload") : argOptString(a, "onboardingPayload");
+    if (payload === null) {
+      throw new PlatformException(
+        INVALID_ARGUMENT,
+        "This desktop has no system commissioning flow to scan a code: pass the device's setup code.",
+      );
+    }
+    const code = parseAnyCode(payload);
+    if (this.commissioning) {
+      throw new PlatformException(BUSY, "Another device is being commissioned; wait until it has finished.");
+    }
+    this.commissioning = { nodeId };
+    // The call answers at once; the outcome follows as exactly one callback.
+    setImmediate(() => {
+      void this.runCommissioning(nodeId, code, ownFlow, a).then((outcome) => {
+        this.commissioning = undefined;
+        this.opts.push(outcome.method, outcome.args);
+      });
+    });
+    return null;
+  }
+
+  private async runCommissioning(
+    nodeId: bigint,
+    code: SetupCode,
+    ownFlow: boolean,
+    a: Args,
+  ): Promise<CommissionOutcome> {
+    try {
+      const identifierData = code.isShortDiscriminator
+        ? { shortDiscriminator: code.discriminator }
+        : { longDiscriminator: code.discriminator };
+      const flow = ownFlow ? wifiCommissioningFlow(() => this.askForCredentials()) : undefined;
+      await this.ctl.commissionNode(
+        {
+          commissioning: {
+            regulatoryLocation: 2, // indoor and outdoor
+            regulatoryCountryCode: "XX",
+            nodeId: NodeId(nodeId),
+          },
+          discovery: {
+            identifierData,
+            discoveryCapabilities: { onIpNetwork: true },
+            timeout: this.timeouts.discoveryMs as never,
+          },
+          passcode: code.passcode,
+        },
+        { connectNodeAfterCommissioning: false, ...(flow ? { commissioningFlowImpl: flow } : {}) },
+      );
+      if (ownFlow) return { method: "onPairSuccess", args: { nodeId } };
+      const report = await this.readAll(nodeId, true).catch(() => null);
+      return {
+        method: "onPairSuccess",
+        args: { nodeId, deviceName: argOptString(a, "deviceName") ?? deviceNameOf(report), value: report },
+      };
+    } catch (e) {
+      return commissioningFailure(e);
+    }
+  }
+
+  private askForCredentials(): Promise<WifiCredentials> {
+    const c = this.commissioning;
+    if (!c) return Promise.reject(new Error("no commissioning in progress"));
+    if (c.credentials) return Promise.resolve(c.credentials);
+    return new Promise<WifiCredentials>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        c.waiting = undefined;
+        reject(new CredentialsTimeout());
+      }, this.timeouts.credentialsMs);
+      c.waiting = {
+        resolve: (cred) => {
+          clearTimeout(timer);
+          resolve(cred);
+        },
+        reject,
+      };
+      this.opts.push("onNeedNetworkCredentials", {});
+    });
+  }
+
+  private updateCredentials(a: Args): Promise<null> {
+    const c = this.commissioning;
+    if (!c) {
+      throw new PlatformException(
+        "not-commissioning",
+        "No commissioning is waiting for network credentials.",
+      );
+    }
+    const wifi = a["wifiCredentials"];
+    if (!wifi || typeof wifi !== "object" || Array.isArray(wifi)) {
+      throw new PlatformException(
+        INVALID_ARGUMENT,
+        'Only Wi-Fi credentials are supported: pass "wifiCredentials".',
+      );
+    }
+    const w = wifi as Args;
+    const credentials = { ssid: argString(w, "ssid"), password: argString(w, "pwd") };
+    if (c.waiting) c.waiting.resolve(credentials);
+    else c.credentials = credentials;
+    c.waiting = undefined;
+    return Promise.resolve(null);
+  }
+
+  // --- reading and subscribing ------------------------------------------------------------
+
+  private async readAll(id: bigint, fabricFiltered: boolean): Promise<ReportMap> {
+    return this.onNode(id, "the read", this.timeouts.readMs, async (c) => {
+      const attributes = await c.getAllAttributes({ isFabricFiltered: fabricFiltered });
+      return buildReport(
+        attributes.map((r) => ({
+          endpointId: r.path.endpointId,
+          clusterId: r.path.clusterId,
+          attributeId: r.path.attributeId,
+          value: r.value,
+        })),
+      );
+    });
+  }
+
+  private readPath(a: Args): Promise<ReportMap> {
+    const id = this.knownNode(a);
+    const fabricFiltered = a["isFabricFiltered"] === undefined ? true : argBool(a, "isFabricFiltered");
+    return this.readAll(id, fabricFiltered);
+  }
+
+  private async subscribe(a: Args): Promise<null> {
+    const id = this.knownNode(a);
+    const min = argOptInt(a, "minInterval") ?? 0;
+    const max = argOptInt(a, "maxInterval") ?? 60;
+    if (min < 0 || max < min)
+      throw new PlatformException(INVALID_ARGUMENT, `Intervals ${min}..${max} s are not valid.`);
+    const fabricFiltered = a["isFabricFiltered"] === undefined ? false : argBool(a, "isFabricFiltered");
+    // One subscription per node: a new subscribe replaces the old one.
+    this.shutdownSubscriptions(id);
+    const key = String(id);
+    const sub = await this.onNode(id, "the subscription", this.timeouts.subscribeMs, async (c) => {
+      const s = new NodeSubscription(
+        c,
+        {
+          report: (value) => this.opts.push("onReport", { nodeId: id, value }),
+          dropped: () => {
+            if (this.subscriptions.get(id) === s) this.subscriptions.delete(id);
+            this.dropClient(id);
+            this.opts.push("onResubscriptionAttemptCallback", { nodeId: id });
+          },
+        },
+        {
+          minIntervalSeconds: min,
+          maxIntervalSeconds: max,
+          fabricFiltered,
+          lastEventNumber: this.eventNumbers.get(key),
+          onEventNumber: (n) => this.noteEventNumber(key, n),
+        },
+      );
+      try {
+        await s.open();
+      } catch (e) {
+        s.close();
+        throw e;
+      }
+      return s;
+    });
+    this.subscriptions.set(id, sub);
+    // The app listens once the call has answered: the callbacks follow the answer.
+    setImmediate(() => {
+      if (this.subscriptions.get(id) !== sub) return;
+      this.opts.push("onSubscriptionEstablished", { nodeId: id, value: sub.subscriptionId ?? null });
+      sub.start();
+    });
+    return null;
+  }
+
+  private shutdownSubscriptions(id: bigint): null {
+    this.subscriptions.get(id)?.close();
+    this.subscriptions.delete(id);
+    return null;
+  }
+
+  private async loadEventNumbers(): Promise<void> {
+    try {
+      const saved = JSON.parse(await readFile(this.eventNumbersFile, "utf8")) as Record<string, string>;
+      for (const [k, v] of Object.entries(saved)) this.eventNumbers.set(k, BigInt(v));
+    } catch {
+      // First start: no events delivered yet.
+    }
+  }
+
+  private saveQueued = false;
+  private noteEventNumber(key: string, n: bigint): void {
+    this.eventNumbers.set(key, n);
+    if (this.saveQueued) return;
+    this.saveQueued = true;
+    setTimeout(() => {
+      this.saveQueued = false;
+      const data = Object.fromEntries([...this.eventNumbers].map(([k, v]) => [k, String(v)]));
+      writeFile(this.eventNumbersFile, JSON.stringify(data), { mode: 0o600 }).catch((e: unknown) =>
+        console.warn(`[controller] cannot save event numbers: ${errorMessage(e)}`),
+      );
+    }, 200);
+  }
+
+  private get eventNumbersFile(): string {
+    return path.join(this.opts.storageDir, "delivered-events.json");
+  }
+
+  // --- commands and writes ----------------------------------------------------------------
+
+  private async invoke(
+    a: Args,
+    clusterId: number,
+    commandId: number,
+    map: Record<string, unknown>,
+  ): Promise<null> {
+    const id = this.knownNode(a);
+    const endpoint = argInt(a, "endpoint");
+    let call: CommandCall;
+    try {
+      call = encodeCommand(clusterId, commandId, map);
+    } catch (e) {
+      throw asPlatformError("the command", e);
+    }
+    await this.onNode(id, `the command ${String(map["type"])}`, this.timeouts.operationMs, (c) =>
+      c.invoke({
+        endpointId: EndpointNumber(endpoint),
+        clusterId: clusterId as ClusterId,
+        command: call.command,
+        request: call.request as never,
+      }),
+    );
+    return null;
+  }
+
+  private async write(
+    a: Args,
+    clusterId: number,
+    attributeId: number,
+    typed: Record<string, unknown>,
+  ): Promise<null> {
+    const id = this.knownNode(a);
+    const endpoint = argInt(a, "endpoint");
+    const { attribute, value } = encodeWrite(clusterId, attributeId, typed);
+    await this.onNode(id, `the write of attribute ${attributeId}`, this.timeouts.operationMs, (c) =>
+      c.setAttribute({
+        attributeData: {
+          endpointId: EndpointNumber(endpoint),
+          clusterId: clusterId as ClusterId,
+          attribute,
+          value,
+        },
+      }),
+    );
+    return null;
+  }
+
+  private writeAttribute(a: Args): Promise<null> {
+    return this.write(
+      a,
+      argInt(a, "clusterId"),
+      argInt(a, "attributeId"),
+      argMap(a, "value") as Record<string, unknown>,
+    );
+  }
+
+  private async writeStartupOnOff(a: Args): Promise<null> {
+    const id = this.knownNode(a);
+    const endpoint = argInt(a, "endpoint");
+    const value = argOptInt(a, "value");
+    const { OnOff } = await import("@matter/main/clusters/on-off");
+    await this.onNode(id, "the write of StartUpOnOff", this.timeouts.operationMs, (c) =>
+      c.setAttribute({
+        attributeData: {
+          endpointId: EndpointNumber(endpoint),
+          clusterId: OnOff.Complete.id,
+          attribute: OnOff.Complete.attributes.startUpOnOff,
+          value,
+        },
+      }),
+    );
+    return null;
+  }
+
+  private async writeUserLabels(a: Args): Promise<null> {
+    const id = this.knownNode(a);
+    const endpoint = argInt(a, "endpoint");
+    const labels = argList(a, "labelList").map((entry, i) => {
+      if (!entry || typeof entry !== "object" || Array.isArray(entry)) {
+        throw new PlatformException(INVALID_ARGUMENT, `Label ${i} must be a map {"label", "value"}.`);
+      }
+      const e = entry as Args;
+      return { label: argString(e, "label"), value: argString(e, "value") };
+    });
+    const { UserLabel } = await import("@matter/main/clusters/user-label");
+    await this.onNode(id, "the write of the label list", this.timeouts.operationMs, (c) =>
+      c.setAttribute({
+        attributeData: {
+          endpointId: EndpointNumber(endpoint),
+          clusterId: UserLabel.Complete.id,
+          attribute: UserLabel.Complete.attributes.labelList,
+          value: labels,
+        },
+      }),
+    );
+    return null;
+  }
+
+  // --- sharing and fabrics ----------------------------------------------------------------
+
+  private async openPairingWindow(a: Args): Promise<{ manualSetupCode: string; qrCode: string }> {
+    const id = this.knownNode(a);
+    const discriminator = argInt(a, "discriminator");
+    const duration = argInt(a, "duration");
+    const iterations = argOptInt(a, "iteration") ?? 1000;
+    if (discriminator < 0 || discriminator > 0xfff) {
+      throw new PlatformException(INVALID_ARGUMENT, `Discriminator ${discriminator} must be from 0 to 4095.`);
+    }
+    if (iterations < 1000 || iterations > 100_000) {
+      throw new PlatformException(INVALID_ARGUMENT, `Iterations ${iterations} must be from 1000 to 100000.`);
+    }
+    const crypto = this.ctl.crypto;
+    return this.onNode(id, "opening the pairing window", this.timeouts.operationMs, async (c) => {
+      const vendorId = await c.getAttribute({
+        endpointId: EndpointNumber(0),
+        clusterId: BasicInformation.Complete.id,
+        attribute: BasicInformation.Complete.attributes.vendorId,
+      });
+      const productId = await c.getAttribute({
+        endpointId: EndpointNumber(0),
+        clusterId: BasicInformation.Complete.id,
+        attribute: BasicInformation.Complete.attributes.productId,
+      });
+      const passcode = PaseClient.generateRandomPasscode(crypto);
+      const salt = crypto.randomBytes(32);
+      const pakePasscodeVerifier = await PaseClient.generatePakePasscodeVerifier(crypto, passcode, {
+        iterations,
+        salt,
+      });
+      await c.invoke({
+        endpointId: EndpointNumber(0),
+        clusterId: AdministratorCommissioning.Complete.id,
+        command: AdministratorCommissioning.Complete.commands.openCommissioningWindow,
+        request: { commissioningTimeout: duration, pakePasscodeVerifier, discriminator, iterations, salt },
+        asTimedRequest: true,
+        timedRequestTimeout: 5000 as never,
+      });
+      const qrCode = QrPairingCodeCodec.encode([
+        {
+          version: 0,
+          vendorId: vendorId ?? VendorId(0),
+          productId: productId ?? 0,
+          flowType: CommissioningFlowType.Standard,
+          discriminator,
+          passcode,
+          discoveryCapabilities: DiscoveryCapabilitiesSchema.encode({ onIpNetwork: true }),
+        },
+      ]);
+      const manualSetupCode = ManualPairingCodeCodec.encode({ discriminator, passcode });
+      return { manualSetupCode, qrCode };
+    });
+  }
+
+  private async readFabrics(a: Args): Promise<number[]> {
+    const id = this.knownNode(a);
+    const fabrics = await this.onNode(id, "reading the fabrics", this.timeouts.readMs, (c) =>
+      c.getAttribute({
+        endpointId: EndpointNumber(0),
+        clusterId: OperationalCredentials.Complete.id,
+        attribute: OperationalCredentials.Complete.attributes.fabrics,
+        isFabricFiltered: false,
+        requestFromRemote: true,
+      }),
+    );
+    return (fabrics ?? []).map((f) => f.fabricIndex as number);
+  }
+
+  private async removeFabric(a: Args): Promise<null> {
+    const id = this.knownNode(a);
+    const fabricIndex = argInt(a, "fabricIndex");
+    const response = await this.onNode(id, "removing the fabric", this.timeouts.operationMs, (c) =>
+      c.invoke({
+        endpointId: EndpointNumber(0),
+        clusterId: OperationalCredentials.Complete.id,
+        command: OperationalCredentials.Complete.commands.removeFabric,
+        request: { fabricIndex: fabricIndex as never },
+      }),
+    );
+    // The device answers a refusal in the response, not as a failed command.
+    const status = (response as { statusCode: number }).statusCode;
+    if (status !== OperationalCredentials.NodeOperationalCertStatus.Ok) {
+      const name = OperationalCredentials.NodeOperationalCertStatus[status] ?? String(status);
+      throw new PlatformException(name, `The device did not remove fabric ${fabricIndex}: ${name}.`);
+    }
+    return null;
+  }
+
+  private async unpair(a: Args): Promise<null> {
+    const id = this.knownNode(a);
+    this.shutdownSubscriptions(id);
+    try {
+      await within(this.timeouts.operationMs, "the removal", this.ctl.removeNode(NodeId(id), true));
+    } catch (e) {
+      throw asPlatformError("the removal", e);
+    }
+    this.dropClient(id);
+    this.eventNumbers.delete(String(id));
+    return null;
+  }
+
+  // --- firmware ---------------------------------------------------------------------------
+
+  private async startOta(a: Args): Promise<null> {
+    const id = this.knownNode(a);
+    const imagePath = argString(a, "imagePath");
+    const softwareVersion = argInt(a, "softwareVersion");
+    const softwareVersionString = argString(a, "softwareVersionString");
+    const ota = this.ota;
+    if (!ota) throw new PlatformException(NOT_INITIALIZED, `Call "initialize" first.`);
+    await ota.begin(id, imagePath, softwareVersion, softwareVersionString);
+    return null;
+  }
+}
+
+function deviceNameOf(report: ReportMap | null): string | null {
+  const basic = report?.["0"]?.["BasicInformation"]?.attributeStates;
+  const label = basic?.["NodeLabel"];
+  if (typeof label === "string" && label) return label;
+  const product = basic?.["ProductName"];
+  return typeof product === "string" ? product : null;
+}

@@ -1,0 +1,130 @@
+// One subscription to all attributes and events of one node, owned by the app's calls. It is
+// a plain (not self-sustaining) matter.js subscription: when it drops we say so and stop; the
+// app's own retry schedule subscribes again. Two reconnection schemes at once would fight.
+import { Seconds } from "@matter/main";
+import { Subscribe, type ReadResult } from "@matter/main/protocol";
+import type { InteractionClient } from "@project-chip/matter.js/cluster";
+import { buildReport, type AttributeData, type EventData, type ReportMap } from "./reportShape.js";
+
+export interface SubscriptionSink {
+  report(report: ReportMap): void;
+  dropped(): void;
+}
+
+export interface SubscriptionOptions {
+  minIntervalSeconds: number;
+  maxIntervalSeconds: number;
+  fabricFiltered: boolean;
+  /** Events up to this number were delivered before; the device sends its buffer again. */
+  lastEventNumber: bigint | undefined;
+  onEventNumber(n: bigint): void;
+}
+
+interface Collected {
+  attributes: AttributeData[];
+  events: EventData[];
+}
+
+async function collect(
+  data: ReadResult,
+  opts: SubscriptionOptions,
+  seen: { last: bigint | undefined },
+): Promise<Collected> {
+  const out: Collected = { attributes: [], events: [] };
+  for await (const chunk of data) {
+    for await (const entry of chunk) {
+      if (entry.kind === "attr-value") {
+        const { endpointId, clusterId, attributeId } = entry.path;
+        out.attributes.push({ endpointId, clusterId, attributeId, value: entry.value });
+      } else if (entry.kind === "event-value") {
+        const n = BigInt(entry.number);
+        if (seen.last !== undefined && n <= seen.last) continue;
+        seen.last = n;
+        opts.onEventNumber(n);
+        const { endpointId, clusterId, eventId } = entry.path;
+        out.events.push({ endpointId, clusterId, eventId, data: entry.value });
+      }
+    }
+  }
+  return out;
+}
+
+export class NodeSubscription {
+  private subscription: { close(): void; subscriptionId: number } | undefined;
+  private closedByUs = false;
+  private established = false;
+  private readonly seen: { last: bigint | undefined };
+  private priming: Collected = { attributes: [], events: [] };
+
+  constructor(
+    private readonly client: InteractionClient,
+    private readonly sink: SubscriptionSink,
+    private readonly opts: SubscriptionOptions,
+  ) {
+    this.seen = { last: opts.lastEventNumber };
+  }
+
+  get subscriptionId(): number | undefined {
+    return this.subscription?.subscriptionId;
+  }
+
+  /** Resolves once the device confirmed the subscription; its first report is kept for `start`. */
+  async open(): Promise<void> {
+    const request = {
+      ...Subscribe({
+        attributes: [{}],
+        events: [{ isUrgent: true }],
+        eventFilters: this.seen.last !== undefined ? [{ eventMin: this.seen.last + 1n }] : undefined,
+        keepSubscriptions: true,
+        minIntervalFloor: Seconds(this.opts.minIntervalSeconds),
+        maxIntervalCeiling: Seconds(this.opts.maxIntervalSeconds),
+        fabricFilter: this.opts.fabricFiltered,
+      }),
+      updated: async (data: ReadResult) => {
+        const got = await collect(data, this.opts, this.seen);
+        if (!this.established) {
+          this.priming.attributes.push(...got.attributes);
+          this.priming.events.push(...got.events);
+          return;
+        }
+        this.deliver(got);
+      },
+      closed: () => {
+        this.subscription = undefined;
+        if (!this.closedByUs && this.established) this.sink.dropped();
+      },
+    };
+    const subscription = (await this.client.interaction.subscribe(request as never)) as unknown as {
+      close(): void;
+      subscriptionId: number;
+    };
+    if (this.closedByUs) {
+      subscription.close();
+      return;
+    }
+    this.subscription = subscription;
+  }
+
+  /** Sends the whole node, then every change as it comes. */
+  start(): void {
+    this.established = true;
+    const { attributes, events } = this.priming;
+    this.priming = { attributes: [], events: [] };
+    this.sink.report(buildReport(attributes));
+    for (const e of events) this.sink.report(buildReport([], [e]));
+  }
+
+  private deliver({ attributes, events }: Collected): void {
+    if (this.closedByUs) return;
+    if (attributes.length) this.sink.report(buildReport(attributes));
+    // One report per event: the app replaces a cluster's events as a whole, so two presses
+    // in one report would show as one.
+    for (const e of events) this.sink.report(buildReport([], [e]));
+  }
+
+  close(): void {
+    this.closedByUs = true;
+    this.subscription?.close();
+    this.subscription = undefined;
+  }
+}

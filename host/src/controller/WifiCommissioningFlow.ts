@@ -1,0 +1,133 @@
+// matter.js configures a device's network only when it commissions over Bluetooth. Here the
+// local IP link plays the part of the phone's Bluetooth link, so devices fresh out of the box
+// (no connected network) still get their Wi-Fi network, inside the commissioning fail-safe,
+// before the operational connection. The step is added through matter.js's documented hook
+// for a custom commissioning flow.
+import { Bytes, type ClassExtends } from "@matter/main";
+import { CommissioningError, ControllerCommissioningFlow, Invoke, Read } from "@matter/main/protocol";
+import { EndpointNumber } from "@matter/main/types";
+import { GeneralCommissioning } from "@matter/main/clusters/general-commissioning";
+import { NetworkCommissioning } from "@matter/main/clusters/network-commissioning";
+
+export interface WifiCredentials {
+  ssid: string;
+  password: string;
+}
+
+// A CommissioningError, so the flow resets the fail-safe and the device returns to its fresh state.
+export class NetworkSetupError extends CommissioningError {
+  override name = "NetworkSetupError";
+}
+
+/** Asks the app for credentials; resolves with them, rejects when none come in time. */
+export type CredentialsSource = () => Promise<WifiCredentials>;
+
+const ROOT = EndpointNumber(0);
+const STEP_SUCCESS = 0;
+const STEP_SKIPPED = 2;
+// Long enough for AddOrUpdate and Connect on a slow device, well under the usual cumulative limit.
+const NETWORK_FAILSAFE_SECONDS = 120;
+
+type FlowArgs = ConstructorParameters<typeof ControllerCommissioningFlow>;
+type StepResult = { code: typeof STEP_SUCCESS | typeof STEP_SKIPPED; breadcrumb: number };
+
+export function wifiCommissioningFlow(
+  credentials: CredentialsSource,
+): ClassExtends<ControllerCommissioningFlow> {
+  return class WifiCommissioningFlow extends ControllerCommissioningFlow {
+    constructor(...args: FlowArgs) {
+      super(...args);
+      // matter.js adds its own network steps only on a Bluetooth channel; over IP it skips them.
+      if (this.interaction.channelType !== "ble") {
+        this.commissioningSteps.push({
+          stepNumber: 16,
+          subStepNumber: 2,
+          name: "NetworkCommissioning.WifiOverLocalLink",
+          reArmFailsafe: true,
+          stepLogic: () => this.configureWifi() as never,
+        });
+      }
+    }
+
+    private async readRootNetwork(): Promise<{ wifi: boolean; connected: boolean }> {
+      let featureMap: { wiFiNetworkInterface?: boolean } | undefined;
+      let networks: Array<{ connected: boolean }> | undefined;
+      for await (const chunk of this.interaction.read(
+        Read(
+          Read.Attribute({
+            endpoint: ROOT,
+            cluster: NetworkCommissioning.Complete,
+            attributes: ["featureMap", "networks"],
+          }),
+        ),
+      )) {
+        for await (const entry of chunk) {
+          if (entry.kind !== "attr-value" || entry.path.endpointId !== 0) continue;
+          if (entry.path.attributeId === 0xfffc) featureMap = entry.value as typeof featureMap;
+          if (entry.path.attributeId === 1) networks = entry.value as typeof networks;
+        }
+      }
+      return {
+        wifi: featureMap?.wiFiNetworkInterface === true,
+        connected: (networks ?? []).some((n) => n.connected),
+      };
+    }
+
+    private async invoke(
+      command: string,
+      cluster: unknown,
+      fields: Record<string, unknown>,
+    ): Promise<Record<string, unknown>> {
+      for await (const chunk of this.interaction.invoke(
+        Invoke({
+          commands: [Invoke.ConcreteCommandRequest({ endpoint: ROOT, cluster, command, fields } as never)],
+        }),
+      )) {
+        for (const entry of chunk) {
+          if (entry.kind === "cmd-response") return entry.data as Record<string, unknown>;
+          if (entry.kind === "cmd-status" && entry.status !== 0) {
+            throw new NetworkSetupError(`The device refused ${command} (status ${entry.status}).`);
+          }
+          if (entry.kind === "cmd-status") return {};
+        }
+      }
+      return {};
+    }
+
+    private async configureWifi(): Promise<StepResult> {
+      const { wifi, connected } = await this.readRootNetwork();
+      if (!wifi || connected) return { code: STEP_SKIPPED, breadcrumb: this.lastBreadcrumb };
+      const { ssid, password } = await credentials();
+      // Waiting for the person may have used up much of the fail-safe: arm it afresh.
+      const armed = await this.invoke("armFailSafe", GeneralCommissioning.Complete, {
+        expiryLengthSeconds: NETWORK_FAILSAFE_SECONDS,
+        breadcrumb: this.lastBreadcrumb++,
+      });
+      if (armed["errorCode"] !== undefined && armed["errorCode"] !== 0) {
+        throw new NetworkSetupError(
+          `The device did not extend its commissioning window (${String(armed["errorCode"])}).`,
+        );
+      }
+      const networkId = Bytes.fromString(ssid);
+      const added = await this.invoke("addOrUpdateWiFiNetwork", NetworkCommissioning.Complete, {
+        ssid: networkId,
+        credentials: Bytes.fromString(password),
+        breadcrumb: this.lastBreadcrumb++,
+      });
+      checkNetworkingStatus("add the Wi-Fi network", added);
+      const connectedNow = await this.invoke("connectNetwork", NetworkCommissioning.Complete, {
+        networkId,
+        breadcrumb: this.lastBreadcrumb++,
+      });
+      checkNetworkingStatus("connect to the Wi-Fi network", connectedNow);
+      return { code: STEP_SUCCESS, breadcrumb: this.lastBreadcrumb };
+    }
+  };
+}
+
+function checkNetworkingStatus(what: string, response: Record<string, unknown>): void {
+  const status = response["networkingStatus"];
+  if (status === undefined || status === NetworkCommissioning.NetworkCommissioningStatus.Success) return;
+  const name = NetworkCommissioning.NetworkCommissioningStatus[status as number] ?? String(status);
+  throw new NetworkSetupError(`The device could not ${what}: ${name}. Check the network name and password.`);
+}

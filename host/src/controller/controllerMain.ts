@@ -1,0 +1,65 @@
+// Entry of the controller process: one ControllerService on the IPC pipe of its parent.
+import { Logger } from "@matter/main";
+import type { Args } from "../../../protocol/frames.js";
+import { PlatformException } from "../../../protocol/PlatformException.js";
+import { ControllerService, type Timeouts } from "./ControllerService.js";
+import {
+  CONFIG_ENV,
+  isMessage,
+  type ControllerConfig,
+  type FromController,
+  type ToController,
+} from "./ipc.js";
+
+function send(m: FromController): void {
+  process.send?.(m);
+}
+
+function main(): void {
+  const raw = process.env[CONFIG_ENV];
+  if (!raw || !process.send) {
+    console.error("The controller process is started by the Hestora host, not by hand.");
+    process.exit(2);
+  }
+  const config = JSON.parse(raw) as ControllerConfig;
+  // matter.js logs every request at info level, fields included: keep secrets out of logs.
+  Logger.level = process.env["HESTORA_CONTROLLER_LOG"] === "debug" ? "debug" : "notice";
+  const service = new ControllerService({
+    storageDir: config.storageDir,
+    documentsDir: config.documentsDir,
+    timeouts: config.timeouts as Partial<Timeouts> | undefined,
+    push: (method, args) => send({ t: "push", method, args }),
+  });
+  process.on("message", (m: unknown) => {
+    if (!isMessage(m)) return;
+    const msg = m as ToController;
+    if (msg.t === "stop") {
+      void service.close().finally(() => process.exit(0));
+      return;
+    }
+    if (msg.t !== "call") return;
+    service.call(msg.method, msg.args as Args).then(
+      (value) => send({ t: "result", id: msg.id, value: value ?? null }),
+      (e: unknown) => {
+        if (e instanceof PlatformException) {
+          send({ t: "error", id: msg.id, code: e.code, message: e.platformMessage });
+        } else {
+          console.error(`[controller] ${msg.method} failed:`, e);
+          send({
+            t: "error",
+            id: msg.id,
+            code: "internal-error",
+            message: `${msg.method} failed: ${String(e)}`,
+          });
+        }
+      },
+    );
+  });
+  // Without its parent the controller has no one to serve.
+  process.on("disconnect", () => {
+    void service.close().finally(() => process.exit(0));
+  });
+  send({ t: "ready", pid: process.pid });
+}
+
+main();

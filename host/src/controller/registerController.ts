@@ -1,0 +1,267 @@
+// The channel "kestrel_matter_tool" on the host: calls go to the controller process; its
+// callbacks go to the app session they belong to (the one that subscribed, commissioned or
+// started the update); controller shutdown and restart go to every session.
+import type { ChannelMethods } from "../channels/ChannelRouter.js";
+import type { Session } from "../channels/Session.js";
+import type { Args } from "../../../protocol/frames.js";
+import { PlatformException } from "../../../protocol/PlatformException.js";
+import { argInt64 } from "../channels/args.js";
+import { MATTER_CHANNEL, registerControllerPlaceholder } from "../services/controllerPlaceholder.js";
+import type { ServiceContext } from "../services/index.js";
+import { checkIsolation, ControllerProcess } from "./ControllerProcess.js";
+import { NOT_INITIALIZED } from "./ipc.js";
+
+export const CONTROLLER_METHODS = [
+  "initialize",
+  "parseQRCode",
+  "parseManualSetupCode",
+  "checkGooglePlayServicesAvailable",
+  "commissionDevice",
+  "updateCommissioningNetworkCredentials",
+  "openCommissionFlow",
+  "subscribe",
+  "shutdownSubscriptions",
+  "readPath",
+  "invokeCommand",
+  "writeAttribute",
+  "writeStartupOnOff",
+  "writeUserLabelLabelList",
+  "on",
+  "off",
+  "moveToLevel",
+  "moveToHueAndSaturation",
+  "moveToColorTemperature",
+  "upOrOpen",
+  "downOrClose",
+  "stopMotion",
+  "goToLiftPercentage",
+  "startOTA",
+  "openPairingWindow",
+  "readFabrics",
+  "removeFabric",
+  "unpairDevice",
+] as const;
+
+const SUBSCRIPTION_PUSHES = new Set([
+  "onReport",
+  "onSubscriptionEstablished",
+  "onResubscriptionAttemptCallback",
+]);
+const COMMISSIONING_PUSHES = new Set(["onPairSuccess", "onPairError", "onNeedNetworkCredentials"]);
+const OTA_PUSHES = new Set(["onOTAProgress", "onOTASuccess", "onOTAError"]);
+
+/** Routes the controller's callbacks to the sessions that asked for them. */
+export class CallbackRoutes {
+  private readonly subscribers = new Map<bigint, Set<Session>>();
+  private commissioner: Session | undefined;
+  private readonly updaters = new Map<bigint, Session>();
+
+  constructor(private readonly onLastSubscriberGone: (nodeId: bigint) => void) {}
+
+  watch(session: Session): void {
+    if (this.known.has(session)) return;
+    this.known.add(session);
+    session.onClose(() => {
+      this.known.delete(session);
+      if (this.commissioner === session) this.commissioner = undefined;
+      for (const [node, s] of this.updaters) if (s === session) this.updaters.delete(node);
+      for (const node of [...this.subscribers.keys()]) this.unsubscribe(node, session);
+    });
+  }
+  private readonly known = new Set<Session>();
+
+  subscribe(nodeId: bigint, session: Session): void {
+    const set = this.subscribers.get(nodeId) ?? new Set<Session>();
+    set.add(session);
+    this.subscribers.set(nodeId, set);
+  }
+
+  unsubscribe(nodeId: bigint, session: Session): void {
+    const set = this.subscribers.get(nodeId);
+    if (!set?.delete(session)) return;
+    if (set.size === 0) {
+      this.subscribers.delete(nodeId);
+      this.onLastSubscriberGone(nodeId);
+    }
+  }
+
+  /** After an explicit shutdown by one session, others still subscribed keep theirs. */
+  hasOtherSubscribers(nodeId: bigint, session: Session): boolean {
+    const set = this.subscribers.get(nodeId);
+    return !!set && [...set].some((s) => s !== session);
+  }
+
+  forget(nodeId: bigint): void {
+    this.subscribers.delete(nodeId);
+  }
+
+  setCommissioner(session: Session): void {
+    this.commissioner = session;
+  }
+
+  setUpdater(nodeId: bigint, session: Session): void {
+    this.updaters.set(nodeId, session);
+  }
+
+  targets(method: string, args: Record<string, unknown>): Session[] | "all" {
+    const node =
+      typeof args["nodeId"] === "bigint" || typeof args["nodeId"] === "number"
+        ? BigInt(args["nodeId"])
+        : undefined;
+    if (SUBSCRIPTION_PUSHES.has(method))
+      return node === undefined ? [] : [...(this.subscribers.get(node) ?? [])];
+    if (COMMISSIONING_PUSHES.has(method)) {
+      const s = this.commissioner;
+      if (method !== "onNeedNetworkCredentials") this.commissioner = undefined;
+      return s ? [s] : [];
+    }
+    if (OTA_PUSHES.has(method)) {
+      const s = node === undefined ? undefined : this.updaters.get(node);
+      if (method !== "onOTAProgress" && node !== undefined) this.updaters.delete(node);
+      return s ? [s] : [];
+    }
+    return "all";
+  }
+}
+
+/**
+ * Puts the Matter controller's channel in place of the placeholder. The Matter stack starts
+ * with the app's "initialize" (hosts that never see an app start none). When it cannot run
+ * without touching a real network, the placeholder stays and says why.
+ */
+export function registerController(ctx: ServiceContext): (() => Promise<void>) | undefined {
+  const { router, registry, platform, settings } = ctx;
+  const isolation = checkIsolation(settings.lan);
+  if (!isolation.ok) {
+    const why = `The Matter controller is not running: ${isolation.reason}. It runs only inside a private network namespace unless the host is started with --lan.`;
+    console.error(`[host] ${why}`);
+    registerControllerPlaceholder(router, why);
+    return undefined;
+  }
+  const proc = new ControllerProcess({
+    dataDir: settings.dataDir,
+    lan: settings.lan,
+    simulator: settings.simulator,
+  });
+  let starting: Promise<void> | undefined;
+  let initializeArgs: Args | undefined;
+  const routes = new CallbackRoutes((nodeId) => {
+    proc.call("shutdownSubscriptions", { nodeId }).catch(() => {});
+  });
+
+  proc.on("push", (method, args) => {
+    const targets = routes.targets(method, args);
+    if (targets === "all") registry.broadcast(MATTER_CHANNEL, method, args as Args);
+    else for (const s of targets) s.push(MATTER_CHANNEL, method, args as Args);
+  });
+  proc.on("shutdown", (reason) => {
+    console.warn(`[host] the Matter controller stopped (${reason}); restarting it`);
+    registry.broadcast(MATTER_CHANNEL, "onChipDeviceControllerShutdown", {});
+  });
+  proc.on("ready", (_pid, restarted) => {
+    if (!restarted) return;
+    // The app initialises once per start; a restarted controller takes the same identity.
+    const again = initializeArgs ? proc.call("initialize", initializeArgs) : Promise.resolve();
+    again.then(
+      () => registry.broadcast(MATTER_CHANNEL, "onChipDeviceControllerRestart", {}),
+      (e: unknown) => console.error("[host] the restarted Matter controller could not initialise:", e),
+    );
+  });
+
+  const requireStarted = (method: string): void => {
+    if (!initializeArgs)
+      throw new PlatformException(NOT_INITIALIZED, `Call "initialize" before "${method}".`);
+  };
+  const forward =
+    (method: string) =>
+    (args: Args, { session }: { session: Session }): Promise<unknown> => {
+      requireStarted(method);
+      routes.watch(session);
+      return proc.call(method, args);
+    };
+  const methods: ChannelMethods = Object.fromEntries(CONTROLLER_METHODS.map((m) => [m, forward(m)]));
+
+  methods["initialize"] = async (args, { session }) => {
+    routes.watch(session);
+    starting ??= proc.start(isolation.mode);
+    try {
+      await starting;
+    } catch (e) {
+      starting = undefined;
+      throw new PlatformException(
+        "controller-unavailable",
+        `The Matter controller could not start: ${String(e)}`,
+      );
+    }
+    await proc.call("initialize", args);
+    initializeArgs = args;
+    return null;
+  };
+  methods["checkGooglePlayServicesAvailable"] = () => platform.get("googlePlayServices");
+  const commission =
+    (method: string) =>
+    async (args: Args, { session }: { session: Session }) => {
+      requireStarted(method);
+      routes.watch(session);
+      routes.setCommissioner(session);
+      await proc.call(method, args);
+      return null;
+    };
+  methods["commissionDevice"] = commission("commissionDevice");
+  const systemFlow = commission("openCommissionFlow");
+  methods["openCommissionFlow"] = (args, ctx) => {
+    if (!platform.get("googlePlayServices")) {
+      throw new PlatformException(
+        "unavailable",
+        "Google Play Services are not available on this host, so there is no system commissioning flow; use the app's own setup.",
+      );
+    }
+    return systemFlow(args, ctx);
+  };
+  methods["subscribe"] = async (args, { session }) => {
+    requireStarted("subscribe");
+    const nodeId = argInt64(args, "nodeId");
+    routes.watch(session);
+    routes.subscribe(nodeId, session);
+    try {
+      await proc.call("subscribe", args);
+    } catch (e) {
+      routes.forget(nodeId);
+      throw e;
+    }
+    return null;
+  };
+  methods["shutdownSubscriptions"] = async (args, { session }) => {
+    requireStarted("shutdownSubscriptions");
+    const nodeId = argInt64(args, "nodeId");
+    if (routes.hasOtherSubscribers(nodeId, session)) {
+      routes.unsubscribe(nodeId, session);
+      return null;
+    }
+    routes.forget(nodeId);
+    await proc.call("shutdownSubscriptions", args);
+    return null;
+  };
+  methods["startOTA"] = async (args, { session }) => {
+    requireStarted("startOTA");
+    const nodeId = argInt64(args, "nodeId");
+    routes.watch(session);
+    routes.setUpdater(nodeId, session);
+    await proc.call("startOTA", args);
+    return null;
+  };
+  methods["unpairDevice"] = async (args, { session }) => {
+    requireStarted("unpairDevice");
+    routes.watch(session);
+    await proc.call("unpairDevice", args);
+    routes.forget(argInt64(args, "nodeId"));
+    return null;
+  };
+
+  router.replace(MATTER_CHANNEL, methods);
+  controllerProcesses.set(router, proc);
+  return () => proc.stop();
+}
+
+/** The controller process behind a router, for tools and tests that need its process id. */
+export const controllerProcesses = new WeakMap<object, ControllerProcess>();

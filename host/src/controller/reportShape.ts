@@ -1,0 +1,160 @@
+// Translation of matter.js read and subscription data into the app's report shape:
+// endpoint → cluster name (or decimal id) → "attributeStates" / "eventStates". Values take a
+// generic form that does not depend on our model: structures keyed by field number in decimal,
+// bitmaps as integers, octet strings as byte lists, 64-bit values exact.
+import { Matter, type AttributeModel, type EventModel } from "@matter/main/model";
+import { TlvOfModel, TlvType, type TlvStream } from "@matter/main/types";
+
+export type WireValue =
+  null | boolean | number | bigint | string | WireValue[] | { [key: string]: WireValue };
+
+export interface ClusterStates {
+  attributeStates?: Record<string, WireValue>;
+  eventStates?: Record<string, WireValue>;
+}
+/** Endpoint number (decimal text) → cluster key → states. */
+export type ReportMap = Record<string, Record<string, ClusterStates>>;
+
+export interface AttributeData {
+  endpointId: number;
+  clusterId: number;
+  attributeId: number;
+  value: unknown;
+}
+
+export interface EventData {
+  endpointId: number;
+  clusterId: number;
+  eventId: number;
+  data: unknown;
+}
+
+export function clusterKey(clusterId: number): string {
+  return Matter.clusters(clusterId)?.name ?? String(clusterId);
+}
+
+function attributeModel(clusterId: number, attributeId: number): AttributeModel | undefined {
+  return Matter.clusters(clusterId)?.attributes(attributeId);
+}
+
+function eventModel(clusterId: number, eventId: number): EventModel | undefined {
+  return Matter.clusters(clusterId)?.events(eventId);
+}
+
+export function attributeKey(clusterId: number, attributeId: number): string {
+  return attributeModel(clusterId, attributeId)?.name ?? String(attributeId);
+}
+
+export function eventKey(clusterId: number, eventId: number): string {
+  return eventModel(clusterId, eventId)?.name ?? String(eventId);
+}
+
+/** Turns a generically decoded TLV value into its wire form. */
+export function toWire(value: unknown): WireValue {
+  if (value === undefined || value === null) return null;
+  if (value instanceof Uint8Array) return Array.from(value);
+  if (Array.isArray(value)) return value.map(toWire);
+  switch (typeof value) {
+    case "boolean":
+    case "string":
+      return value;
+    case "number":
+      return value;
+    case "bigint":
+      return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+        ? Number(value)
+        : value;
+    case "object": {
+      const out: Record<string, WireValue> = {};
+      for (const [k, v] of Object.entries(value)) out[k] = toWire(v);
+      return out;
+    }
+    default:
+      return String(value);
+  }
+}
+
+/**
+ * A value decoded with the library's model (named struct fields, bitmaps as objects) is put
+ * back into TLV with that model and read again without one, which yields field numbers.
+ */
+function generic(model: AttributeModel | EventModel | undefined, value: unknown): WireValue {
+  if (model === undefined || value === undefined || value === null) return toWire(value);
+  try {
+    const tlv = TlvOfModel(model).encodeTlv(value as never);
+    return toWire(genericFromStream(tlv));
+  } catch {
+    // A value the model cannot re-encode (a device outside the model's constraints) still
+    // goes out, in the library's form, rather than being lost.
+    return toWire(value);
+  }
+}
+
+/**
+ * Reads a TLV element stream without a schema: structures become maps keyed by field number.
+ * (The library's own generic reader loses booleans when reading an in-memory stream.)
+ */
+export function genericFromStream(stream: TlvStream): unknown {
+  let i = 0;
+  const element = (): unknown => {
+    const e = stream[i++];
+    if (!e) throw new Error("TLV stream ended early");
+    const { type } = e.typeLength;
+    switch (type) {
+      case TlvType.Boolean:
+        return (e.typeLength as { value: boolean }).value;
+      case TlvType.Null:
+        return null;
+      case TlvType.Structure: {
+        const out: Record<string, unknown> = {};
+        while (stream[i]?.typeLength.type !== TlvType.EndOfContainer) {
+          const id = stream[i]?.tag?.id;
+          out[String(id)] = element();
+        }
+        i++;
+        return out;
+      }
+      case TlvType.Array:
+      case TlvType.List: {
+        const out: unknown[] = [];
+        while (stream[i]?.typeLength.type !== TlvType.EndOfContainer) out.push(element());
+        i++;
+        return out;
+      }
+      default:
+        return e.value;
+    }
+  };
+  return stream.length ? element() : undefined;
+}
+
+function clusterEntry(report: ReportMap, endpointId: number, clusterId: number): ClusterStates {
+  const endpoint = (report[String(endpointId)] ??= {});
+  return (endpoint[clusterKey(clusterId)] ??= {});
+}
+
+export function addAttribute(report: ReportMap, a: AttributeData): void {
+  const entry = clusterEntry(report, a.endpointId, a.clusterId);
+  (entry.attributeStates ??= {})[attributeKey(a.clusterId, a.attributeId)] = generic(
+    attributeModel(a.clusterId, a.attributeId),
+    a.value,
+  );
+}
+
+export function addEvent(report: ReportMap, e: EventData): void {
+  const entry = clusterEntry(report, e.endpointId, e.clusterId);
+  (entry.eventStates ??= {})[eventKey(e.clusterId, e.eventId)] = generic(
+    eventModel(e.clusterId, e.eventId),
+    e.data ?? null,
+  );
+}
+
+export function buildReport(
+  attributes: Iterable<AttributeData>,
+  events: Iterable<EventData> = [],
+): ReportMap {
+  const report: ReportMap = {};
+  for (const a of attributes) addAttribute(report, a);
+  for (const e of events) addEvent(report, e);
+  return report;
+}

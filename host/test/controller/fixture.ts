@@ -1,0 +1,122 @@
+// One host with its Matter controller, one small simulated home and the app's controller
+// facade over the in-process channel: what the controller's integration tests stand on.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { startHome, type Home } from "../../../sim/src/Home.js";
+import { KestrelMatterTool } from "../../../app/src/channels/matter_tool/KestrelMatterTool.js";
+import { KestrelMatterToolPlatform } from "../../../app/src/channels/matter_tool/KestrelMatterToolPlatform.js";
+import type { MethodCall } from "../../../app/src/platform/MethodChannel.js";
+import { setTransport } from "../../../app/src/platform/transport.js";
+import { InProcessTransport } from "../../src/channels/InProcessTransport.js";
+import { startHost, type Host } from "../../src/Host.js";
+import { controllerProcesses } from "../../src/controller/registerController.js";
+import type { ControllerProcess } from "../../src/controller/ControllerProcess.js";
+import { makeDirs, testSettings } from "../hostFixture.js";
+
+export interface ControllerFixture {
+  host: Host;
+  home: Home;
+  tool: KestrelMatterTool;
+  transport: InProcessTransport;
+  dataDir: string;
+  controller: ControllerProcess;
+  /** Every call the controller made to the app, in order. */
+  calls: MethodCall[];
+  /** Resolves with the first call (from now on, or already seen after `since`) that matches. */
+  next(
+    method: string,
+    match?: (args: Record<string, unknown>) => boolean,
+    timeoutMs?: number,
+    since?: number,
+  ): Promise<Record<string, unknown>>;
+  dispose(): Promise<void>;
+}
+
+export async function startControllerFixture(
+  devices: string[],
+  basePort: number,
+): Promise<ControllerFixture> {
+  const dirs = await makeDirs();
+  const simDir = await mkdtemp(path.join(os.tmpdir(), "hestora-sim-"));
+  const home = await startHome({ storageDir: simDir, devices, basePort });
+  const host = await startHost(testSettings(dirs));
+  const transport = new InProcessTransport(host.router, host.registry);
+  setTransport(transport);
+  const tool = new KestrelMatterTool();
+  const calls: MethodCall[] = [];
+  const waiters = new Set<(c: MethodCall) => void>();
+  KestrelMatterToolPlatform.instance.methodStream.listen((c: MethodCall) => {
+    calls.push(c);
+    for (const w of [...waiters]) w(c);
+  });
+  await tool.initializeAndroid({ fabricId: 1, controllerVendorId: 5127, controllerNodeId: 65521 });
+  const controller = controllerProcesses.get(host.router);
+  if (!controller) throw new Error("the host runs no controller");
+  const args = (c: MethodCall): Record<string, unknown> => (c.arguments ?? {}) as Record<string, unknown>;
+  return {
+    host,
+    home,
+    tool,
+    transport,
+    dataDir: dirs.dataDir,
+    controller,
+    calls,
+    next(method, match = () => true, timeoutMs = 20_000, since) {
+      if (since !== undefined) {
+        const seen = calls.slice(since).find((c) => c.method === method && match(args(c)));
+        if (seen) return Promise.resolve(args(seen));
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(w);
+          reject(new Error(`no "${method}" within ${timeoutMs} ms`));
+        }, timeoutMs);
+        const w = (c: MethodCall): void => {
+          if (c.method !== method || !match(args(c))) return;
+          clearTimeout(timer);
+          waiters.delete(w);
+          resolve(args(c));
+        };
+        waiters.add(w);
+      });
+    },
+    async dispose() {
+      transport.close();
+      await host.stop();
+      await home.stop();
+      await rm(simDir, { recursive: true, force: true });
+      await dirs.remove();
+    },
+  };
+}
+
+/** Commissions a device of the home by the app's own flow, answering the credentials step. */
+export async function commission(
+  f: ControllerFixture,
+  nodeId: bigint | number,
+  payload: string,
+  wifi = { ssid: "Hestora Test", pwd: "not-logged-123" },
+): Promise<{
+  asked: boolean;
+  outcome: { ok: true } | { ok: false; errorCode: string; errorMessage: string | null };
+}> {
+  let asked = false;
+  const outcome = await new Promise<
+    { ok: true } | { ok: false; errorCode: string; errorMessage: string | null }
+  >((resolve, reject) => {
+    f.tool
+      .commissionDevice({
+        nodeId: nodeId as never,
+        onboardingPayload: payload,
+        onPairError: (errorCode, errorMessage) => resolve({ ok: false, errorCode, errorMessage }),
+        onNeedNetworkCredentials: () => {
+          asked = true;
+          f.tool.updateCommissioningNetworkCredentials(wifi).catch(reject);
+        },
+        onPairSuccess: () => resolve({ ok: true }),
+      })
+      .catch(reject);
+  });
+  return { asked, outcome };
+}
