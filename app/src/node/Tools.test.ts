@@ -10,7 +10,7 @@ import {
   greenOf,
   hsvToColor,
   redOf,
-} from "./Tools";
+} from "./Tools.js";
 
 describe("colour from xy and level", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from "./PercentageModel";
+import { roundHalfAwayFromZero } from "./PercentageModel.js";
 
 /** A colour as 0xAARRGGBB (alpha in the top byte), the form every colour constant of the app uses. */
 export type Color = number;

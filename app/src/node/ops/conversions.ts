@@ -111,3 +111,8 @@ export function batteryPercent(halfPercent: number): number {
 export function isLowBatteryWithPercentRemaining(halfPercent: number): boolean {
   return batteryPercent(halfPercent) <= 20;
 }
+
+/** Whether bit `bit` of a bit map is set. */
+export function hasBit(bitmap: number, bit: number): boolean {
+  return Math.floor(bitmap / 2 ** bit) % 2 === 1;
+}

@@ -1,7 +1,7 @@
 // Records read out of cached structures and lists, each checked field by field: a malformed
 // element is skipped or the whole value is absent, never a half-filled record.
 import { OTAUpdateStateEnum, otaUpdateStatesByValue } from "../OTAUpdateStateEnum.js";
-import { asList, asNumber, asString, asStructure } from "./values.js";
+import { asList, asNumber, asText, isMap } from "../cacheValues.js";
 
 /** One supported mode of a Mode Select cluster. */
 export interface ModeOptionStruct {
@@ -15,9 +15,9 @@ export function parseSupportedModes(value: unknown): ModeOptionStruct[] | undefi
   if (list === undefined) return undefined;
   const modes: ModeOptionStruct[] = [];
   for (const element of list) {
-    const fields = asStructure(element);
-    if (fields === undefined) continue;
-    const label = asString(fields["0"]);
+    if (!isMap(element)) continue;
+    const fields = element;
+    const label = asText(fields["0"]);
     const mode = asNumber(fields["1"]);
     if (label === undefined || mode === undefined || asList(fields["2"]) === undefined) continue;
     modes.push({ label, mode });
@@ -47,8 +47,9 @@ export function switchStateCode(events: SwitchEvents): number {
   }
   if (present(events.longPress) || !present(events.multiPressComplete)) return switchIdle;
   // "TotalNumberOfPressesCounted" is field 1 of the event's data.
-  const data = asStructure(asStructure(events.multiPressComplete)?.["value"]);
-  return asNumber(data?.["1"]) ?? switchIdle;
+  const event = events.multiPressComplete;
+  const data = isMap(event) ? event["value"] : undefined;
+  return (isMap(data) ? asNumber(data["1"]) : undefined) ?? switchIdle;
 }
 
 /** The OTA requestor's state. */
@@ -128,7 +129,7 @@ export function parseGroupInfo(
 ): GroupInfoStruct | undefined {
   const id = asNumber(groupId);
   const members = asList(endpoints);
-  const name = asString(groupName);
+  const name = asText(groupName);
   const type = asNumber(groupType);
   if (id === undefined || members === undefined || name === undefined || type === undefined) return undefined;
   const numbers = members.map(asNumber).filter((e): e is number => e !== undefined);
@@ -148,10 +149,10 @@ export interface AccelerometerMeasureStruct {
 }
 
 export function parseAccelerometerMeasure(value: unknown): AccelerometerMeasureStruct | undefined {
-  const fields = asStructure(value);
-  const x = asNumber(fields?.["0"]);
-  const y = asNumber(fields?.["1"]);
-  const z = asNumber(fields?.["2"]);
+  if (!isMap(value)) return undefined;
+  const x = asNumber(value["0"]);
+  const y = asNumber(value["1"]);
+  const z = asNumber(value["2"]);
   if (x === undefined || y === undefined || z === undefined) return undefined;
   return { x, y, z };
 }

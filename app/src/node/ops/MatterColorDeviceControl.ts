@@ -1,0 +1,214 @@
+// Colour: the ColorControl cluster's mode, hue and saturation, xy and colour temperature, the
+// colour to show for them, and the colour commands.
+import { asNumber } from "../cacheValues.js";
+import { ColorAction, ColorMode, ColorTemperatureAction, type LevelAction } from "../DeviceAction.js";
+import { extendNode } from "../extendNode.js";
+import type { MatterNodeControl } from "../MatterNodeControl.js";
+import {
+  colorToHsv,
+  getColorFromCurrentXCurrentYCurrentLevel,
+  getColorFromKelvin,
+  type Color,
+} from "../Tools.js";
+import { actionLoadStatus } from "./actionSupport.js";
+import {
+  clampMireds,
+  commandHueFromDegrees,
+  commandSaturationFromFraction,
+  defaultMaxMireds,
+  defaultMinMireds,
+  hueDegreesFromCurrentHue,
+  kelvinFromMireds,
+  miredsFromKelvin,
+  miredsLimit,
+  saturationFromCurrentSaturation,
+} from "./conversions.js";
+
+declare module "../MatterNodeControl" {
+  interface MatterNodeControl {
+    isColorControlClusterAvailable(endpoint: number): boolean;
+    getColorModeAttributes(endpoint: number): ColorMode | undefined;
+    getCurrentHueAttributes(endpoint: number): number | undefined;
+    getCurrentSaturationAttributes(endpoint: number): number | undefined;
+    getCurrentXAttributes(endpoint: number): number | undefined;
+    getCurrentYAttributes(endpoint: number): number | undefined;
+    /** Within the light's physical limits. */
+    getColorTemperatureMiredsAttributes(endpoint: number): number | undefined;
+    getMinColorTemperatureMireds(endpoint: number): number;
+    getMaxColorTemperatureMireds(endpoint: number): number;
+    getColorTemperatureInKelvin(mireds: number): number;
+    getMiredsFromKelvin(kelvin: number): number;
+    getCurrentColorTemperatureInKelvin(endpoint: number): number | undefined;
+    getMinColorTemperatureInKelvin(endpoint: number): number;
+    getMaxColorTemperatureInKelvin(endpoint: number): number;
+    getColorFormCurrentXAndCurrentY(endpoint: number): Color | undefined;
+    getColorFormColorTemperature(endpoint: number): Color | undefined;
+    /** The light's current colour as hue (degrees) and saturation (0..1), by its colour mode. */
+    _getCurrentHueAndSaturation(endpoint: number): { hue: number; saturation: number } | undefined;
+    getColorAction(endpoint: number): ColorAction;
+    getColorTemperatureAction(endpoint: number): ColorTemperatureAction;
+    controlColorHS(action: ColorAction, endpoint: number): Promise<void>;
+    controlColorTemperature(action: LevelAction, endpoint: number): Promise<void>;
+  }
+}
+
+const colorModes: readonly ColorMode[] = [
+  ColorMode.currentHueAndCurrentSaturation,
+  ColorMode.currentXAndCurrentY,
+  ColorMode.colorTemperatureMireds,
+];
+
+function colorNumber(node: MatterNodeControl, endpoint: number, name: string): number | undefined {
+  return asNumber(node.getValue(endpoint, "ColorControl", name));
+}
+
+extendNode({
+  isColorControlClusterAvailable(endpoint) {
+    return this.isClusterAvailable(endpoint, "ColorControl");
+  },
+
+  getColorModeAttributes(endpoint) {
+    const mode = this.getValue(endpoint, "ColorControl", "ColorMode");
+    return typeof mode === "number" ? colorModes[mode] : undefined;
+  },
+
+  getCurrentHueAttributes(endpoint) {
+    return colorNumber(this, endpoint, "CurrentHue");
+  },
+
+  getCurrentSaturationAttributes(endpoint) {
+    return colorNumber(this, endpoint, "CurrentSaturation");
+  },
+
+  getCurrentXAttributes(endpoint) {
+    return colorNumber(this, endpoint, "CurrentX");
+  },
+
+  getCurrentYAttributes(endpoint) {
+    return colorNumber(this, endpoint, "CurrentY");
+  },
+
+  getColorTemperatureMiredsAttributes(endpoint) {
+    const mireds = colorNumber(this, endpoint, "ColorTemperatureMireds");
+    if (mireds === undefined) return undefined;
+    return clampMireds(
+      mireds,
+      this.getMinColorTemperatureMireds(endpoint),
+      this.getMaxColorTemperatureMireds(endpoint),
+    );
+  },
+
+  getMinColorTemperatureMireds(endpoint) {
+    return miredsLimit(colorNumber(this, endpoint, "ColorTempPhysicalMinMireds"), defaultMinMireds);
+  },
+
+  getMaxColorTemperatureMireds(endpoint) {
+    return miredsLimit(colorNumber(this, endpoint, "ColorTempPhysicalMaxMireds"), defaultMaxMireds);
+  },
+
+  getColorTemperatureInKelvin(mireds) {
+    return kelvinFromMireds(mireds);
+  },
+
+  getMiredsFromKelvin(kelvin) {
+    return miredsFromKelvin(kelvin);
+  },
+
+  getCurrentColorTemperatureInKelvin(endpoint) {
+    const mireds = this.getColorTemperatureMiredsAttributes(endpoint);
+    return mireds === undefined ? undefined : kelvinFromMireds(mireds);
+  },
+
+  // The warmest light has the most mireds: the kelvin range is the mired range turned round.
+  getMinColorTemperatureInKelvin(endpoint) {
+    return kelvinFromMireds(this.getMaxColorTemperatureMireds(endpoint));
+  },
+
+  getMaxColorTemperatureInKelvin(endpoint) {
+    return kelvinFromMireds(this.getMinColorTemperatureMireds(endpoint));
+  },
+
+  getColorFormCurrentXAndCurrentY(endpoint) {
+    const x = this.getCurrentXAttributes(endpoint);
+    const y = this.getCurrentYAttributes(endpoint);
+    const level = this.getCurrentLevelAttributes(endpoint);
+    if (x === undefined || y === undefined || level === undefined) return undefined;
+    return getColorFromCurrentXCurrentYCurrentLevel(Math.trunc(x), Math.trunc(y), Math.trunc(level));
+  },
+
+  getColorFormColorTemperature(endpoint) {
+    const kelvin = this.getCurrentColorTemperatureInKelvin(endpoint);
+    return kelvin === undefined ? undefined : getColorFromKelvin(kelvin);
+  },
+
+  _getCurrentHueAndSaturation(endpoint) {
+    const fromColor = (color: Color | undefined) => {
+      if (color === undefined) return undefined;
+      const { hue, saturation } = colorToHsv(color);
+      return { hue, saturation };
+    };
+    switch (this.getColorModeAttributes(endpoint)) {
+      case ColorMode.currentHueAndCurrentSaturation: {
+        const hue = this.getCurrentHueAttributes(endpoint);
+        const saturation = this.getCurrentSaturationAttributes(endpoint);
+        if (hue === undefined || saturation === undefined) return undefined;
+        return {
+          hue: hueDegreesFromCurrentHue(hue),
+          saturation: saturationFromCurrentSaturation(saturation),
+        };
+      }
+      case ColorMode.colorTemperatureMireds:
+        return fromColor(this.getColorFormColorTemperature(endpoint));
+      case ColorMode.currentXAndCurrentY:
+        return fromColor(this.getColorFormCurrentXAndCurrentY(endpoint));
+      default:
+        return undefined;
+    }
+  },
+
+  getColorAction(endpoint) {
+    const current = this._getCurrentHueAndSaturation(endpoint);
+    return new ColorAction({
+      name: "ColorControl",
+      hue: current?.hue,
+      saturation: current?.saturation,
+      isControlling: this.getControlState(endpoint, "ColorControl"),
+      enabled: this.getEnabledForActionWithOnOff(endpoint),
+      showInSummary: false,
+      loadStatus: actionLoadStatus(this, current),
+    });
+  },
+
+  getColorTemperatureAction(endpoint) {
+    const current = this.getCurrentColorTemperatureInKelvin(endpoint);
+    return new ColorTemperatureAction({
+      name: "ColorControl",
+      current,
+      min: this.getMinColorTemperatureInKelvin(endpoint),
+      max: this.getMaxColorTemperatureInKelvin(endpoint),
+      isControlling: this.getControlState(endpoint, "ColorControl"),
+      enabled: this.getEnabledForActionWithOnOff(endpoint),
+      showInSummary: false,
+      loadStatus: actionLoadStatus(this, current),
+    });
+  },
+
+  async controlColorHS(action, endpoint) {
+    if (action.hue === undefined || action.saturation === undefined) return;
+    await this._tool.moveToHueAndSaturation({
+      endpoint,
+      hue: commandHueFromDegrees(action.hue),
+      saturation: commandSaturationFromFraction(action.saturation),
+      nodeId: this.nodeId,
+    });
+  },
+
+  async controlColorTemperature(action, endpoint) {
+    if (action.current === undefined) return;
+    await this._tool.moveToColorTemperature({
+      colorTemperatureMireds: miredsFromKelvin(Math.trunc(action.current)),
+      endpoint,
+      nodeId: this.nodeId,
+    });
+  },
+});

@@ -1,0 +1,55 @@
+// Mode select: the cluster's description, supported modes and current mode, and changing mode.
+import { asNumber, asText } from "../cacheValues.js";
+import { extendNode } from "../extendNode.js";
+import { parseSupportedModes, type ModeOptionStruct } from "./structures.js";
+
+const modeSelectClusterId = 0x0050;
+const changeToModeCommandId = 0;
+
+declare module "../MatterNodeControl" {
+  interface MatterNodeControl {
+    /** Only a cluster with a current mode and at least one well-formed supported mode counts. */
+    isModeSelectClusterAvailable(endpoint: number): boolean;
+    getModelSelectDescription(endpoint: number): string | undefined;
+    getModelSelectCurrentMode(endpoint: number): number | undefined;
+    getModelSelectSupportedModes(endpoint: number): ModeOptionStruct[] | undefined;
+    getModeSelectModeLabel(endpoint: number, mode: number): string | undefined;
+    changeToMode(endpoint: number, mode: number): Promise<void>;
+  }
+}
+
+extendNode({
+  isModeSelectClusterAvailable(endpoint) {
+    return (
+      this.isClusterAvailable(endpoint, "ModeSelect") &&
+      this.getValue(endpoint, "ModeSelect", "CurrentMode") !== undefined &&
+      this.getModelSelectSupportedModes(endpoint) !== undefined
+    );
+  },
+
+  getModelSelectDescription(endpoint) {
+    return asText(this.getValue(endpoint, "ModeSelect", "Description"));
+  },
+
+  getModelSelectCurrentMode(endpoint) {
+    return asNumber(this.getValue(endpoint, "ModeSelect", "CurrentMode"));
+  },
+
+  getModelSelectSupportedModes(endpoint) {
+    return parseSupportedModes(this.getValue(endpoint, "ModeSelect", "SupportedModes"));
+  },
+
+  getModeSelectModeLabel(endpoint, mode) {
+    return this.getModelSelectSupportedModes(endpoint)?.find((option) => option.mode === mode)?.label;
+  },
+
+  changeToMode(endpoint, mode) {
+    return this._tool.invokeCommand({
+      clusterId: modeSelectClusterId,
+      commandId: changeToModeCommandId,
+      endpoint,
+      nodeId: this.nodeId,
+      value: { type: "changeToMode", mode },
+    });
+  },
+});

@@ -1,0 +1,194 @@
+// The bridge's virtual groups (N-way switch groups, virtual sensor groups): each group is an
+// extra endpoint of the bridge, created and removed by commands to the bridge's endpoint 0.
+import { PlatformException } from "../../../../protocol/PlatformException.js";
+import type { CodecMap } from "../../channels/matter_tool/types.js";
+import { asList, asNumber, numbersOf } from "../cacheValues.js";
+import { debugLog } from "../debugLog.js";
+import { MatterDeviceChanged, MatterDeviceChangedReason } from "../Event.js";
+import { EventHelper } from "../EventHelper.js";
+import { extendNode } from "../extendNode.js";
+import type { MatterNodeControl } from "../MatterNodeControl.js";
+import { sameNodeId } from "../nodeIds.js";
+import { availableGroupId, parseGroupInfo, type GroupInfoStruct } from "./structures.js";
+
+export const groupManagementClusterId = 0x1407fc01;
+export const groupClusterId = 0x1407fc02;
+const groupCluster = String(groupClusterId);
+
+/** How long after the bridge reports new endpoints it has filled in the group's attributes. */
+export const groupEndpointSettleMs = 5_000;
+/** How long a group change waits for the bridge to show it. */
+export const groupChangeWaitMs = 60_000;
+
+declare module "../MatterNodeControl" {
+  interface MatterNodeControl {
+    isBridgeGroupAvailable(): boolean;
+    isGroupEndpoint(endpoint: number): boolean;
+    getGroups(): GroupInfoStruct[];
+    isGroupedEndpoint(endpoint: number): boolean;
+    /** A group endpoint's own id, or the id of the first group a member belongs to. */
+    getGroupId(endpoint: number): number | undefined;
+    /** The members, highest endpoint first. */
+    getEndpointsOfGroup(groupEndpoint: number): number[] | undefined;
+    getEndpointWithGroupId(groupId: number): number | undefined;
+    getAvailableGroupId(): number;
+    isEndpointCanBeAddedToNWaySwitch(endpoint: number): boolean;
+    /** Creates a group and waits (up to 60 s) for the bridge to report its endpoint. */
+    addGroup(groupInfo: GroupInfoStruct): Promise<void>;
+    /** Deletes a group and waits (up to 60 s) for the bridge to report its endpoint gone. */
+    deleteGroup(groupId: number): Promise<void>;
+    groupAdd(endpoints: number[], groupId: number): Promise<void>;
+    groupDel(endpoints: number[], groupId: number): Promise<void>;
+  }
+}
+
+function groupEndpoints(node: MatterNodeControl): number[] {
+  const parts = node.getPartsListWithEndpoint(0);
+  return parts ? numbersOf(parts).filter((endpoint) => node.isGroupEndpoint(endpoint)) : [];
+}
+
+function groupCommand(node: MatterNodeControl, commandId: number, value: CodecMap): Promise<void> {
+  return node._tool.invokeCommand({
+    clusterId: groupManagementClusterId,
+    commandId,
+    endpoint: 0,
+    nodeId: node.nodeId,
+    value,
+  });
+}
+
+/**
+ * Sends a command, then waits until `heard` accepts a change event of this node (the callback
+ * may itself wait), or the time runs out. Listening starts before sending: the bridge's
+ * report can overtake its answer.
+ */
+async function sendAndWait(
+  node: MatterNodeControl,
+  send: () => Promise<void>,
+  heard: (event: MatterDeviceChanged, done: () => void) => void,
+): Promise<boolean> {
+  let settle: (heard: boolean) => void = () => {};
+  const outcome = new Promise<boolean>((resolve) => (settle = resolve));
+  const listener = EventHelper._getInstance().bus.on(MatterDeviceChanged, (event) => {
+    if (sameNodeId(event.nodeId, node.nodeId)) heard(event, () => settle(true));
+  });
+  const timer = setTimeout(() => settle(false), groupChangeWaitMs);
+  const stop = () => {
+    listener.cancel();
+    clearTimeout(timer);
+  };
+  try {
+    await send();
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  const result = await outcome;
+  stop();
+  return result;
+}
+
+extendNode({
+  isBridgeGroupAvailable() {
+    return this.isClusterAvailable(0, String(groupManagementClusterId));
+  },
+
+  isGroupEndpoint(endpoint) {
+    return this.isClusterAvailable(endpoint, groupCluster);
+  },
+
+  getGroups() {
+    const groups: GroupInfoStruct[] = [];
+    for (const endpoint of groupEndpoints(this)) {
+      const members = this.getValue(endpoint, groupCluster, "1");
+      debugLog(`${new Date().toISOString()} endpoints: ${JSON.stringify(members)}`);
+      const group = parseGroupInfo(
+        this.getValue(endpoint, groupCluster, "0"),
+        members,
+        this.getValue(endpoint, groupCluster, "2"),
+        this.getValue(endpoint, groupCluster, "3"),
+      );
+      if (group) groups.push(group);
+    }
+    debugLog(`retList: ${groups.map(String).join(", ")}`);
+    return groups;
+  },
+
+  isGroupedEndpoint(endpoint) {
+    return this.getGroups().some((group) => group.endpoints.includes(endpoint));
+  },
+
+  getGroupId(endpoint) {
+    if (this.isGroupEndpoint(endpoint)) return asNumber(this.getValue(endpoint, groupCluster, "0"));
+    return this.getGroups().find((group) => group.endpoints.includes(endpoint))?.groupId;
+  },
+
+  getEndpointsOfGroup(groupEndpoint) {
+    if (!this.isGroupEndpoint(groupEndpoint)) return undefined;
+    const raw = this.getValue(groupEndpoint, groupCluster, "1");
+    debugLog(`group endpoints raw value: ${JSON.stringify(raw)}`);
+    const members = asList(raw);
+    return members ? numbersOf(members).sort((a, b) => b - a) : undefined;
+  },
+
+  getEndpointWithGroupId(groupId) {
+    return groupEndpoints(this).find((endpoint) => this.getValue(endpoint, groupCluster, "0") === groupId);
+  },
+
+  getAvailableGroupId() {
+    return availableGroupId(this.getGroups());
+  },
+
+  isEndpointCanBeAddedToNWaySwitch(endpoint) {
+    return (
+      this.isBridgedEndpoint(endpoint) &&
+      !this.isGroupEndpoint(endpoint) &&
+      this.isVantoroZigbeeDeviceSwitch(endpoint)
+    );
+  },
+
+  async addGroup(groupInfo) {
+    await sendAndWait(
+      this,
+      () => groupCommand(this, 0, { type: "addGroup", groupInfo: groupInfo.toMap() }),
+      (event, done) => {
+        const added = event.addedEndpoints;
+        if (event.reason !== MatterDeviceChangedReason.endpointAdded || !added) return;
+        // The bridge adds the endpoint first and fills in the group's attributes shortly after.
+        setTimeout(() => {
+          const found = added.some(
+            (endpoint) => this.isGroupEndpoint(endpoint) && this.getGroupId(endpoint) === groupInfo.groupId,
+          );
+          if (found) done();
+        }, groupEndpointSettleMs);
+      },
+    );
+    debugLog("finish add group");
+  },
+
+  async deleteGroup(groupId) {
+    const groupEndpoint = this.getEndpointWithGroupId(groupId);
+    if (groupEndpoint === undefined) throw new PlatformException("invalid-argument", "Group is invalid");
+    await sendAndWait(
+      this,
+      () => groupCommand(this, 1, { type: "deleteGroup", groupId }),
+      (event, done) => {
+        if (
+          event.reason === MatterDeviceChangedReason.endpointRemoved &&
+          event.removedEndpoints?.includes(groupEndpoint)
+        ) {
+          done();
+        }
+      },
+    );
+    debugLog("finish delete group");
+  },
+
+  groupAdd(endpoints, groupId) {
+    return groupCommand(this, 2, { type: "groupAdd", groupId, endpoints });
+  },
+
+  groupDel(endpoints, groupId) {
+    return groupCommand(this, 3, { type: "groupDel", groupId, endpoints });
+  },
+});
