@@ -6,7 +6,7 @@ import { debugLog } from "./debugLog.js";
 import { MatterDeviceChanged, MatterDeviceChangedReason } from "./Event.js";
 import { EventHelper } from "./EventHelper.js";
 import { extendNode } from "./extendNode.js";
-import { aggregatorDeviceType, bridgedNodeDeviceType, type DeviceType } from "./attributes/DeviceTypes.js";
+import { bridgedNodeDeviceType, type DeviceType } from "./attributes/DeviceTypes.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { sameNodeId } from "./nodeIds.js";
 
@@ -52,7 +52,7 @@ extendNode({
       debugLog("getAllPartDeviceTypes is null");
       return false;
     }
-    return parts.some((part: DeviceType) => part.deviceTypes.includes(aggregatorDeviceType));
+    return parts.some((part: DeviceType) => this.isAggregator(part));
   },
 
   isBridgedEndpoint(endpoint) {

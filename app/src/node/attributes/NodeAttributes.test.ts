@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReportMap } from "../../channels/matter_tool/types.js";
+import { MatterDeviceManager } from "../../store/MatterDeviceManager.js";
 import type { MatterNodeModelFields } from "../../store/MatterNodeModel.js";
 import { EventHelper, LoadStatus, MatterNodeControl, NetworkType, WindowStatus } from "../index.js";
 import { FakeMatterController, nodeModel } from "../test/FakeMatterController.js";
@@ -234,5 +235,84 @@ describe("bridged devices and the maker's models", () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+describe("values of unexpected types", () => {
+  const oddValues: unknown[] = [
+    null,
+    5,
+    -1.5,
+    "x",
+    "base64:%%",
+    true,
+    [],
+    {},
+    [null],
+    [5, "a"],
+    [{}],
+    new Uint8Array([0xff]),
+  ];
+  const attributes: Array<[string, string]> = [
+    ["Descriptor", "DeviceTypeList"],
+    ["Descriptor", "PartsList"],
+    ["BasicInformation", "NodeLabel"],
+    ["BasicInformation", "SerialNumber"],
+    ["BasicInformation", "VendorID"],
+    ["BasicInformation", "ProductID"],
+    ["BasicInformation", "SoftwareVersion"],
+    ["NetworkCommissioning", "FeatureMap"],
+    ["NetworkCommissioning", "Networks"],
+    ["NetworkCommissioning", "LastNetworkID"],
+    ["ThreadNetworkDiagnostics", "NetworkName"],
+    ["AdministratorCommissioning", "WindowStatus"],
+    ["UserLabel", "LabelList"],
+    ["BridgedDeviceBasicInformation", "VendorName"],
+    ["BridgedDeviceBasicInformation", "Reachable"],
+    ["BridgedDeviceBasicInformation", "SoftwareVersion"],
+    ["319683584", "1"],
+  ];
+
+  it.each(oddValues.map((v) => [v]))("no accessor throws when every attribute is %o", async (odd) => {
+    const endpoint = () =>
+      Object.fromEntries(
+        attributes.map(([cluster, name]) => [cluster, { attributeStates: { [name]: odd } }]),
+      );
+    const odd3 = { 0: endpoint(), 1: endpoint(), 2: endpoint() } as ReportMap;
+    const node = nodeWith(odd3, {
+      partsList: "[1,2]",
+      deviceTypeMap: '{"1":5,"2":[{"0":19}]}',
+      networkFeatureMap: 1,
+    });
+    const manager = MatterDeviceManager._getInstance();
+    manager.setModel(node.nodeId, node);
+    vi.spyOn(manager, "update").mockResolvedValue();
+    const read = () => [
+      node.getSupportedEndpoints(),
+      node.getCompositionsForEndpoint(0),
+      node.getAllDeviceTypesRawValue(),
+      node.convertAllDeviceTypeToJsonString(),
+      node.convertEndpoint0PartsListToJsonString(),
+      node.loadStatus,
+      node.name,
+      node.networkId,
+      node.getNetWorkType(),
+      node.getWindowStatus(),
+      node.modelId,
+      node.mac,
+      node.isBridgeNode,
+      node.getNetworkChannel(),
+      ...[0, 1, 2].flatMap((e) => [
+        node.getPreNameForEndpoint(e),
+        node.reachableForEndpoint(e),
+        node.getSoftwareVersionForBridgedDevice(e),
+        node.isVantoroZigbeeDeviceSwitch(e),
+      ]),
+    ];
+    expect(read).not.toThrow();
+    expect(() => node._checkPartsList(odd3)).not.toThrow();
+    expect(() => node._checkOTAParameter(odd3)).not.toThrow();
+    await expect(node._checkAndSaveToLocal()).resolves.toBeUndefined();
+    manager.removeModel(node.nodeId);
   });
 });
