@@ -41,8 +41,17 @@ function eventModel(clusterId: number, eventId: number): EventModel | undefined 
   return Matter.clusters(clusterId)?.events(eventId);
 }
 
+// matter.js writes initialisms in camel case ("VendorId"); the Matter specification, and so the
+// app, spells them in capitals ("VendorID"). PanId and ExtendedPanId are spelled so there too.
+const KEEP = new Set(["PanId", "ExtendedPanId"]);
+export function specSpelling(name: string): string {
+  if (KEEP.has(name)) return name;
+  return name.replace(/Id$/, "ID").replace(/^Pir/, "PIR").replace(/Ssid/, "SSID").replace(/Rssi/, "RSSI");
+}
+
 export function attributeKey(clusterId: number, attributeId: number): string {
-  return attributeModel(clusterId, attributeId)?.name ?? String(attributeId);
+  const name = attributeModel(clusterId, attributeId)?.name;
+  return name === undefined ? String(attributeId) : specSpelling(name);
 }
 
 export function eventKey(clusterId: number, eventId: number): string {
