@@ -1,4 +1,5 @@
-import { Environment } from "@matter/main";
+import type { Environment } from "@matter/main";
+import { storageEnvironment } from "./storageEnvironment.js";
 import { mkdir, rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import { SimDevice, type DeviceInfo, type DeviceKind } from "./SimDevice.js";
@@ -29,9 +30,7 @@ export class Home {
     await mkdir(storageDir, { recursive: true });
     const entries = selectEntries(options.devices);
 
-    // Own environment so a controller in the same process keeps its own storage.
-    const environment = new Environment("hestora-sim", Environment.default);
-    environment.vars.set("storage.path", storageDir);
+    const environment = storageEnvironment("hestora-sim", storageDir);
 
     const home = new Home(environment);
     const basePort = options.basePort ?? DEFAULT_BASE_PORT;

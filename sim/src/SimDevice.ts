@@ -160,8 +160,7 @@ export class SimDevice implements NodeHooks {
     const node = this.#node;
     this.#node = undefined;
     if (node === undefined) return;
-    const { pairingCodes, commissioned } = node.state.commissioning;
-    this.#lastCommissioning = { pairingCodes: { ...pairingCodes }, commissioned };
+    this.#lastCommissioning = this.#commissioningOf(node);
     await node.close();
   }
 
@@ -191,7 +190,8 @@ export class SimDevice implements NodeHooks {
   }
 
   info(): DeviceInfo {
-    const commissioning = this.#node?.state.commissioning ?? this.#lastCommissioning;
+    const commissioning =
+      this.#node === undefined ? this.#lastCommissioning : this.#commissioningOf(this.#node);
     return {
       id: this.id,
       kind: this.kind.kind,
@@ -212,6 +212,13 @@ export class SimDevice implements NodeHooks {
       actions: this.actionNames(),
       ...(this.#built?.describe?.() ?? {}),
     };
+  }
+
+  /** Commissioned means on some fabric: the flag of the commissioning state lags after a restart. */
+  #commissioningOf(node: ServerNode) {
+    const { pairingCodes } = node.state.commissioning;
+    const fabrics = node.state.operationalCredentials.commissionedFabrics;
+    return { pairingCodes: { ...pairingCodes }, commissioned: fabrics > 0 };
   }
 
   async #create() {
