@@ -43,8 +43,6 @@ declare module "../MatterNodeControl" {
     getMaxColorTemperatureInKelvin(endpoint: number): number;
     getColorFormCurrentXAndCurrentY(endpoint: number): Color | undefined;
     getColorFormColorTemperature(endpoint: number): Color | undefined;
-    /** The light's current colour as hue (degrees) and saturation (0..1), by its colour mode. */
-    _getCurrentHueAndSaturation(endpoint: number): { hue: number; saturation: number } | undefined;
     getColorAction(endpoint: number): ColorAction;
     getColorTemperatureAction(endpoint: number): ColorTemperatureAction;
     controlColorHS(action: ColorAction, endpoint: number): Promise<void>;
@@ -60,6 +58,35 @@ const colorModes: readonly ColorMode[] = [
 
 function colorNumber(node: MatterNodeControl, endpoint: number, name: string): number | undefined {
   return asNumber(node.getValue(endpoint, "ColorControl", name));
+}
+
+/** The light's current colour as hue (degrees) and saturation (0..1), by its colour mode. */
+function currentHueAndSaturation(
+  node: MatterNodeControl,
+  endpoint: number,
+): { hue: number; saturation: number } | undefined {
+  const fromColor = (color: Color | undefined) => {
+    if (color === undefined) return undefined;
+    const { hue, saturation } = colorToHsv(color);
+    return { hue, saturation };
+  };
+  switch (node.getColorModeAttributes(endpoint)) {
+    case ColorMode.currentHueAndCurrentSaturation: {
+      const hue = node.getCurrentHueAttributes(endpoint);
+      const saturation = node.getCurrentSaturationAttributes(endpoint);
+      if (hue === undefined || saturation === undefined) return undefined;
+      return {
+        hue: hueDegreesFromCurrentHue(hue),
+        saturation: saturationFromCurrentSaturation(saturation),
+      };
+    }
+    case ColorMode.colorTemperatureMireds:
+      return fromColor(node.getColorFormColorTemperature(endpoint));
+    case ColorMode.currentXAndCurrentY:
+      return fromColor(node.getColorFormCurrentXAndCurrentY(endpoint));
+    default:
+      return undefined;
+  }
 }
 
 extendNode({
@@ -141,33 +168,8 @@ extendNode({
     return kelvin === undefined ? undefined : getColorFromKelvin(kelvin);
   },
 
-  _getCurrentHueAndSaturation(endpoint) {
-    const fromColor = (color: Color | undefined) => {
-      if (color === undefined) return undefined;
-      const { hue, saturation } = colorToHsv(color);
-      return { hue, saturation };
-    };
-    switch (this.getColorModeAttributes(endpoint)) {
-      case ColorMode.currentHueAndCurrentSaturation: {
-        const hue = this.getCurrentHueAttributes(endpoint);
-        const saturation = this.getCurrentSaturationAttributes(endpoint);
-        if (hue === undefined || saturation === undefined) return undefined;
-        return {
-          hue: hueDegreesFromCurrentHue(hue),
-          saturation: saturationFromCurrentSaturation(saturation),
-        };
-      }
-      case ColorMode.colorTemperatureMireds:
-        return fromColor(this.getColorFormColorTemperature(endpoint));
-      case ColorMode.currentXAndCurrentY:
-        return fromColor(this.getColorFormCurrentXAndCurrentY(endpoint));
-      default:
-        return undefined;
-    }
-  },
-
   getColorAction(endpoint) {
-    const current = this._getCurrentHueAndSaturation(endpoint);
+    const current = currentHueAndSaturation(this, endpoint);
     return new ColorAction({
       name: "ColorControl",
       hue: current?.hue,

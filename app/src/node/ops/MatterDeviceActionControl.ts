@@ -4,7 +4,6 @@ import { EndpointAction } from "../DeviceAction.js";
 import type { DeviceType } from "../attributes/DeviceTypes.js";
 import { extendNode } from "../extendNode.js";
 import type { MatterNodeControl } from "../MatterNodeControl.js";
-import { hasBit } from "./conversions.js";
 
 /** The maker's bridged smart watering kit and water-leak sensor, by product name. */
 const wateringKitProduct = "Q5TM7203X";
@@ -98,9 +97,7 @@ function actionsForDeviceType(
       break;
     case 15: {
       // Generic Switch: only push buttons show an action
-      const featureMap = node.getSwitchFeatureMapAttributes(endpoint);
-      if (!has("Switch") || featureMap === undefined || ![1, 2, 3, 4].some((bit) => hasBit(featureMap, bit)))
-        break;
+      if (!has("Switch") || !node.isMomentarySwitchAvailable(endpoint)) break;
       const action = node.getSwitchAction(endpoint);
       if (action) actions.push(action);
       break;

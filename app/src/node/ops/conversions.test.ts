@@ -125,6 +125,7 @@ describe("energy meter", () => {
   it.each([
     ["a zero divisor", { value: 5, multiplier: 1, divisor: 0 }, "5.00000"],
     ["a zero multiplier", { value: 5, multiplier: 0, divisor: 10 }, "5.00000"],
+    ["a divisor that cuts to 0", { value: 5, multiplier: 1, divisor: 0.5 }, "5.00000"],
     ["only a multiplier", { value: 5, multiplier: 3 }, "5.00000"],
     ["a fractional scale taken as integers", { value: 10, multiplier: 2.9, divisor: 4.5 }, "5.00000"],
   ])("ignores %s", (_case, reading, expected) => {

@@ -13,9 +13,10 @@ export interface MeterReading {
 /** The reading as text, scaled by multiplier / divisor when both are usable. */
 export function formatPowerMeter({ value, multiplier, divisor, formatting }: MeterReading): string {
   let v = value;
-  if (multiplier !== undefined && divisor !== undefined && multiplier !== 0 && divisor !== 0) {
-    v = (v * Math.trunc(multiplier)) / Math.trunc(divisor);
-  }
+  // Both are integers on the wire; cut first, so a fractional divisor cannot become a zero one.
+  const m = multiplier === undefined ? 0 : Math.trunc(multiplier);
+  const d = divisor === undefined ? 0 : Math.trunc(divisor);
+  if (m !== 0 && d !== 0) v = (v * m) / d;
   if (formatting === undefined) return v.toFixed(5);
   const f = Math.trunc(formatting);
   const text = v.toFixed(f & 7);
