@@ -5,6 +5,7 @@ import type { i18n } from "i18next";
 import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
+import { commissioningRoutes } from "../commissioning/routes.js";
 import { AppConfigManager } from "./AppConfigManager.js";
 import {
   getI18nText,
@@ -25,6 +26,7 @@ function DevicePlaceholderPage() {
 
 export const appRoutes: RouteTable = {
   device: () => <DevicePlaceholderPage />,
+  ...commissioningRoutes,
 };
 
 // Layouts are drawn for one text size: neither the browser's font-size setting nor a mobile

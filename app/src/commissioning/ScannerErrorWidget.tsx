@@ -1,0 +1,66 @@
+// What the scan window shows when the camera cannot be used.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ErrorIcon from "@mui/icons-material/Error";
+import { KestrelCustomtool } from "../channels/customtool/index.js";
+import { getI18nText } from "../shell/toolkit/index.js";
+import { ScannerErrorCode, type ScannerException } from "./scanner/ScannerController.js";
+
+export function scannerErrorLabel(code: ScannerErrorCode): string {
+  switch (code) {
+    case ScannerErrorCode.permissionDenied:
+      return "Require Camara Permission";
+    case ScannerErrorCode.unsupported:
+      return "Unsupported";
+    default:
+      return "Generic Error";
+  }
+}
+
+export function ScannerErrorWidget({ error }: { error: ScannerException }) {
+  const openSettings = () => {
+    KestrelCustomtool._getInstance()
+      .jumpToAppSettings()
+      .catch((e: unknown) => console.debug("the app settings could not be opened:", String(e)));
+  };
+  return (
+    <Box
+      data-testid="scanner-error"
+      sx={{
+        width: "100%",
+        height: "100%",
+        bgcolor: "#000",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        px: 2,
+        boxSizing: "border-box",
+      }}
+    >
+      <ErrorIcon sx={{ fontSize: 50, color: "rgba(255, 255, 255, 0.7)" }} />
+      <Box
+        sx={{
+          color: "#fff",
+          textAlign: "center",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
+        {`${getI18nText(scannerErrorLabel(error.errorCode))}: ${error.errorCode}`}
+      </Box>
+      {error.errorCode === ScannerErrorCode.permissionDenied && (
+        <Button
+          variant="outlined"
+          onClick={openSettings}
+          sx={{ color: "#fff", borderColor: "#fff", textTransform: "none" }}
+        >
+          {getI18nText("Open App Settings")}
+        </Button>
+      )}
+    </Box>
+  );
+}
