@@ -96,6 +96,7 @@ export class SimDevice implements NodeHooks {
   #softwareVersion: number;
   #softwareVersionString: string;
   #ssid?: string;
+  #lastDetails: Record<string, unknown> = {};
   #lastCommissioning = { pairingCodes: { manualPairingCode: "", qrPairingCode: "" }, commissioned: false };
 
   constructor(
@@ -154,6 +155,7 @@ export class SimDevice implements NodeHooks {
   }
 
   async close() {
+    if (this.#powered) this.#lastDetails = this.#built?.describe?.() ?? {};
     this.#stopOnline?.();
     this.#stopOnline = undefined;
     this.#powered = false;
@@ -210,7 +212,7 @@ export class SimDevice implements NodeHooks {
       commissioned: commissioning.commissioned,
       powered: this.#powered,
       actions: this.actionNames(),
-      ...(this.#built?.describe?.() ?? {}),
+      ...(this.#powered ? (this.#built?.describe?.() ?? {}) : this.#lastDetails),
     };
   }
 

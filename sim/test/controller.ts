@@ -1,6 +1,5 @@
 import { Logger, LogLevel } from "@matter/main";
 import { storageEnvironment } from "../src/storageEnvironment.js";
-import type { ClusterBehavior } from "@matter/main";
 import { ClusterId, EndpointNumber, NodeId, VendorId, FabricId } from "@matter/main/types";
 import { CommissioningController } from "@project-chip/matter.js";
 import type { PairedNode } from "@project-chip/matter.js/device";
@@ -74,6 +73,8 @@ export function attr(table: AttributeTable, endpoint: number, cluster: number, a
   return table.get(endpoint)?.get(cluster)?.get(attribute);
 }
 
+type WithCluster = { readonly cluster: unknown };
+
 type AnyCluster = {
   id: number;
   attributes: Record<string, never>;
@@ -81,14 +82,14 @@ type AnyCluster = {
 };
 
 /** The cluster type of a behaviour, as a controller that knows the maker's models sees it. */
-export function clusterOf(behavior: ClusterBehavior.Type): AnyCluster {
-  return behavior.cluster as unknown as AnyCluster;
+export function clusterOf(behavior: WithCluster): AnyCluster {
+  return behavior.cluster as AnyCluster;
 }
 
 export async function invoke(
   node: PairedNode,
   endpoint: number,
-  behavior: ClusterBehavior.Type,
+  behavior: WithCluster,
   command: string,
   request?: unknown,
 ) {
@@ -104,7 +105,7 @@ export async function invoke(
 export async function write(
   node: PairedNode,
   endpoint: number,
-  behavior: ClusterBehavior.Type,
+  behavior: WithCluster,
   attribute: string,
   value: unknown,
 ) {

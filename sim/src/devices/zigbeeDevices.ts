@@ -29,7 +29,8 @@ export const ZIGBEE_VENDOR_NAME = "VANTORO";
 class ResettableEnergyMeterServer extends EnergyMeterBase {
   override initialize() {
     const events = this.events as unknown as Record<string, unknown>;
-    this.reactTo(events.resetSummation$Changed as never, this.#reset as never);
+    // Offline: the reset runs with the device's own rights, not those of the writer.
+    this.reactTo(events.resetSummation$Changed as never, this.#reset as never, { offline: true });
   }
 
   #reset(value: number) {
