@@ -43,7 +43,7 @@ describe("MyApp.load", () => {
       { method: "initialize", args: { fabricId: 1, controllerVendorId: 5127, controllerNodeId: 65521 } },
     ]);
     expect(shownDuringInitialize).toBe("");
-    expect(await screen.findByText("Devices")).toBeTruthy();
+    expect(await screen.findByText("Device")).toBeTruthy();
     await waitFor(() => expect(document.title).toBe("Hestora"));
     expect(document.documentElement.lang).toBe("en-US");
   });
@@ -58,7 +58,7 @@ describe("MyApp.load", () => {
     });
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     await load();
-    expect(await screen.findByText("Devices")).toBeTruthy();
+    expect(await screen.findByText("Device")).toBeTruthy();
     expect(errors).toHaveBeenCalledWith(
       expect.stringMatching(/Matter controller could not be initialised/),
       expect.stringMatching(/controller-not-running/),

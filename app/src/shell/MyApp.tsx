@@ -1,31 +1,16 @@
 // The app shell: start-up after the configuration is set, and the frame every page lives in.
 import GlobalStyles from "@mui/material/GlobalStyles";
-import Typography from "@mui/material/Typography";
 import type { i18n } from "i18next";
 import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import { commissioningRoutes } from "../commissioning/routes.js";
+import { DevicePage } from "../devicelist/DevicePage.js";
 import { AppConfigManager } from "./AppConfigManager.js";
-import {
-  getI18nText,
-  loadI18nTexts,
-  Navigator,
-  PageToolkitProvider,
-  type RouteTable,
-} from "./toolkit/index.js";
-
-/** The home route until the device list takes its place. */
-function DevicePlaceholderPage() {
-  return (
-    <Typography variant="bodyMedium" sx={{ p: 2 }}>
-      {getI18nText("Devices")}
-    </Typography>
-  );
-}
+import { loadI18nTexts, Navigator, PageToolkitProvider, type RouteTable } from "./toolkit/index.js";
 
 export const appRoutes: RouteTable = {
-  device: () => <DevicePlaceholderPage />,
+  device: () => <DevicePage />,
   ...commissioningRoutes,
 };
 

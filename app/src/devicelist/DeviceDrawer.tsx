@@ -1,0 +1,101 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Divider from "@mui/material/Divider";
+import Drawer from "@mui/material/Drawer";
+import DeleteOutline from "@mui/icons-material/DeleteOutlined";
+import { cssColor } from "../node/Tools";
+import { materialColors } from "../shell/toolkit/colors";
+import { getI18nText } from "../shell/toolkit/i18n";
+import type { DeviceInfo } from "../platform/deviceInfo";
+
+export interface DeviceDrawerProps {
+  open: boolean;
+  onClose: () => void;
+  packageInfo: DeviceInfo | null;
+  onUserAgreements: () => void;
+  onPrivacyPolicy: () => void;
+  onDeleteAll: () => void;
+}
+
+function Entry({
+  title,
+  onTap,
+  testId,
+  color,
+}: {
+  title: string;
+  onTap: () => void;
+  testId: string;
+  color?: string;
+}) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      sx={{
+        width: "100%",
+        height: 52,
+        px: "20px",
+        justifyContent: "flex-start",
+        gap: "12px",
+        fontSize: 16,
+        color: color ?? "#000",
+      }}
+    >
+      {color && <DeleteOutline sx={{ fontSize: 24, color }} />}
+      {title}
+    </ButtonBase>
+  );
+}
+
+/** The side drawer: the app's icon and version, the policy pages and "Delete All Devices". */
+export function DeviceDrawer({
+  open,
+  onClose,
+  packageInfo,
+  onUserAgreements,
+  onPrivacyPolicy,
+  onDeleteAll,
+}: DeviceDrawerProps) {
+  const version = packageInfo ? `${packageInfo.packageVersion}+${packageInfo.buildNumber}` : "";
+  return (
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { width: 300, bgcolor: "#fff" } } }}
+      sx={{ position: "absolute" }}
+    >
+      <Box data-testid="drawer" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: "16px", p: "48px 20px 20px" }}>
+          <Box
+            component="img"
+            src={`${import.meta.env.BASE_URL}asset/ic_launcher.png`}
+            alt=""
+            sx={{ width: 100, height: 100, borderRadius: "20px", flexShrink: 0 }}
+          />
+          <Box data-testid="drawer-version" sx={{ fontSize: 14, color: "text.secondary" }}>
+            {version}
+          </Box>
+        </Box>
+        <Divider />
+        <Entry
+          title={getI18nText("User Agreements")}
+          onTap={onUserAgreements}
+          testId="drawer-user-agreements"
+        />
+        <Divider />
+        <Entry title={getI18nText("Privacy Policy")} onTap={onPrivacyPolicy} testId="drawer-privacy-policy" />
+        <Divider />
+        <Box sx={{ flex: 1 }} />
+        <Divider />
+        <Entry
+          title={getI18nText("Delete All Devices")}
+          onTap={onDeleteAll}
+          testId="drawer-delete-all"
+          color={cssColor(materialColors.redAccent)}
+        />
+        <Box sx={{ height: 24 }} />
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,288 @@
+// The home page: the app bar with the add button, the drawer, and one section per network,
+// each with its bridge bar and its grid of tiles.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Add from "@mui/icons-material/Add";
+import Menu from "@mui/icons-material/Menu";
+import MoreHoriz from "@mui/icons-material/MoreHoriz";
+import Wifi from "@mui/icons-material/Wifi";
+import type { NodeId } from "../channels/matter_tool/types";
+import { LoadStatus, type MatterNodeControl } from "../node/index";
+import { getIconForDevice } from "../node/MatterNodeControlHelper";
+import { cssColor } from "../node/Tools";
+import { IconView } from "../control/widgets/IconView";
+import { nodeForId } from "../control/widgets/nodeLookup";
+import { SortSelectItem } from "../control/widgets/SortSelectItem";
+import { appBarTitleStyle } from "../shell/theme";
+import { materialColors } from "../shell/toolkit/colors";
+import { getLoadFailed } from "../shell/toolkit/indicators";
+import { Message } from "../shell/toolkit/Message";
+import { usePageMin } from "../shell/toolkit/PageMin";
+import { AddItem } from "./AddItem";
+import { DeviceDrawer } from "./DeviceDrawer";
+import { DevicePageState } from "./DevicePageState";
+import { FixedHeightDeviceItemWidget, tileHeight } from "./FixedHeightDeviceItemWidget";
+import { bridgeSubtitle, type UiDataNetworkModel } from "./UiDataModel";
+
+const defaultScreenWidth = 390;
+
+/** The page's width, followed as the window changes. */
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(defaultScreenWidth);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export function DevicePage() {
+  const page = usePageMin();
+  const [state] = useState(() => new DevicePageState(page));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [bodyRef, screenWidth] = useWidth();
+  const t = (text: string) => page.getI18nText(text);
+  const margin = page.left;
+  const notYet = () => page.showMessage(Message.notice(t("This page is not available yet.")));
+
+  const tile = (node: MatterNodeControl | null, key: string, endpoint: number | null = null): ReactNode => {
+    if (!node) return <Box key={key} sx={{ height: tileHeight }} />;
+    const nodeId = Number(node.nodeId);
+    if (endpoint === null) {
+      const supported = node.isBridgeNode ? node.getSupportedEndpoints() : undefined;
+      return (
+        <FixedHeightDeviceItemWidget
+          key={key}
+          id={nodeId}
+          name={node.name ?? ""}
+          subtitle={supported === undefined ? null : bridgeSubtitle(supported.length, t)}
+          reachable={node.reachable}
+          status={node.loadStatus}
+          showLowPowerIcon={false}
+          showGroupIndicator={false}
+          onTap={state.onPressed}
+          onLongPress={state.onPressed}
+          onRefresh={state.onRefreshButtonClicked}
+          actionCallback={state.actionCallback}
+        />
+      );
+    }
+    return (
+      <FixedHeightDeviceItemWidget
+        key={key}
+        id={nodeId}
+        endpoint={endpoint}
+        name={node.getPreNameForEndpoint(endpoint) ?? ""}
+        reachable={node.reachableForEndpoint(endpoint)}
+        status={node.loadStatus}
+        showLowPowerIcon={node.isLowBattery(endpoint)}
+        showGroupIndicator={node.isGroupEndpoint(endpoint)}
+        onTap={state.onPressed}
+        onLongPress={state.onPressed}
+        onRefresh={state.onRefreshButtonClicked}
+        actionCallback={state.actionCallback}
+      />
+    );
+  };
+
+  const grid = (cells: ReactNode[], testId: string) => (
+    <Box
+      data-testid={testId}
+      sx={{
+        display: "grid",
+        gridTemplateColumns: "1fr 1fr",
+        gap: `${margin / 2}px`,
+        px: `${margin}px`,
+        mt: "10px",
+      }}
+    >
+      {cells}
+    </Box>
+  );
+
+  const bridgeIcon = (node: MatterNodeControl): ReactNode => {
+    switch (node.loadStatus) {
+      case LoadStatus.loaded:
+        return <IconView icon={getIconForDevice(node, 40)} />;
+      case LoadStatus.loading:
+        return <CircularProgress size={40} />;
+      case LoadStatus.loadFailed:
+        return getLoadFailed({ nodeId: Number(node.nodeId), onRefresh: state.onRefreshButtonClicked });
+    }
+  };
+
+  const section = (model: UiDataNetworkModel, index: number): ReactNode => {
+    const key = `${model.isThread ? "thread" : "wifi"}-${model.networkId}`;
+    const itemWidth = (screenWidth - 4 * margin) / 4.5;
+    const selected = model.selectedIndex > 0 ? model.bridges[model.selectedIndex - 1] : undefined;
+    const bridge = selected?.id == null ? null : nodeForId(selected.id);
+    let body: ReactNode;
+    if (!selected) {
+      body = grid(
+        model.nodeIds.map((nodeId) => tile(nodeForId(nodeId), String(nodeId))),
+        `grid-${key}`,
+      );
+    } else {
+      const bridgeId = selected.id as NodeId;
+      body = grid(
+        [
+          <AddItem
+            key="add"
+            testId={`add-item-${String(bridgeId)}`}
+            onPressed={
+              bridge?.reachable
+                ? () => state.showDeviceControlPage(bridgeId, { autoShowAddZigbeeDevice: true })
+                : null
+            }
+          />,
+          ...selected.ids.map((endpoint) =>
+            tile(bridge, `${String(bridgeId)}-${endpoint}`, Number(endpoint)),
+          ),
+        ],
+        `grid-${key}`,
+      );
+    }
+    return (
+      <Box key={`${key}-${index}`} component="section" sx={{ mt: "16px" }}>
+        <Box
+          data-testid={`section-${key}`}
+          sx={{ display: "flex", alignItems: "center", gap: "8px", px: `${margin}px`, minHeight: 32 }}
+        >
+          {!model.isThread && <Wifi sx={{ fontSize: 24, color: "#000" }} />}
+          <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 600, color: "#000" }}>
+            {model.networkId}
+          </Box>
+          {state.isMismatch(model) && (
+            <Box
+              component="span"
+              data-testid={`mismatch-${key}`}
+              sx={{ color: cssColor(materialColors.orange), fontSize: 14 }}
+            >
+              [{t("Network mismatch")}]
+            </Box>
+          )}
+        </Box>
+        {model.bridges.length > 0 && (
+          <Box
+            data-testid={`bar-${key}`}
+            sx={{
+              display: "flex",
+              gap: `${margin / 2}px`,
+              overflowX: "auto",
+              px: `${margin}px`,
+              mt: "10px",
+              height: itemWidth + 25,
+              scrollbarWidth: "none",
+            }}
+          >
+            <SortSelectItem
+              icon={<MoreHoriz sx={{ fontSize: 40, color: "#000" }} />}
+              title={t("All Device")}
+              selected={model.selectedIndex === 0}
+              showDisconnected={false}
+              width={itemWidth}
+              id={null}
+              onTap={() => state.select(model, 0)}
+              testId={`bar-${key}-all`}
+            />
+            {model.bridges.map((item, position) => {
+              const node = item.id === null ? null : nodeForId(item.id);
+              if (!node || item.id === null)
+                return <Box key={position} sx={{ width: itemWidth, flexShrink: 0 }} />;
+              const bridgeId = item.id;
+              return (
+                <SortSelectItem
+                  key={String(bridgeId)}
+                  icon={bridgeIcon(node)}
+                  title={node.name ?? ""}
+                  selected={model.selectedIndex === position + 1}
+                  showDisconnected={!node.reachable}
+                  width={itemWidth}
+                  id={bridgeId}
+                  onTap={() => state.select(model, position + 1)}
+                  onLongPress={() => state.showDeviceControlPage(bridgeId)}
+                  testId={`bar-${String(bridgeId)}`}
+                />
+              );
+            })}
+          </Box>
+        )}
+        {body}
+      </Box>
+    );
+  };
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar>
+        <Toolbar sx={{ minHeight: 56, px: "4px" }} disableGutters>
+          <IconButton aria-label={t("Menu")} data-testid="open-drawer" onClick={() => setDrawerOpen(true)}>
+            <Menu />
+          </IconButton>
+          <Box component="h1" sx={{ ...appBarTitleStyle, m: 0, flex: 1, textAlign: "center" }}>
+            {t("Device")}
+          </Box>
+          <IconButton
+            aria-label={t("Add Device")}
+            data-testid="add-device"
+            onClick={() => void state._addClicked()}
+          >
+            <Add />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        ref={bodyRef}
+        data-testid="device-list"
+        sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain" }}
+      >
+        {state._uiDataModels.map(section)}
+        <Box sx={{ height: 40 }} />
+      </Box>
+      <DeviceDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        packageInfo={state.packageInfo}
+        onUserAgreements={notYet}
+        onPrivacyPolicy={notYet}
+        onDeleteAll={() =>
+          void page.showCustomAlert({
+            title: t("Force Delete All"),
+            content: t(
+              "Unpair all devices. If any devices are disconnected, the device information will be force deleted from the app.",
+            ),
+            contentColor: 0xff000000,
+            cancelButtonText: t("Cancel"),
+            onCancel: (dialog) => dialog.close(),
+            otherButtonText: t("Yes"),
+            otherColor: materialColors.redAccent,
+            onOther: async (dialog) => {
+              if (!state.mounted) return;
+              setDrawerOpen(false);
+              await state.deleteAllDevices();
+              dialog.close();
+            },
+          })
+        }
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,552 @@
+// The home page's logic: it owns the node controllers (one per stored node), builds and sorts
+// the sections, follows the phone's network, and runs the adding of devices. The view draws
+// from it; every change asks for one redraw, and redraws are batched per frame.
+import type { MultiAdminRequest, NodeId } from "../channels/matter_tool/types";
+import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
+import { KestrelCustomtool } from "../channels/customtool/KestrelCustomtool";
+import { LocationRelated } from "../channels/customtool/LocationRelated";
+import { CommissionStatus } from "../channels/matter_tool/types";
+import type { ScannerPageArguments } from "../commissioning/ScannerPage";
+import {
+  EndpointActionCallbackValue,
+  type ActionCallbackValue,
+} from "../control/widgets/ActionCallbackValue";
+import { nodeForId } from "../control/widgets/nodeLookup";
+import {
+  ColorAction,
+  EventHelper,
+  MatterDeviceChanged,
+  MatterDeviceListNeedRefresh,
+  MatterNodeControl,
+  MatterNodeDeviceDeleted,
+} from "../node/index";
+import { debugLog } from "../node/debugLog";
+import type { ListenerHandle } from "../platform/Broadcast";
+import { checkConnectivity, onConnectivityChanged, type ConnectivityKind } from "../platform/connectivity";
+import { getDeviceInfo, type DeviceInfo } from "../platform/deviceInfo";
+import { Permissions, type PermissionName } from "../platform/permissions";
+import { MatterDeviceManager } from "../store/MatterDeviceManager";
+import { MatterNodeModel } from "../store/MatterNodeModel";
+import type { PageMin } from "../shell/toolkit/PageMin";
+import { Message } from "../shell/toolkit/Message";
+import { materialColors } from "../shell/toolkit/colors";
+import type { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
+import { EndpointItemCallbackValue } from "../shell/toolkit/CallbackValues";
+import { networkMismatch, setModelsWithList, sortSections, type UiDataNetworkModel } from "./UiDataModel";
+
+export const scannerRoute = "device/add/scanner";
+export const deviceControlRoute = "device/control";
+export const endpointControlRoute = "device/control/endpoint";
+
+/** Android 14: from here on commissioning needs the Bluetooth-scan and notification permissions. */
+const android14 = 34;
+
+export interface ControlPageOptions {
+  endpoint?: number | null;
+  autoShowChangeColorActionEndpoint?: number | null;
+  autoShowAddZigbeeDevice?: boolean;
+}
+
+/** What the control pages get as route arguments. */
+export interface DeviceControlArguments {
+  nodeId: NodeId;
+  endpoint?: number;
+  autoShowChangeColorActionEndpoint: number | null;
+  autoShowAddZigbeeDevice: boolean;
+}
+
+export type FrameScheduler = (run: () => void) => void;
+
+const nextFrame: FrameScheduler = (run) => {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+};
+
+export class DevicePageState {
+  _devices: MatterNodeModel[] = [];
+  _uiDataModels: UiDataNetworkModel[] = [];
+  packageInfo: DeviceInfo | null = null;
+  connectivityResults: ConnectivityKind[] | null = null;
+  currentSsid: string | null = null;
+  readonly location = new LocationRelated();
+  readonly tool = new KestrelMatterTool();
+  /** Bumped by every redraw; the view renders when it changes. */
+  version = 0;
+
+  private _mounted = false;
+  private _subscriptions: ListenerHandle[] = [];
+  private _redrawPending = false;
+  private _resetPending = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _page: PageMin,
+    private readonly _scheduleFrame: FrameScheduler = nextFrame,
+  ) {}
+
+  // ---- view binding ----
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Asks for a redraw in the next frame; any number of requests before it make one. */
+  redraw(): void {
+    if (this._redrawPending) return;
+    this._redrawPending = true;
+    this._scheduleFrame(() => this._flush());
+  }
+
+  private _flush(): void {
+    this._redrawPending = false;
+    if (!this._mounted) return;
+    if (this._resetPending) {
+      this._resetPending = false;
+      this._resetUi();
+    }
+    this.version += 1;
+    for (const listener of this._listeners) listener();
+  }
+
+  // ---- lifecycle ----
+
+  initState(): void {
+    this._mounted = true;
+    this._uiDataModels = [];
+    this._devices = [];
+    void this._getMatterDevice();
+    const bus = EventHelper._getInstance().bus;
+    this._subscriptions.push(
+      // Reports come in bursts: rebuild once per frame, not once per report.
+      bus.on(MatterDeviceChanged, () => {
+        if (!this._mounted) return;
+        this._resetPending = true;
+        this.redraw();
+      }),
+      bus.on(MatterDeviceListNeedRefresh, () => {
+        if (this._mounted) void this._getMatterDevice();
+      }),
+    );
+    setTimeout(() => this.check(), 0);
+    this._subscriptions.push(
+      onConnectivityChanged().listen((results) => {
+        if (this._mounted) void this.setWhenConnectivityChange(results);
+      }),
+    );
+    this.checkConnectivityAndWifi();
+    this._subscriptions.push(
+      this.tool.onMultiAdminRequested((request) => {
+        if (this._mounted) void this._onMultiAdminRequested(request);
+      }),
+    );
+    document.addEventListener("visibilitychange", this._onVisibilityChange);
+    void this._requestStartPermissions();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    for (const subscription of this._subscriptions) subscription.cancel();
+    this._subscriptions = [];
+    document.removeEventListener("visibilitychange", this._onVisibilityChange);
+  }
+
+  private readonly _onVisibilityChange = () => {
+    if (document.visibilityState === "visible") this.didChangeAppLifecycleState("resumed");
+  };
+
+  didChangeAppLifecycleState(state: "resumed" | "inactive"): void {
+    if (state === "resumed" && this._mounted) this.checkConnectivityAndWifi();
+  }
+
+  /** The permissions commissioning needs, asked for once at start; the answers are read later. */
+  private async _requestStartPermissions(): Promise<void> {
+    let level: number | null = null;
+    try {
+      level = (await getDeviceInfo()).platformLevel;
+    } catch (e) {
+      debugLog(`device information failed: ${String(e)}`);
+    }
+    const wanted: PermissionName[] = ["locationWhenInUse"];
+    if (level !== null && level >= android14) wanted.push("bluetoothScan", "notification");
+    for (const permission of wanted) {
+      try {
+        await Permissions.request(permission);
+      } catch (e) {
+        debugLog(`request of ${permission} failed: ${String(e)}`);
+      }
+    }
+  }
+
+  /**
+   * The privacy consent comes first; until its page exists the app starts as consented, so
+   * the drawer shows the version.
+   */
+  check(): void {
+    if (this._mounted) void this._setPackageInfo();
+  }
+
+  private async _setPackageInfo(): Promise<void> {
+    try {
+      const info = await getDeviceInfo();
+      if (!this._mounted) return;
+      this.packageInfo = info;
+      this.redraw();
+    } catch (e) {
+      debugLog(`package information failed: ${String(e)}`);
+    }
+  }
+
+  // ---- registry and sections ----
+
+  /** Makes the registry hold exactly one controller per stored node, then redraws. */
+  async _getMatterDevice(): Promise<void> {
+    const manager = MatterDeviceManager._getInstance();
+    try {
+      const devices = await manager.getFromDB();
+      if (!this._mounted) return;
+      const stored = new Set(devices.map((device) => String(device.nodeId)));
+      for (const nodeId of manager.allKeys()) {
+        if (stored.has(String(nodeId))) continue;
+        debugLog(`node: ${nodeId} not exist in db, remove.`);
+        manager.modelForKey(nodeId)?.release();
+        manager.removeModel(nodeId);
+        EventHelper._getInstance().bus.fire(new MatterNodeDeviceDeleted(nodeId));
+      }
+      for (const device of devices) {
+        if (manager.modelForKey(device.nodeId)) continue;
+        debugLog(`node: ${device.nodeId} not exist, create one.`);
+        manager.setModel(device.nodeId, new MatterNodeControl(device));
+      }
+      this._devices = devices;
+      this._resetUi();
+    } catch (e) {
+      debugLog(`reading the stored nodes failed: ${String(e)}`);
+    }
+  }
+
+  _resetUi(): void {
+    this._uiDataModels = setModelsWithList(this._devices, this._uiDataModels, nodeForId);
+    this._sort();
+    this.redraw();
+    this.checkConnectivityAndWifi();
+  }
+
+  _sort(): void {
+    sortSections(this._uiDataModels, this.currentSsid, nodeForId);
+  }
+
+  /** Shows section `section` with bar item `index` (0: all devices). */
+  select(section: UiDataNetworkModel, index: number): void {
+    if (section.selectedIndex === index) return;
+    section.selectedIndex = index;
+    this.redraw();
+  }
+
+  isMismatch(section: UiDataNetworkModel): boolean {
+    return networkMismatch(section, this.currentSsid, this.connectivityResults);
+  }
+
+  // ---- connectivity ----
+
+  checkConnectivityAndWifi(): void {
+    checkConnectivity().then(
+      (results) => {
+        if (this._mounted) void this.setWhenConnectivityChange(results);
+      },
+      (e: unknown) => debugLog(`connectivity check failed: ${String(e)}`),
+    );
+  }
+
+  async setWhenConnectivityChange(results: ConnectivityKind[]): Promise<void> {
+    this.connectivityResults = results;
+    await this.resetWifiDifferentTip();
+  }
+
+  async resetWifiDifferentTip(): Promise<void> {
+    let ssid: string | null = null;
+    if (this.connectivityResults?.includes("wifi")) {
+      try {
+        await this.location.setLocationRelated();
+        if (!this._mounted) return;
+        if (this.location.canGetCurrentSSid)
+          ssid = await KestrelCustomtool._getInstance().getCurrentWifiSsid();
+      } catch (e) {
+        debugLog(`the Wi-Fi name cannot be read: ${String(e)}`);
+      }
+    }
+    if (!this._mounted) return;
+    this.currentSsid = ssid;
+    this._sort();
+    this.redraw();
+  }
+
+  // ---- adding devices ----
+
+  async _addClicked(): Promise<void> {
+    let available: boolean;
+    try {
+      available = await this.tool.checkGooglePlayServicesAvailable();
+    } catch (e) {
+      debugLog(`checkGooglePlayServicesAvailable failed: ${String(e)}`);
+      available = false;
+    }
+    if (!this._mounted) return;
+    if (available) {
+      if ((await this._checkAndroidPermissions()) && this._mounted && this._page.isTopmost()) {
+        this.showScannerPage(true);
+      }
+    } else if (this._page.isTopmost()) {
+      this.showScannerPage(false);
+    }
+  }
+
+  async _checkAndroidPermissions(): Promise<boolean> {
+    const t = (text: string) => this._page.getI18nText(text);
+    let available = false;
+    try {
+      available = await this.tool.checkGooglePlayServicesAvailable();
+    } catch (e) {
+      debugLog(`checkGooglePlayServicesAvailable failed: ${String(e)}`);
+    }
+    if (!this._mounted) return false;
+    if (!available) {
+      void this._page.showPageToolAlert(
+        t("Google Play Services are unavailable"),
+        t("Before adding Matter devices, make sure your Google Play Services are available."),
+      );
+      return false;
+    }
+    let level: number | null = null;
+    try {
+      level = (await getDeviceInfo()).platformLevel;
+    } catch (e) {
+      debugLog(`device information failed: ${String(e)}`);
+    }
+    if (level === null || level < android14) return true;
+    const [scan, notification] = await Promise.all([
+      Permissions.isGranted("bluetoothScan"),
+      Permissions.isGranted("notification"),
+    ]);
+    if (scan && notification) return true;
+    if (!this._mounted) return false;
+    if (!scan) {
+      this._showPermissionAlert(
+        "bluetoothScan",
+        "(Nearby Devices) Bluetooth Scan Permission Required",
+        "App needs Bluetooth Scan Permission to scan the devices.",
+      );
+    }
+    if (!notification) {
+      this._showPermissionAlert(
+        "notification",
+        "Notification Permission Required",
+        "App requires Notification Permission to ensure that the foreground service runs correctly.",
+      );
+    }
+    return false;
+  }
+
+  private _showPermissionAlert(permission: PermissionName, title: string, content: string): void {
+    const t = (text: string) => this._page.getI18nText(text);
+    void this._page.showCustomAlert({
+      title: t(title),
+      content: t(content),
+      contentColor: 0xff000000,
+      cancelButtonText: t("Cancel"),
+      onCancel: (dialog) => dialog.close(),
+      otherButtonText: t("Allow"),
+      onOther: async (dialog) => {
+        try {
+          if ((await Permissions.request(permission)) !== "granted") {
+            debugLog("not permitted");
+            await KestrelCustomtool._getInstance().jumpToAppSettings();
+          }
+        } catch (e) {
+          debugLog(`permission request failed: ${String(e)}`);
+        }
+        dialog.close();
+      },
+    });
+  }
+
+  /** Opens code entry; the page tells how it ended through the callback. */
+  showScannerPage(useSystemFlow: boolean): void {
+    const args: ScannerPageArguments = {
+      useSystemFlow,
+      onResult: (value) => {
+        if (value.status === CommissionStatus.commissionedSuccess && value.nodeId !== null) {
+          debugLog(`node ${value.nodeId} commissioned by the app`);
+        } else if (value.status === CommissionStatus.notCommissioned && value.code) {
+          void this.startCommission(value.code);
+        }
+      },
+    };
+    this._pushNamed(scannerRoute, args);
+  }
+
+  private async _onMultiAdminRequested(request: MultiAdminRequest): Promise<void> {
+    await this.startCommission(request.manualPairingCode, {
+      vendorId: request.vendorId,
+      productId: request.productId,
+      deviceType: request.deviceType,
+      deviceName: request.deviceName,
+    });
+  }
+
+  /** Commissions through the phone system's own flow; the node id is the current time. */
+  async startCommission(
+    manualPairingCode: string,
+    {
+      vendorId = null,
+      productId = null,
+      deviceType = null,
+      deviceName = null,
+    }: {
+      vendorId?: number | null;
+      productId?: number | null;
+      deviceType?: number | null;
+      deviceName?: string | null;
+    } = {},
+  ): Promise<void> {
+    if (!(await this._checkAndroidPermissions())) return;
+    const now = Math.floor(Date.now());
+    try {
+      await this.tool.openCommissionFlow({
+        nodeId: now,
+        onboardingPayload: manualPairingCode,
+        vendorId,
+        productId,
+        deviceType,
+        deviceName,
+        onPairError: (code, message) => debugLog(`error code: ${code}, errorMessage: ${message}`),
+        onPairSuccess: (nodeId, _name, attributes) => void this._onPairSuccess(nodeId, now, attributes),
+      });
+    } catch (e) {
+      debugLog(`openCommissionFlow failed: ${String(e)}`);
+    }
+  }
+
+  private async _onPairSuccess(
+    nodeId: NodeId,
+    createTime: number,
+    attributes: Parameters<typeof MatterNodeControl.prototype._updateAttributes>[0] | null,
+  ): Promise<void> {
+    const model = new MatterNodeModel({
+      nodeId,
+      createTime,
+      fabricId: 1,
+      name: "",
+      networkId: "",
+      deviceTypeMap: "",
+      partsList: "",
+    });
+    const manager = MatterDeviceManager._getInstance();
+    const control = new MatterNodeControl(model, { attributes });
+    debugLog(`new node: ${nodeId} added to MatterDeviceManager`);
+    manager.setModel(nodeId, control);
+    try {
+      await manager.insert(model);
+    } catch (e) {
+      debugLog(`storing the new node failed: ${String(e)}`);
+    }
+    if (this._mounted) await this._getMatterDevice();
+  }
+
+  // ---- tiles and pages ----
+
+  showDeviceControlPage(nodeId: NodeId, options: ControlPageOptions = {}): void {
+    if (!nodeForId(nodeId)) return;
+    const {
+      endpoint = null,
+      autoShowChangeColorActionEndpoint = null,
+      autoShowAddZigbeeDevice = false,
+    } = options;
+    if (endpoint === null) {
+      const args: DeviceControlArguments = {
+        nodeId,
+        autoShowChangeColorActionEndpoint,
+        autoShowAddZigbeeDevice,
+      };
+      this._pushNamed(deviceControlRoute, args);
+    } else {
+      const args: DeviceControlArguments = {
+        nodeId,
+        endpoint,
+        autoShowChangeColorActionEndpoint,
+        autoShowAddZigbeeDevice: false,
+      };
+      this._pushNamed(endpointControlRoute, args);
+    }
+  }
+
+  readonly onPressed = (value: DeviceItemCallbackValue): void => {
+    if (!nodeForId(value.nodeId)) return;
+    this.showDeviceControlPage(value.nodeId, {
+      endpoint: value instanceof EndpointItemCallbackValue ? value.endpoint : null,
+    });
+  };
+
+  readonly onRefreshButtonClicked = (value: DeviceItemCallbackValue): void => {
+    nodeForId(value.nodeId)
+      ?.read()
+      .catch((e: unknown) => debugLog(`read failed: ${String(e)}`));
+  };
+
+  readonly actionCallback = (value: ActionCallbackValue): void => {
+    if (!(value instanceof EndpointActionCallbackValue)) return;
+    const node = nodeForId(value.nodeId);
+    if (!node) return;
+    if (value.action instanceof ColorAction) {
+      this.showDeviceControlPage(value.nodeId, {
+        endpoint: value.endpoint,
+        autoShowChangeColorActionEndpoint: value.endpoint,
+      });
+      return;
+    }
+    node
+      .control(value.action, value.endpoint)
+      .catch((e: unknown) => debugLog(`control failed: ${String(e)}`));
+  };
+
+  /** Unpairs every node that answers and removes every node with a controller from the app. */
+  async deleteAllDevices(): Promise<void> {
+    const manager = MatterDeviceManager._getInstance();
+    for (const device of this._devices) {
+      const node = nodeForId(device.nodeId);
+      if (!node) continue;
+      if (node.reachable) {
+        try {
+          await this.tool.unpairDevice(device.nodeId);
+        } catch (e) {
+          debugLog(`unpairDevice failed: ${String(e)}`);
+        }
+      }
+      try {
+        await manager.deleteWithNodeId(device.nodeId);
+      } catch (e) {
+        debugLog(`deleteWithNodeId failed: ${String(e)}`);
+      }
+      EventHelper._getInstance().bus.fire(new MatterDeviceListNeedRefresh());
+    }
+  }
+
+  /** Opens a page by route name; a page the app does not have yet gets a notice instead. */
+  _pushNamed(name: string, args: unknown): void {
+    try {
+      void this._page.navigator.pushNamed(name, args);
+    } catch (e) {
+      debugLog(`route ${name}: ${String(e)}`);
+      this._page.showMessage(Message.notice(this._page.getI18nText("This page is not available yet.")));
+    }
+  }
+
+  /** The red of the drawer's dangerous entries. */
+  static readonly dangerColor = materialColors.redAccent;
+}
