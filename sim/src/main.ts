@@ -12,7 +12,7 @@ import { DEMO_CATALOGUE, startUpdateServer, type UpdateServer } from "./updateSe
 
 const USAGE = `Usage: tsx sim/src/main.ts --control-socket PATH [options]
   --control-socket PATH   UNIX socket of the control server (HTTP + JSON)
-  --storage-dir DIR       where the devices keep their state (default ./data/sim)
+  --storage-dir DIR       where the devices keep their state (default ./data/sim; --storage DIR too)
   --keep-storage          keep the devices' state from the last run (default: a fresh home)
   --devices ID,ID         only these devices (default: the whole home)
   --base-port N           UDP port of the first device (default ${DEFAULT_BASE_PORT})
@@ -22,7 +22,8 @@ const USAGE = `Usage: tsx sim/src/main.ts --control-socket PATH [options]
 const { values } = parseArgs({
   options: {
     "control-socket": { type: "string" },
-    "storage-dir": { type: "string", default: "data/sim" },
+    "storage-dir": { type: "string" },
+    storage: { type: "string" },
     "keep-storage": { type: "boolean", default: false },
     devices: { type: "string" },
     "base-port": { type: "string" },
@@ -39,7 +40,7 @@ if (values.help || values["control-socket"] === undefined) {
 Logger.level = values["log-level"];
 
 const home = await startHome({
-  storageDir: values["storage-dir"],
+  storageDir: values["storage-dir"] ?? values.storage ?? "data/sim",
   keepStorage: values["keep-storage"],
   devices: values.devices?.split(",").filter(Boolean),
   basePort: values["base-port"] === undefined ? undefined : Number(values["base-port"]),
