@@ -31,6 +31,9 @@ export interface ScannerPageArguments {
   onResult: (value: ScannerCallbackValue) => void;
 }
 
+/** What the page's behaviour needs of the camera. */
+export type ScannerCamera = Pick<ScannerController, "onCapture" | "start" | "stop">;
+
 /** The scanner's behaviour, apart from its drawing: one per shown page. */
 export class ScannerPageState {
   /** Set while a found code is checked, and left set once one is accepted. */
@@ -39,7 +42,7 @@ export class ScannerPageState {
 
   constructor(
     private readonly page: PageMin,
-    readonly controller: ScannerController,
+    readonly controller: ScannerCamera,
     private readonly tool: KestrelMatterTool,
     private readonly args: ScannerPageArguments,
   ) {}
@@ -134,9 +137,8 @@ function useBodySize(): [React.RefObject<HTMLDivElement | null>, Size] {
     if (!element) return;
     const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
     measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
   }, []);
   return [ref, size];
 }
