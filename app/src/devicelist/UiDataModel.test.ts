@@ -160,7 +160,7 @@ describe("network mismatch label", () => {
     ["Thread sections never", new UiDataNetworkModel("Mesh", true), "Home", ["wifi"], false],
     ["empty network id never", wifi(""), null, ["mobile"], false],
   ] as const)("%s", (_, section, ssid, connectivity, expected) => {
-    expect(networkMismatch(section, ssid, connectivity as never)).toBe(expected);
+    expect(networkMismatch(section, ssid, connectivity)).toBe(expected);
   });
 });
 
