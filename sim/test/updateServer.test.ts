@@ -25,7 +25,10 @@ const check = async (modelId: string, version = "022", path = "/quorvel/ota/clie
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ modelId, sno: "5C0272A10000", version }),
   });
-  return (await response.json()) as { function: string; result: { code: number; message: string; data: Record<string, unknown> | null } };
+  return (await response.json()) as {
+    function: string;
+    result: { code: number; message: string; data: Record<string, unknown> | null };
+  };
 };
 
 describe("checkVersion", () => {
@@ -47,7 +50,11 @@ describe("checkVersion", () => {
     ["a model without updates", "KM4101PL", "015"],
     ["a model the server does not know", "XX0000", "001"],
   ])("answers no new version for %s", async (_, modelId, version) => {
-    expect((await check(modelId, version)).result).toEqual({ code: 1000, message: "success", data: { hasNewVersion: false } });
+    expect((await check(modelId, version)).result).toEqual({
+      code: 1000,
+      message: "success",
+      data: { hasNewVersion: false },
+    });
   });
 
   it("answers a server error with its code and message", async () => {
@@ -59,7 +66,10 @@ describe("checkVersion", () => {
   });
 
   it("rejects a request without the three texts", async () => {
-    const response = await fetch(`${server.origin}/x/checkVersion`, { method: "POST", body: '{"modelId":1}' });
+    const response = await fetch(`${server.origin}/x/checkVersion`, {
+      method: "POST",
+      body: '{"modelId":1}',
+    });
     expect(response.status).toBe(400);
   });
 
@@ -81,7 +91,12 @@ describe("images", () => {
       },
     });
     const header = await OtaImageReader.header(stream.getReader());
-    expect(header).toMatchObject({ vendorId: 5127, productId: 4232, softwareVersion: 24, softwareVersionString: "2.4" });
+    expect(header).toMatchObject({
+      vendorId: 5127,
+      productId: 4232,
+      softwareVersion: 24,
+      softwareVersionString: "2.4",
+    });
     expect(await server.imageMd5("KM4232NL")).toBe(data.md5);
   });
 

@@ -110,5 +110,3 @@ export function connectedSsid(networks: readonly { networkId: Uint8Array; connec
   const connected = networks.find((network) => network.connected);
   return connected === undefined ? undefined : new TextDecoder().decode(connected.networkId);
 }
-
-export const SimThreadNetworkCommissioningServer = NetworkCommissioningServer.with("ThreadNetworkInterface");

@@ -11,10 +11,32 @@ const EXTENDED_PAN_ID = 0x1407_5c02_72a1_0001n;
  * Thread as far as the attributes say: a joined network and its diagnostics. The device is
  * reached over IP like the others; nothing here speaks Thread.
  */
+class SimThreadNetworkCommissioningServer extends NetworkCommissioningServer.with("ThreadNetworkInterface") {
+  // The device stays on its one network: configuration requests succeed and change nothing.
+  override scanNetworks() {
+    return {
+      networkingStatus: NetworkCommissioning.NetworkCommissioningStatus.Success,
+      threadScanResults: [],
+    };
+  }
+  override addOrUpdateThreadNetwork() {
+    return { networkingStatus: NetworkCommissioning.NetworkCommissioningStatus.Success, networkIndex: 0 };
+  }
+  override removeNetwork() {
+    return { networkingStatus: NetworkCommissioning.NetworkCommissioningStatus.Success, networkIndex: 0 };
+  }
+  override connectNetwork() {
+    return { networkingStatus: NetworkCommissioning.NetworkCommissioningStatus.Success, errorValue: null };
+  }
+  override reorderNetwork() {
+    return { networkingStatus: NetworkCommissioning.NetworkCommissioningStatus.Success, networkIndex: 0 };
+  }
+}
+
 export function threadRoot(): { behaviors: Behavior.Type[]; state: Record<string, unknown> } {
   const networkId = hex("14075c0272a10001");
   return {
-    behaviors: [NetworkCommissioningServer.with("ThreadNetworkInterface"), ThreadNetworkDiagnosticsServer],
+    behaviors: [SimThreadNetworkCommissioningServer, ThreadNetworkDiagnosticsServer],
     state: {
       networkCommissioning: {
         maxNetworks: 1,
