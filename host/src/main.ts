@@ -1,15 +1,37 @@
 // `npm start`: the host on the simulated home.
 import { parseSettings, SettingsError, SETTINGS_HELP } from "./settings.js";
 import { startHost, startupLines } from "./Host.js";
+import {
+  commissionDemoDevices,
+  DEMO_DEVICES_HELP,
+  readSimulatedDevices,
+  takeDemoOption,
+} from "./demo/demoCommissioning.js";
+import path from "node:path";
 
 async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
-  if (argv.includes("--help")) {
-    console.log(SETTINGS_HELP);
+  const args = process.argv.slice(2);
+  if (args.includes("--help")) {
+    console.log(`${SETTINGS_HELP}\n${DEMO_DEVICES_HELP}`);
     return;
   }
-  const settings = parseSettings(argv, process.env, process.cwd());
+  const demo = takeDemoOption(args, process.env);
+  const settings = parseSettings(demo.rest, process.env, process.cwd());
   const host = await startHost(settings);
+  if (settings.simulator && demo.selection !== "none") {
+    // The address comes last, so the home page opened from it already lists these devices.
+    console.log("Commissioning the simulated devices into the app...");
+    await commissionDemoDevices(host, {
+      selection: demo.selection,
+      listDevices: () => readSimulatedDevices(path.join(settings.dataDir, "sim.sock")),
+      log: (line) => console.log(line),
+    }).catch((e: unknown) => {
+      // The app works without them: devices can still be added by hand.
+      console.error(
+        `[demo] no simulated devices were commissioned: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    });
+  }
   // The key lets tools open a channel socket; the page gets it from the host itself.
   for (const line of startupLines(host)) console.log(line);
   const stop = (): void => {
