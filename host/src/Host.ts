@@ -5,6 +5,7 @@ import { SessionRegistry } from "./channels/Session.js";
 import { PlatformState, type HostSettings } from "./settings.js";
 import { startServer, type RunningServer } from "./server.js";
 import { registerPlatformServices } from "./services/index.js";
+import { simControlSocket } from "./demo/simHome.js";
 
 export interface Host {
   settings: HostSettings;
@@ -25,7 +26,14 @@ export async function startHost(settings: HostSettings): Promise<Host> {
   const stopServices = await registerPlatformServices({ router, registry, platform, settings });
   let server: RunningServer;
   try {
-    server = await startServer({ port: settings.port, appDir: settings.appDir, router, registry, platform });
+    server = await startServer({
+      port: settings.port,
+      appDir: settings.appDir,
+      router,
+      registry,
+      platform,
+      simSocket: settings.simulator ? simControlSocket(settings.dataDir) : null,
+    });
   } catch (e) {
     await stopServices();
     throw e;

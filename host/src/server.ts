@@ -12,6 +12,7 @@ import type { ChannelRouter } from "./channels/ChannelRouter.js";
 import { Session, type SessionRegistry } from "./channels/Session.js";
 import type { PlatformState } from "./settings.js";
 import { registerDemoPlatform } from "./demoPlatform.js";
+import { registerDemoPanel } from "./demo/registerDemoPanel.js";
 
 export const CHANNEL_PATH = "/channel";
 export const KEY_META = '<meta name="hestora-key" content="" />';
@@ -24,6 +25,8 @@ export interface ServerOptions {
   router: ChannelRouter;
   registry: SessionRegistry;
   platform: PlatformState;
+  /** The simulated home's control socket, for the demo panel; none without the simulator. */
+  simSocket?: string | null;
 }
 
 export interface RunningServer {
@@ -94,6 +97,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   registerDemoPlatform(app, opts.platform, hasKey);
+  registerDemoPanel(app, { simSocket: opts.simSocket ?? null, key });
 
   const indexPath = path.join(opts.appDir, "index.html");
   const sendIndex = async (): Promise<string> => {

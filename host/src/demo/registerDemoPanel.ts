@@ -1,0 +1,38 @@
+// GET /demo: the demo panel. It only reads; the pairing codes it shows are those of the
+// simulated devices on this computer.
+import type { FastifyInstance } from "fastify";
+import { demoPage } from "./demoPage.js";
+import { listSimulatedDevices } from "./simHome.js";
+
+export const DEMO_PANEL_PATH = "/demo";
+
+export interface DemoPanelOptions {
+  /** The simulated home's control socket; null when the host runs without it. */
+  simSocket: string | null;
+  key: string;
+}
+
+export function registerDemoPanel(app: FastifyInstance, { simSocket, key }: DemoPanelOptions): void {
+  app.get(DEMO_PANEL_PATH, async (_req, reply) => {
+    let html: string;
+    if (simSocket === null) {
+      html = demoPage({
+        key,
+        devices: null,
+        problem: "The host runs without the simulated home (--no-sim).",
+      });
+    } else {
+      try {
+        html = demoPage({ key, devices: await listSimulatedDevices(simSocket) });
+      } catch (e) {
+        const why = (e as Error).message;
+        html = demoPage({
+          key,
+          devices: null,
+          problem: `The simulated home does not answer yet (${why}). It starts with the Matter controller; reload in a few seconds.`,
+        });
+      }
+    }
+    return reply.type("text/html").header("cache-control", "no-store").send(html);
+  });
+}
