@@ -16,11 +16,22 @@ prepareZXingModule({
   overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
 });
 
+/** An RGBA image as the decoder takes it (its types name the browser's ImageData). */
+interface Image {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+const decode = readBarcodes as unknown as (
+  image: Image,
+  options: { formats: ["QRCode"] },
+) => ReturnType<typeof readBarcodes>;
+
 /** The luma plane as a grey RGBA image, as a camera frame would reach the decoder. */
-function greyImage(luma: Uint8Array, width: number, height: number) {
+function greyImage(luma: Uint8Array, width: number, height: number): Image {
   const data = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < width * height; i++) data.set([luma[i]!, luma[i]!, luma[i]!, 255], i * 4);
-  return { data, width, height, colorSpace: "srgb" } as unknown as Parameters<typeof readBarcodes>[0];
+  return { data, width, height };
 }
 
 describe("writeQrY4m", () => {
@@ -34,7 +45,7 @@ describe("writeQrY4m", () => {
     expect(bytes.length).toBe(header.length + 3 * ("FRAME\n".length + frameBytes));
 
     const luma = qrFrame(QR).subarray(0, 640 * 480);
-    const [found] = await readBarcodes(greyImage(luma, 640, 480), { formats: ["QRCode"] });
+    const [found] = await decode(greyImage(luma, 640, 480), { formats: ["QRCode"] });
     expect(found?.text).toBe(QR);
     // Small enough for the middle of the image that a phone-sized scan window sees.
     const xs = found!.position;
