@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { SimWifiNetworkCommissioningServer, connectedSsid, wifiNetworkState } from "./clusters/network.js";
 import { SimError } from "./SimError.js";
 import { threadRoot } from "./clusters/thread.js";
-import { registerOtaHooks } from "./clusters/ota.js";
+import { registerOtaHooks, type InstalledImage } from "./clusters/ota.js";
 
 export const MAKER_VENDOR_ID = 5127;
 export const MAKER_VENDOR_NAME = "Vantoro";
@@ -42,6 +42,8 @@ export interface BuiltDevice {
   online?(): (() => void) | void;
   /** Extra facts for the device list, e.g. the devices behind a bridge. */
   describe?(): Record<string, unknown>;
+  /** Installs an image for something else than the node itself, e.g. a bridged device. */
+  installImage?(image: InstalledImage): Promise<boolean>;
 }
 
 /** What a device's own code may ask of the node it lives in. */
@@ -50,8 +52,8 @@ export interface NodeHooks {
   readonly node: ServerNode;
   /** Where the device may keep state of its own beside matter.js's. */
   readonly storageDir: string;
-  /** Restarts the node with a new software version, as after installing an image. */
-  applySoftwareVersion(version: number, versionString: string): Promise<void>;
+  /** Installs an image received over OTA; by default restarts with its version. */
+  installImage(image: InstalledImage): Promise<void>;
 }
 
 export interface DevicePlacement {
@@ -166,6 +168,12 @@ export class SimDevice implements NodeHooks {
     await node.close();
   }
 
+  async installImage(image: InstalledImage) {
+    if (await this.#built?.installImage?.(image)) return;
+    await this.applySoftwareVersion(image.version, image.versionString);
+  }
+
+  /** Restarts the node with a new software version, as after installing an image. */
   async applySoftwareVersion(version: number, versionString: string) {
     await this.powerOff();
     this.#softwareVersion = version;

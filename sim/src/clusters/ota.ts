@@ -4,6 +4,38 @@ import type { OtaSoftwareUpdateRequestor } from "@matter/main/clusters/ota-softw
 import type { PersistedFileDesignator } from "@matter/main/protocol";
 import type { NodeHooks } from "../SimDevice.js";
 
+/** An installed image: its header's version and what its payload says it carries. */
+export interface InstalledImage {
+  version: number;
+  versionString: string;
+  /** The update server's model id, e.g. "Q5-BRIDGED-ZIGBEE-Q5DR64QN" for a bridged device. */
+  modelId?: string;
+  /** The version the payload carries (for a bridged device, its own version). */
+  payloadVersion?: number;
+}
+
+/** The update server writes one JSON line at the head of the payload naming its content. */
+async function contentOf(
+  file: PersistedFileDesignator,
+): Promise<{ modelId?: string; payloadVersion?: number }> {
+  try {
+    const bytes = new Uint8Array(await (await file.openBlob()).arrayBuffer());
+    const text = Buffer.from(bytes.subarray(0, 4096)).toString("latin1");
+    const start = text.indexOf('{"modelId":');
+    if (start < 0) return {};
+    const line = JSON.parse(text.slice(start, text.indexOf("\n", start))) as {
+      modelId?: unknown;
+      version?: unknown;
+    };
+    return {
+      modelId: typeof line.modelId === "string" ? line.modelId : undefined,
+      payloadVersion: typeof line.version === "number" ? line.version : undefined,
+    };
+  } catch {
+    return {};
+  }
+}
+
 /** Delay between a provider's announcement and the device's query. */
 const QUERY_DELAY = Seconds(2);
 
@@ -41,10 +73,14 @@ export class SimOtaRequestorServer extends OtaSoftwareUpdateRequestorServer {
     return header;
   }
 
-  protected override applyUpdate(newSoftwareVersion: number, _file: PersistedFileDesignator) {
+  protected override async applyUpdate(newSoftwareVersion: number, file: PersistedFileDesignator) {
     const hooks = hooksByNode.get(this.endpoint);
     const versionString = versionStrings.get(this.endpoint) ?? String(newSoftwareVersion);
-    // The node cannot stop from inside one of its own actions: restart once this one is done.
-    setTimeout(() => void hooks?.applySoftwareVersion(newSoftwareVersion, versionString), 200);
+    const content = await contentOf(file);
+    // The node cannot stop from inside one of its own actions: install once this one is done.
+    setTimeout(
+      () => void hooks?.installImage({ version: newSoftwareVersion, versionString, ...content }),
+      200,
+    );
   }
 }

@@ -6,10 +6,14 @@ import { Status, StatusResponseError } from "@matter/main/types";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { GroupManagementBase, VirtualGroupBehavior, ZigbeeBridgeBase } from "../clusters/maker.js";
+import { SimOtaRequestorServer } from "../clusters/ota.js";
 import type { DeviceKind, NodeHooks } from "../SimDevice.js";
 import { SimError } from "../SimError.js";
 import { booleanParam, numberParam, stringParam } from "./params.js";
 import { ZIGBEE_MODELS, ZIGBEE_VENDOR_NAME, zigbeeModel } from "./zigbeeDevices.js";
+
+/** How the update server names the firmware of a bridged Zigbee model. */
+export const BRIDGED_MODEL_PREFIX = "Q5-BRIDGED-ZIGBEE-";
 
 /** Seconds between opening joining and the next waiting device joining. */
 export const JOIN_DELAY_MS = 3000;
@@ -67,6 +71,7 @@ class GroupManagementServer extends GroupManagementBase {
 interface ZigbeeDevice {
   id: string;
   productName: string;
+  softwareVersion: number;
   endpoint: Endpoint;
 }
 
@@ -78,7 +83,7 @@ interface Group {
 
 interface SavedNetwork {
   nextAddress: number;
-  devices: { id: string; productName: string }[];
+  devices: { id: string; productName: string; softwareVersion?: number }[];
   groups: (GroupInfo & { id: string; members: string[] })[];
 }
 
@@ -127,7 +132,8 @@ class ZigbeeNetwork {
       return;
     }
     this.#nextAddress = saved.nextAddress;
-    for (const device of saved.devices) await this.#add(device.id, device.productName);
+    for (const device of saved.devices)
+      await this.#add(device.id, device.productName, device.softwareVersion);
     for (const group of saved.groups) {
       const members = group.members
         .map((id) => this.#devices.get(id)?.endpoint.number)
@@ -139,7 +145,11 @@ class ZigbeeNetwork {
   async save() {
     const saved: SavedNetwork = {
       nextAddress: this.#nextAddress,
-      devices: [...this.#devices.values()].map(({ id, productName }) => ({ id, productName })),
+      devices: [...this.#devices.values()].map(({ id, productName, softwareVersion }) => ({
+        id,
+        productName,
+        softwareVersion,
+      })),
       groups: [...this.#groups.values()].map(({ info, id }) => ({
         ...info,
         id,
@@ -159,8 +169,9 @@ class ZigbeeNetwork {
     return device;
   }
 
-  async #add(id: string, productName: string) {
+  async #add(id: string, productName: string, version?: number) {
     const model = zigbeeModel(productName);
+    const softwareVersion = version ?? model.softwareVersion;
     const address = Number(id.slice(2));
     const ieee = `00124B00${address.toString(16).toUpperCase().padStart(8, "0")}`;
     const endpoint = model.build({
@@ -170,17 +181,29 @@ class ZigbeeNetwork {
         productName: model.productName,
         nodeLabel: `${model.label} ${address}`,
         serialNumber: `${model.productName}-${ieee}`,
-        softwareVersion: model.softwareVersion,
-        softwareVersionString: `1.0.${model.softwareVersion}`,
+        softwareVersion,
+        softwareVersionString: `1.0.${softwareVersion}`,
         hardwareVersion: 1,
         reachable: true,
         uniqueId: ieee,
       },
     });
     await this.aggregator.add(endpoint);
-    const device = { id, productName, endpoint };
+    const device = { id, productName, softwareVersion, endpoint };
     this.#devices.set(id, device);
     return device;
+  }
+
+  /** New firmware for every device of one model. */
+  async updateFirmware(productName: string, softwareVersion: number) {
+    for (const device of this.#devices.values()) {
+      if (device.productName !== productName) continue;
+      device.softwareVersion = softwareVersion;
+      await device.endpoint.set({
+        bridgedDeviceBasicInformation: { softwareVersion, softwareVersionString: `1.0.${softwareVersion}` },
+      } as never);
+    }
+    await this.save();
   }
 
   async remove(endpointNumber: number) {
@@ -333,10 +356,11 @@ class ZigbeeNetwork {
   describe() {
     return {
       joiningOpen: this.#joiningOpen,
-      zigbee: [...this.#devices.values()].map(({ id, productName, endpoint }) => ({
+      zigbee: [...this.#devices.values()].map(({ id, productName, softwareVersion, endpoint }) => ({
         id,
         endpoint: endpoint.maybeNumber,
         productName,
+        softwareVersion,
         label: zigbeeModel(productName).label,
         reachable: (endpoint.stateOf(BridgedDeviceBasicInformationServer) as { reachable: boolean })
           .reachable,
@@ -366,8 +390,11 @@ export const bridge: DeviceKind = {
   softwareVersion: 30,
   softwareVersionString: "3.0",
   root: () => ({
-    behaviors: [ZigbeeBridgeServer, GroupManagementServer],
-    state: { zigbeeBridge: { zigbeeChannel: 15 } },
+    behaviors: [ZigbeeBridgeServer, GroupManagementServer, SimOtaRequestorServer],
+    state: {
+      zigbeeBridge: { zigbeeChannel: 15 },
+      otaSoftwareUpdateRequestor: { defaultOtaProviders: [], updatePossible: true },
+    },
   }),
   build(hooks) {
     const aggregator = new Endpoint(AggregatorEndpoint, { id: "zigbee" });
@@ -415,6 +442,20 @@ export const bridge: DeviceKind = {
         },
       },
       online: () => () => network.stop(),
+      // An image for a Zigbee device goes on to the devices of that model; the bridge keeps its
+      // own version and its requestor returns to idle.
+      installImage: async ({ modelId, payloadVersion }) => {
+        if (!modelId?.startsWith(BRIDGED_MODEL_PREFIX) || payloadVersion === undefined) return false;
+        await network.updateFirmware(modelId.slice(BRIDGED_MODEL_PREFIX.length), payloadVersion);
+        await hooks.node.set({
+          otaSoftwareUpdateRequestor: {
+            updateState: 1,
+            updateStateProgress: null,
+            updateInProgressDetails: null,
+          },
+        } as never);
+        return true;
+      },
     };
   },
 };
