@@ -14,6 +14,11 @@ export interface HomeOptions {
   devices?: string[];
   /** UDP port of the first device; the others follow by their place in the home. */
   basePort?: number;
+  /**
+   * Run on the real network. Without it the home starts only inside the private network
+   * namespace of scripts/isolated.sh, so no Matter traffic can reach a real network by mistake.
+   */
+  lan?: boolean;
 }
 
 export const DEFAULT_BASE_PORT = 5560;
@@ -25,6 +30,12 @@ export class Home {
   private constructor(readonly environment: Environment) {}
 
   static async start(options: HomeOptions): Promise<Home> {
+    if (!options.lan && process.env.HESTORA_ISOLATED !== "1") {
+      throw new SimError(
+        "not-isolated",
+        "the simulated home runs only inside the private network namespace: start it with scripts/isolated.sh",
+      );
+    }
     const storageDir = resolve(options.storageDir);
     if (!options.keepStorage) await rm(storageDir, { recursive: true, force: true });
     await mkdir(storageDir, { recursive: true });

@@ -17,7 +17,8 @@ const USAGE = `Usage: tsx sim/src/main.ts --control-socket PATH [options]
   --devices ID,ID         only these devices (default: the whole home)
   --base-port N           UDP port of the first device (default ${DEFAULT_BASE_PORT})
   --update-server-port N  also run the update server on 127.0.0.1:N (0: any port)
-  --log-level LEVEL       matter.js log level (default warn)`;
+  --log-level LEVEL       matter.js log level (default warn)
+  --lan                   run on the real network (never on development or CI machines)`;
 
 const { values } = parseArgs({
   options: {
@@ -30,6 +31,7 @@ const { values } = parseArgs({
     "update-server-port": { type: "string" },
     "log-level": { type: "string", default: "warn" },
     help: { type: "boolean", default: false },
+    lan: { type: "boolean", default: false },
   },
 });
 
@@ -44,6 +46,10 @@ const home = await startHome({
   keepStorage: values["keep-storage"],
   devices: values.devices?.split(",").filter(Boolean),
   basePort: values["base-port"] === undefined ? undefined : Number(values["base-port"]),
+  lan: values.lan,
+}).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(2);
 });
 const control = await startControlServer(home, values["control-socket"]);
 let updates: UpdateServer | undefined;
