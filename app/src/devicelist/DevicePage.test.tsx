@@ -1,0 +1,174 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { Profiler } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test/nativeSide";
+import type { ScannerPageArguments } from "../commissioning/ScannerPage";
+import {
+  EventHelper,
+  MatterDeviceChanged,
+  MatterDeviceListNeedRefresh,
+  MatterNodeDeviceDeleted,
+} from "../node/index";
+import { Navigator, PageToolkitProvider, useRoute, type RouteTable } from "../shell/toolkit/index";
+import { MatterDeviceManager } from "../store/MatterDeviceManager";
+import { MatterNodeModel } from "../store/MatterNodeModel";
+import { nodeForId } from "../control/widgets/nodeLookup";
+import { DevicePage } from "./DevicePage";
+import { startDeviceListHost, type DeviceListHost, type TestAnswers } from "./test/deviceListHost";
+
+let host: DeviceListHost | null = null;
+const manager = MatterDeviceManager._getInstance();
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(async () => {
+  cleanup();
+  await host?.stop();
+  host = null;
+  EventHelper.resetForTests();
+  vi.restoreAllMocks();
+});
+
+async function store(...nodes: [number, string][]) {
+  for (const [nodeId, networkId] of nodes) {
+    await manager.insert(new MatterNodeModel({ nodeId, fabricId: 1, createTime: nodeId, networkId }));
+  }
+}
+
+/** The code-entry page as a probe: it shows the arguments it was opened with. */
+function ScannerProbe() {
+  const args = useRoute().settings.arguments as ScannerPageArguments;
+  return <p>code entry, system flow: {String(args.useSystemFlow)}</p>;
+}
+
+async function showHome(answers: TestAnswers = {}, routes: RouteTable = {}, stored: [number, string][] = []) {
+  host = startDeviceListHost(answers);
+  await store(...stored);
+  let commits = 0;
+  const view = render(
+    <Profiler id="home" onRender={() => commits++}>
+      <PageToolkitProvider>
+        <Navigator initialRoute="device" routes={{ device: () => <DevicePage />, ...routes }} />
+      </PageToolkitProvider>
+    </Profiler>,
+  );
+  return { ...view, commits: () => commits };
+}
+
+const sectionTitles = () => screen.queryAllByTestId(/^section-/).map((s) => s.getAttribute("data-testid"));
+
+describe("device list", () => {
+  it("shows the phone's network first and marks the other Wi-Fi network as a mismatch", async () => {
+    await showHome({ ssid: "Home", connectivity: ["wifi"] }, {}, [
+      [100, "Office"],
+      [200, "Home"],
+    ]);
+    await waitFor(() => expect(sectionTitles()).toEqual(["section-wifi-Home", "section-wifi-Office"]));
+    await waitFor(() => expect(screen.queryByTestId("mismatch-wifi-Office")).not.toBeNull());
+    expect(screen.queryByTestId("mismatch-wifi-Home")).toBeNull();
+    expect(within(screen.getByTestId("grid-wifi-Office")).getByTestId("tile-100")).toBeTruthy();
+    expect(manager.allKeys().sort()).toEqual([100, 200]);
+  });
+
+  it("on mobile data marks every named Wi-Fi section; a change to Wi-Fi without the SSID clears the marks", async () => {
+    await showHome({ connectivity: ["mobile"], permissions: { location: "denied" } }, {}, [
+      [100, "Office"],
+      [200, ""],
+    ]);
+    await waitFor(() => expect(screen.queryByTestId("mismatch-wifi-Office")).not.toBeNull());
+    expect(screen.queryByTestId("mismatch-wifi-")).toBeNull();
+    host!.platform.set("connectivity", ["wifi"]);
+    await waitFor(() => expect(screen.queryByTestId("mismatch-wifi-Office")).toBeNull());
+  });
+
+  it("releases the controller of a node that left the database and tells the pages", async () => {
+    await showHome({}, {}, [
+      [100, "Home"],
+      [200, "Home"],
+    ]);
+    await waitFor(() => expect(screen.queryByTestId("tile-200")).not.toBeNull());
+    const removed = nodeForId(200)!;
+    const deleted: unknown[] = [];
+    EventHelper._getInstance().bus.on(MatterNodeDeviceDeleted, (e) => deleted.push(e.nodeId));
+    await manager.deleteWithNodeId(200);
+    EventHelper._getInstance().bus.fire(new MatterDeviceListNeedRefresh());
+    await waitFor(() => expect(screen.queryByTestId("tile-200")).toBeNull());
+    expect(deleted).toEqual([200]);
+    expect(removed.isReleased).toBe(true);
+    expect(manager.allKeys()).toEqual([100]);
+  });
+
+  it("draws a burst of reports once per frame", async () => {
+    const { commits } = await showHome({}, {}, [[100, "Home"]]);
+    await waitFor(() => expect(screen.queryByTestId("tile-100")).not.toBeNull());
+    // Subscribed: no loading dots animate, so every commit is a redraw of the page.
+    host!.controller.push("onSubscriptionEstablished", { nodeId: 100, value: null });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    const before = commits();
+    await act(async () => {
+      for (let i = 0; i < 50; i++) EventHelper._getInstance().bus.fire(new MatterDeviceChanged(100));
+      await new Promise((r) => setTimeout(r, 60));
+    });
+    expect(commits() - before).toBeLessThanOrEqual(2);
+  });
+});
+
+describe("add button", () => {
+  const tapAdd = () => fireEvent.click(screen.getByTestId("add-device"));
+  const scanner = { "device/add/scanner": () => <ScannerProbe /> };
+
+  it("without Google Play Services opens the app's own flow, asking nothing", async () => {
+    await showHome({ googlePlayServices: false, permissions: { bluetoothScan: "denied" } }, scanner);
+    tapAdd();
+    expect(await screen.findByText("code entry, system flow: false")).toBeTruthy();
+  });
+
+  it("below Android 14 opens the system flow without asking for permissions", async () => {
+    await showHome(
+      { googlePlayServices: true, platformLevel: 33, permissions: { bluetoothScan: "denied" } },
+      scanner,
+    );
+    tapAdd();
+    expect(await screen.findByText("code entry, system flow: true")).toBeTruthy();
+  });
+
+  it("from Android 14 asks for both missing permissions, the notification alert on top, and opens nothing", async () => {
+    await showHome(
+      {
+        googlePlayServices: true,
+        platformLevel: 34,
+        permissions: { bluetoothScan: "denied", notification: "denied" },
+      },
+      scanner,
+    );
+    tapAdd();
+    const notification = await screen.findByText("Notification Permission Required");
+    const scan = screen.getByText("(Nearby Devices) Bluetooth Scan Permission Required");
+    // The later dialog lies over the earlier one.
+    expect(scan.compareDocumentPosition(notification) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.queryByText(/code entry/)).toBeNull();
+  });
+
+  it("says so when code entry is not there", async () => {
+    await showHome({ googlePlayServices: false });
+    tapAdd();
+    expect(await screen.findByText("This page is not available yet.")).toBeTruthy();
+  });
+
+  it("a shared device from the system while Google Play Services are unavailable shows the alert", async () => {
+    await showHome({ googlePlayServices: false });
+    await act(async () => {
+      await settle();
+    });
+    host!.controller.push("onMultiAdminRequested", {
+      vendorId: 5127,
+      productId: 4101,
+      manualPairingCode: "02697212366",
+    });
+    expect(await screen.findByText("Google Play Services are unavailable")).toBeTruthy();
+    expect(host!.controller.argsOf("openCommissionFlow")).toEqual([]);
+  });
+});

@@ -1,0 +1,92 @@
+// Tests of the home page: the host's real phone services, permissions, connectivity and
+// database (on a fresh documents directory) and a scripted Matter controller, all reached
+// through the real in-process transport.
+/* eslint-disable no-restricted-imports -- tests drive the app against the host's services */
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ChannelRouter } from "../../../../host/src/channels/ChannelRouter.js";
+import { InProcessTransport } from "../../../../host/src/channels/InProcessTransport.js";
+import { SessionRegistry } from "../../../../host/src/channels/Session.js";
+import { registerConnectivity } from "../../../../host/src/services/connectivity.js";
+import { registerDatabase } from "../../../../host/src/services/database/DatabaseService.js";
+import { registerPermissions } from "../../../../host/src/services/permissions.js";
+import { registerPhoneServices } from "../../../../host/src/services/phoneServices.js";
+import { parseSettings, PlatformState, type PlatformAnswers } from "../../../../host/src/settings.js";
+/* eslint-enable no-restricted-imports */
+import { NativeSide } from "../../../test/nativeSide.js";
+import { MATTER_TOOL_CHANNEL } from "../../channels/matter_tool/index.js";
+import { DEVICE_INFO_CHANNEL } from "../../platform/deviceInfo.js";
+import { setTransport } from "../../platform/transport.js";
+import { MatterDeviceManager } from "../../store/MatterDeviceManager.js";
+
+const CONTROLLER_METHODS = [
+  "checkGooglePlayServicesAvailable",
+  "openCommissionFlow",
+  "subscribe",
+  "shutdownSubscriptions",
+  "readAttributes",
+  "unpairDevice",
+];
+
+export interface DeviceListHost {
+  platform: PlatformState;
+  controller: NativeSide;
+  stop(): Promise<void>;
+}
+
+export type TestAnswers = Partial<Omit<PlatformAnswers, "permissions">> & {
+  permissions?: Partial<PlatformAnswers["permissions"]>;
+};
+
+export function startDeviceListHost({ permissions, ...answers }: TestAnswers = {}): DeviceListHost {
+  const documentsDir = mkdtempSync(path.join(os.tmpdir(), "hestora-devicelist-"));
+  const settings = { ...parseSettings([], {}, documentsDir), dataDir: documentsDir };
+  const platform = new PlatformState({
+    ...settings.platform,
+    ssidFromOs: false,
+    ...answers,
+    permissions: { ...settings.platform.permissions, ...permissions },
+  });
+  const router = new ChannelRouter();
+  const registry = new SessionRegistry();
+  const ctx = { router, registry, settings, platform };
+  const stopPhone = registerPhoneServices(ctx);
+  const stopConnectivity = registerConnectivity(ctx);
+  // The host's own device info reads its package file, which a jsdom test cannot locate.
+  router.register(DEVICE_INFO_CHANNEL, {
+    getInfo: () => ({
+      platformLevel: platform.get("platformLevel"),
+      packageVersion: "1.0.0",
+      buildNumber: "1",
+      model: "test",
+    }),
+  });
+  registerPermissions(ctx);
+  const stopDatabase = registerDatabase(ctx);
+  const transport = new InProcessTransport(router, registry);
+  const controller = new NativeSide(transport, MATTER_TOOL_CHANNEL);
+  router.register(
+    MATTER_TOOL_CHANNEL,
+    Object.fromEntries(CONTROLLER_METHODS.map((m) => [m, (args) => controller.handle(m, args)])),
+  );
+  controller.answer("checkGooglePlayServicesAvailable", () => platform.get("googlePlayServices"));
+  setTransport(transport);
+  return {
+    platform,
+    controller,
+    async stop() {
+      // The registry outlives pages, not tests.
+      const manager = MatterDeviceManager._getInstance();
+      for (const nodeId of manager.allKeys()) {
+        manager.modelForKey(nodeId)?.release();
+        manager.removeModel(nodeId);
+      }
+      transport.close();
+      void stopConnectivity();
+      await stopPhone();
+      await stopDatabase();
+      rmSync(documentsDir, { recursive: true, force: true });
+    },
+  };
+}
