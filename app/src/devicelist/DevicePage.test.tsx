@@ -116,6 +116,26 @@ describe("device list", () => {
   });
 });
 
+describe("Delete All Devices", () => {
+  it("unpairs the nodes that answer, removes every node with a controller, and keeps the others", async () => {
+    await showHome({}, {}, [
+      [100, "Home"],
+      [200, "Home"],
+    ]);
+    await waitFor(() => expect(screen.queryByTestId("tile-200")).not.toBeNull());
+    nodeForId(200)!.reachable = false;
+    // A node stored after the page read the list has no controller yet: it stays.
+    await store([300, "Home"]);
+    fireEvent.click(screen.getByTestId("open-drawer"));
+    fireEvent.click(await screen.findByTestId("drawer-delete-all"));
+    fireEvent.click(await screen.findByText("Yes"));
+    await waitFor(() => expect(screen.queryByText("Force Delete All")).toBeNull());
+    expect(host!.controller.argsOf("unpairDevice")).toEqual([{ nodeId: 100 }]);
+    await waitFor(() => expect(screen.queryByTestId("tile-100")).toBeNull());
+    expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([300]);
+  });
+});
+
 describe("add button", () => {
   const tapAdd = () => fireEvent.click(screen.getByTestId("add-device"));
   const scanner = { "device/add/scanner": () => <ScannerProbe /> };
