@@ -84,8 +84,11 @@ class MainOnOffHold {
   }
 }
 
+// A shade darker than the page's dots, which would vanish on the grey of a tile that is off.
+const tileProgressColor: Color = 0xffbdbdbd;
+
 function smallProgress(): ReactNode {
-  return <MyProgress size={20} />;
+  return <MyProgress size={20} color={tileProgressColor} />;
 }
 
 export function FixedHeightDeviceItemWidget(props: FixedHeightDeviceItemWidgetProps) {
@@ -130,7 +133,10 @@ export function FixedHeightDeviceItemWidget(props: FixedHeightDeviceItemWidgetPr
         aria-label={getI18nText("ON/OFF")}
         aria-pressed={on}
         disabled={!reachable}
+        // The tile under the button must neither ripple nor start its long press.
         onPointerDown={(event) => event.stopPropagation()}
+        onMouseDown={(event) => event.stopPropagation()}
+        onTouchStart={(event) => event.stopPropagation()}
         onClick={(event) => {
           event.stopPropagation();
           hold.startTimer();
