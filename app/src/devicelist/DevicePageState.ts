@@ -77,6 +77,8 @@ export class DevicePageState {
   private _subscriptions: ListenerHandle[] = [];
   private _redrawPending = false;
   private _resetPending = false;
+  private _checking = false;
+  private _checkAgain = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -255,13 +257,30 @@ export class DevicePageState {
 
   // ---- connectivity ----
 
+  /**
+   * Asks for the connectivity and then the Wi-Fi name. Reports arrive in bursts and each
+   * redraw asks again: while a check runs, further requests make one more check after it.
+   */
   checkConnectivityAndWifi(): void {
-    checkConnectivity().then(
-      (results) => {
-        if (this._mounted) void this.setWhenConnectivityChange(results);
-      },
-      (e: unknown) => debugLog(`connectivity check failed: ${String(e)}`),
-    );
+    if (this._checking) {
+      this._checkAgain = true;
+      return;
+    }
+    this._checking = true;
+    checkConnectivity()
+      .then(
+        async (results) => {
+          if (this._mounted) await this.setWhenConnectivityChange(results);
+        },
+        (e: unknown) => debugLog(`connectivity check failed: ${String(e)}`),
+      )
+      .finally(() => {
+        this._checking = false;
+        if (this._checkAgain && this._mounted) {
+          this._checkAgain = false;
+          this.checkConnectivityAndWifi();
+        }
+      });
   }
 
   async setWhenConnectivityChange(results: ConnectivityKind[]): Promise<void> {
@@ -330,10 +349,13 @@ export class DevicePageState {
       debugLog(`device information failed: ${String(e)}`);
     }
     if (level === null || level < android14) return true;
-    const [scan, notification] = await Promise.all([
-      Permissions.isGranted("bluetoothScan"),
-      Permissions.isGranted("notification"),
-    ]);
+    // A permission whose state cannot be read counts as not granted: the alert asks for it.
+    const granted = (permission: PermissionName) =>
+      Permissions.isGranted(permission).catch((e: unknown) => {
+        debugLog(`status of ${permission} failed: ${String(e)}`);
+        return false;
+      });
+    const [scan, notification] = await Promise.all([granted("bluetoothScan"), granted("notification")]);
     if (scan && notification) return true;
     if (!this._mounted) return false;
     if (!scan) {
