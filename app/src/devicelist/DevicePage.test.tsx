@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CodecValue } from "../../../protocol/codec";
 import { settle } from "../../test/nativeSide";
+import { bridgeReport } from "../node/test/fixtures";
 import type { ScannerPageArguments } from "../commissioning/ScannerPage";
 import {
   EventHelper,
@@ -113,6 +115,29 @@ describe("device list", () => {
       await new Promise((r) => setTimeout(r, 60));
     });
     expect(commits() - before).toBeLessThanOrEqual(2);
+  });
+});
+
+describe("bridge bar", () => {
+  it("shows a bridge's devices with the add item, and all devices again from the first item", async () => {
+    await showHome({ ssid: "home" }, {}, [[100, "home"]]);
+    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1));
+    host!.controller.push("onReport", { nodeId: 100, value: bridgeReport(2) as CodecValue });
+    host!.controller.push("onSubscriptionEstablished", { nodeId: 100, value: null });
+    fireEvent.click(await screen.findByTestId("bar-100"));
+    const grid = await screen.findByTestId("grid-wifi-home");
+    await waitFor(() => expect(within(grid).queryByTestId("add-item-100")).not.toBeNull());
+    expect(
+      within(grid)
+        .getAllByTestId(/^tile-\d+-\d+$/)
+        .map((t) => t.getAttribute("data-testid")),
+    ).toEqual(["tile-100-3", "tile-100-2"]);
+    // The control pages are not there yet: the add item says so rather than doing nothing.
+    fireEvent.click(within(grid).getByTestId("add-item-100"));
+    expect(await screen.findByText("This page is not available yet.")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("bar-wifi-home-all"));
+    await waitFor(() => expect(screen.queryByTestId("add-item-100")).toBeNull());
+    expect(screen.getByTestId("tile-100").textContent).toContain("2 devices");
   });
 });
 

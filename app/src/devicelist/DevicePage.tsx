@@ -129,7 +129,7 @@ export function DevicePage() {
     }
   };
 
-  const section = (model: UiDataNetworkModel, index: number): ReactNode => {
+  const section = (model: UiDataNetworkModel): ReactNode => {
     const key = `${model.isThread ? "thread" : "wifi"}-${model.networkId}`;
     const itemWidth = (screenWidth - 4 * margin) / 4.5;
     const selected = model.selectedIndex > 0 ? model.bridges[model.selectedIndex - 1] : undefined;
@@ -161,7 +161,7 @@ export function DevicePage() {
       );
     }
     return (
-      <Box key={`${key}-${index}`} component="section" sx={{ mt: "16px" }}>
+      <Box key={key} component="section" sx={{ mt: "16px" }}>
         <Box
           data-testid={`section-${key}`}
           sx={{ display: "flex", alignItems: "center", gap: "8px", px: `${margin}px`, minHeight: 32 }}

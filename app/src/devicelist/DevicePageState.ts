@@ -246,8 +246,12 @@ export class DevicePageState {
 
   /** Shows section `section` with bar item `index` (0: all devices). */
   select(section: UiDataNetworkModel, index: number): void {
-    if (section.selectedIndex === index) return;
-    section.selectedIndex = index;
+    // The sections may have been rebuilt since the tapped one was drawn: take its successor.
+    const current = this._uiDataModels.find(
+      (candidate) => candidate.networkId === section.networkId && candidate.isThread === section.isThread,
+    );
+    if (!current || current.selectedIndex === index) return;
+    current.selectedIndex = index;
     this.redraw();
   }
 
