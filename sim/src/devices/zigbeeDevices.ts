@@ -51,8 +51,9 @@ class ZigbeeMeteringServer extends ZigbeeMeteringBase {
   }
 }
 
-const PirWithoutHold = OccupancySensingServer.with("PhysicalContact").enable({
-  attributes: { physicalContactOccupiedToUnoccupiedDelay: true },
+// The cool-down delay exists on the wire only beside HoldTime (its conformance names it).
+const PhysicalContactOccupancySensingServer = OccupancySensingServer.with("PhysicalContact").enable({
+  attributes: { holdTime: true, holdTimeLimits: true, physicalContactOccupiedToUnoccupiedDelay: true },
 });
 
 /** A Zigbee device as the bridge presents it: its model code and how its endpoint is made. */
@@ -220,13 +221,19 @@ export const ZIGBEE_MODELS: Record<string, ZigbeeModel> = {
     softwareVersion: 3,
     build: (info) =>
       new Endpoint(
-        OccupancySensorDevice.with(BridgedDeviceBasicInformationServer, PirWithoutHold, BatteryPowerSource),
+        OccupancySensorDevice.with(
+          BridgedDeviceBasicInformationServer,
+          PhysicalContactOccupancySensingServer,
+          BatteryPowerSource,
+        ),
         {
           ...info,
           occupancySensing: {
             occupancy: { occupied: false },
             occupancySensorType: OccupancySensing.OccupancySensorType.PhysicalContact,
             occupancySensorTypeBitmap: { pir: false, ultrasonic: false, physicalContact: true },
+            holdTime: 30,
+            holdTimeLimits: { holdTimeMin: 1, holdTimeMax: 3600, holdTimeDefault: 30 },
             physicalContactOccupiedToUnoccupiedDelay: 30,
           },
           powerSource: batteryState(65),
