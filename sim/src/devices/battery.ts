@@ -1,10 +1,24 @@
-import { PowerSourceServer } from "@matter/main/behaviors";
+import { DescriptorServer, PowerSourceServer } from "@matter/main/behaviors";
 import { PowerSource } from "@matter/main/clusters/power-source";
 
-/** A replaceable coin cell with its charge in half percent, as PowerSource reports it. */
-export const BatteryPowerSource = PowerSourceServer.with("Battery", "Replaceable").enable({
+const POWER_SOURCE_DEVICE_TYPE = 0x11;
+
+/**
+ * A replaceable coin cell with its charge in half percent, as PowerSource reports it. The maker's
+ * sensors carry the cluster beside their function without listing the Power Source device type,
+ * which matter.js adds by itself; an endpoint that lists it is never shown as a device.
+ */
+export class BatteryPowerSource extends PowerSourceServer.with("Battery", "Replaceable").enable({
   attributes: { batPercentRemaining: true },
-});
+}) {
+  override async initialize(): Promise<void> {
+    await super.initialize();
+    const descriptor = await this.agent.load(DescriptorServer);
+    descriptor.state.deviceTypeList = descriptor.state.deviceTypeList.filter(
+      (dt) => dt.deviceType !== POWER_SOURCE_DEVICE_TYPE,
+    );
+  }
+}
 
 export function batteryState(percent: number, description = "CR2032") {
   return {
