@@ -8,6 +8,9 @@ import { materialColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";
 import type { DeviceInfo } from "../platform/deviceInfo";
 
+/** The host's panel of the simulated home, with the pairing codes of devices not yet added. */
+const DEMO_PANEL_URL = "/demo";
+
 export interface DeviceDrawerProps {
   open: boolean;
   onClose: () => void;
@@ -85,6 +88,12 @@ export function DeviceDrawer({
         />
         <Divider />
         <Entry title={getI18nText("Privacy Policy")} onTap={onPrivacyPolicy} testId="drawer-privacy-policy" />
+        <Divider />
+        <Entry
+          title={getI18nText("Simulated home: pairing codes")}
+          onTap={() => window.open(DEMO_PANEL_URL, "_blank", "noopener")}
+          testId="drawer-demo-panel"
+        />
         <Divider />
         <Box sx={{ flex: 1 }} />
         <Divider />
