@@ -99,6 +99,7 @@ export class SimDevice implements NodeHooks {
   #softwareVersionString: string;
   #ssid?: string;
   #lastDetails: Record<string, unknown> = {};
+  #installing: Promise<void> = Promise.resolve();
   #lastCommissioning = { pairingCodes: { manualPairingCode: "", qrPairingCode: "" }, commissioned: false };
 
   constructor(
@@ -168,9 +169,16 @@ export class SimDevice implements NodeHooks {
     await node.close();
   }
 
-  async installImage(image: InstalledImage) {
-    if (await this.#built?.installImage?.(image)) return;
-    await this.applySoftwareVersion(image.version, image.versionString);
+  /** Installs one image at a time; an image of the version already running changes nothing. */
+  installImage(image: InstalledImage) {
+    this.#installing = this.#installing
+      .catch(() => undefined)
+      .then(async () => {
+        if (await this.#built?.installImage?.(image)) return;
+        if (image.version === this.#softwareVersion && this.#powered) return;
+        await this.applySoftwareVersion(image.version, image.versionString);
+      });
+    return this.#installing.catch(() => undefined);
   }
 
   /** Restarts the node with a new software version, as after installing an image. */

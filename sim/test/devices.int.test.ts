@@ -160,6 +160,14 @@ describe("maker attributes read back under their ids and take typed writes", () 
     );
   });
 
+  it("the blind follows the PIR remote only while PIR control is enabled", async () => {
+    await write(node("blind"), 1, PirWindowCoveringBase, "disablePirControl", 1);
+    expect(await home.act("blind", "pirRemote", { percent: 40 })).toEqual({ moved: false });
+    await write(node("blind"), 1, PirWindowCoveringBase, "disablePirControl", 0);
+    expect(await home.act("blind", "pirRemote", { percent: 40 })).toEqual({ moved: true });
+    expect(attr(await readAll(node("blind")), 1, 0x102, 0x0e)).toBe(4000);
+  });
+
   it("the plug has start-up on/off", () => {
     expect(attr(table("plug"), 1, ON_OFF, 0x4003)).toBeNull();
     expect(deviceTypes("plug", 1)).toEqual([266]);

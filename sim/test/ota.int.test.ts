@@ -92,7 +92,10 @@ describe("firmware update of the night light", () => {
     );
 
     await eventually(
-      () => (home.info("night-light").softwareVersion === 24 ? true : undefined),
+      () =>
+        home.info("night-light").powered && home.info("night-light").softwareVersion === 24
+          ? true
+          : undefined,
       90_000,
       "the new version",
     );

@@ -15,6 +15,9 @@ import { ZIGBEE_MODELS, ZIGBEE_VENDOR_NAME, zigbeeModel } from "./zigbeeDevices.
 /** How the update server names the firmware of a bridged Zigbee model. */
 export const BRIDGED_MODEL_PREFIX = "Q5-BRIDGED-ZIGBEE-";
 
+/** How often metered devices add up what they measured. */
+const TICK_MS = 10_000;
+
 /** Seconds between opening joining and the next waiting device joining. */
 export const JOIN_DELAY_MS = 3000;
 
@@ -373,6 +376,19 @@ class ZigbeeNetwork {
     };
   }
 
+  /** Lets time pass for the devices that measure something over time. */
+  start() {
+    let last = Date.now();
+    const ticker = setInterval(() => {
+      const seconds = (Date.now() - last) / 1000;
+      last = Date.now();
+      for (const device of this.#devices.values()) {
+        void ZIGBEE_MODELS[device.productName]?.tick?.(device.endpoint, seconds).catch(() => undefined);
+      }
+    }, TICK_MS);
+    return () => clearInterval(ticker);
+  }
+
   stop() {
     clearTimeout(this.#joinWindow);
     clearTimeout(this.#joinTimer);
@@ -441,7 +457,13 @@ export const bridge: DeviceKind = {
           return action(device.endpoint, params);
         },
       },
-      online: () => () => network.stop(),
+      online: () => {
+        const stopTicking = network.start();
+        return () => {
+          stopTicking();
+          network.stop();
+        };
+      },
       // An image for a Zigbee device goes on to the devices of that model; the bridge keeps its
       // own version and its requestor returns to idle.
       installImage: async ({ modelId, payloadVersion }) => {

@@ -38,6 +38,19 @@ export const covering: DeviceKind = {
     return {
       parts: [blind],
       actions: {
+        /** The PIR remote asks for a position; the blind obeys only while PIR control is enabled. */
+        pirRemote: async (params) => {
+          const state = blind.state as unknown as { windowCovering: { disablePirControl: number } };
+          if (state.windowCovering.disablePirControl !== 0) return { moved: false };
+          const value = Math.round(Math.max(0, Math.min(100, numberParam(params, "percent"))) * 100);
+          await blind.set({
+            windowCovering: {
+              currentPositionLiftPercent100ths: value,
+              targetPositionLiftPercent100ths: value,
+            },
+          });
+          return { moved: true };
+        },
         /** The PIR remote or a hand moved the blind: jump to a lift percentage. */
         setLift: async (params) => {
           const percent = numberParam(params, "percent");

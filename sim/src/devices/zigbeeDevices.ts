@@ -64,6 +64,8 @@ export interface ZigbeeModel {
   build(info: BridgedInfo): Endpoint;
   /** What a tester can do to the device, by action name. */
   actions?: Record<string, (endpoint: Endpoint, params: Record<string, unknown>) => Promise<unknown>>;
+  /** Time passing for the device: `seconds` since the last tick. */
+  tick?(endpoint: Endpoint, seconds: number): Promise<void>;
 }
 
 export interface BridgedInfo {
@@ -89,6 +91,9 @@ const toggle = async (endpoint: Endpoint, params: Record<string, unknown>) => {
   await endpoint.set({ onOff: { onOff: on } } as never);
   return { on };
 };
+
+/** The load of a plug that is switched on, in watts. */
+const LOAD_WATTS = 150;
 
 function plugModel(productName: string, label: string, meter: "energy" | "zigbee"): ZigbeeModel {
   const Meter = meter === "energy" ? ResettableEnergyMeterServer : ZigbeeMeteringServer;
@@ -118,6 +123,21 @@ function plugModel(productName: string, label: string, meter: "energy" | "zigbee
           electricalMeasurement: { activePower: 1500, acPowerMultiplier: 1, acPowerDivisor: 10 },
         },
       ),
+    // The meter counts energy while the plug is on; the load drops to 0 while it is off.
+    tick: async (endpoint, seconds) => {
+      const state = endpoint.state as unknown as Record<string, Record<string, number | boolean>>;
+      const meterState = state[meterKey]!;
+      const on = state.onOff!.onOff === true;
+      const watts = on ? Number(state.electricalMeasurement!.activePower) / 10 || LOAD_WATTS : 0;
+      await endpoint.set({
+        electricalMeasurement: { activePower: Math.round(watts * 10) },
+        [meterKey]: {
+          instantaneousDemand: Math.round(watts),
+          currentSummationDelivered:
+            Number(meterState.currentSummationDelivered) + Math.round((watts * seconds) / 3600),
+        },
+      } as never);
+    },
     actions: {
       toggle,
       /** Load in watts, as the meter measures it. */
