@@ -22,7 +22,7 @@ await settle();
 const baseline = process.memoryUsage().rss;
 
 const started = performance.now();
-const home = await startHome({ storageDir: dir, basePort: 5900 });
+const home = await startHome({ storageDir: dir, basePort: 6100 });
 const startMs = performance.now() - started;
 await settle();
 const loaded = process.memoryUsage();
