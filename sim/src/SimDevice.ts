@@ -100,6 +100,8 @@ export class SimDevice implements NodeHooks {
   #ssid?: string;
   #lastDetails: Record<string, unknown> = {};
   #installing: Promise<void> = Promise.resolve();
+  /** The version the node last came up with: an install shows only once the node is back. */
+  #runningVersion = 0;
   #lastCommissioning = { pairingCodes: { manualPairingCode: "", qrPairingCode: "" }, commissioned: false };
 
   constructor(
@@ -148,6 +150,7 @@ export class SimDevice implements NodeHooks {
     await this.#create();
     await this.node.start();
     this.#powered = true;
+    this.#runningVersion = this.#softwareVersion;
     this.#stopOnline = this.#built?.online?.() ?? undefined;
   }
 
@@ -218,7 +221,7 @@ export class SimDevice implements NodeHooks {
       productId: this.kind.productId,
       productName: this.kind.productName,
       serialNumber: this.serialNumber,
-      softwareVersion: this.#softwareVersion,
+      softwareVersion: this.#runningVersion,
       network: this.network,
       port: this.placement.port,
       discriminator: this.placement.discriminator,
