@@ -43,8 +43,8 @@ async function startMain(args: string[]): Promise<Started> {
         resolve();
       }
     };
-    child.stdout!.on("data", take);
-    child.stderr!.on("data", take);
+    child.stdout.on("data", take);
+    child.stderr.on("data", take);
     child.once("exit", (code) => reject(new Error(`the host exited with ${code}:\n${started.output}`)));
   });
   return started;

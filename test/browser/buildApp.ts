@@ -1,0 +1,27 @@
+// Builds the app once per test run into a folder of its own, so browser tests never serve a
+// stale dist/ nor disturb one that `npm start` is serving.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { build } from "vite";
+import type { TestProject } from "vitest/node";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The built app, for the host to serve. */
+    appDir: string;
+  }
+}
+
+const repoRoot = path.resolve(import.meta.dirname, "../..");
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const appDir = await mkdtemp(path.join(os.tmpdir(), "hestora-browser-app-"));
+  await build({
+    configFile: path.join(repoRoot, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  project.provide("appDir", appDir);
+  return () => rm(appDir, { recursive: true, force: true });
+}

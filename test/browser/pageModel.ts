@@ -1,0 +1,108 @@
+// What a person sees and taps on the home page, by the names the page gives its parts.
+import type { Locator, Page } from "playwright-core";
+
+/** The key of a section: its kind and network, as the page names it ("wifi-Hestora Home"). */
+export type SectionKey = `${"wifi" | "thread"}-${string}`;
+
+export function tileTestId(nodeId: number, endpoint?: number): string {
+  return endpoint === undefined ? `tile-${nodeId}` : `tile-${nodeId}-${endpoint}`;
+}
+
+export class HomePageModel {
+  constructor(readonly page: Page) {}
+
+  async waitForHome(): Promise<void> {
+    await this.page.getByTestId("device-list").waitFor();
+  }
+
+  /** The sections' keys, top to bottom. */
+  async sectionKeys(): Promise<string[]> {
+    const ids = await this.page
+      .getByTestId("device-list")
+      .locator('[data-testid^="section-"]')
+      .evaluateAll((els: Tagged[]) => els.map((e) => e.getAttribute("data-testid") ?? ""));
+    return ids.map((id) => id.slice("section-".length));
+  }
+
+  section(key: SectionKey): Locator {
+    return this.page.getByTestId(`section-${key}`);
+  }
+
+  sectionTitle(key: SectionKey): Locator {
+    return this.section(key).locator("h2");
+  }
+
+  mismatch(key: SectionKey): Locator {
+    return this.page.getByTestId(`mismatch-${key}`);
+  }
+
+  /** The test ids of the grid's cells that are tiles, in order. */
+  async tileIds(key: SectionKey): Promise<string[]> {
+    return this.page
+      .getByTestId(`grid-${key}`)
+      .locator(':scope > [data-testid^="tile-"]')
+      .evaluateAll((els: Tagged[]) => els.map((e) => e.getAttribute("data-testid") ?? ""));
+  }
+
+  tile(nodeId: number, endpoint?: number): Locator {
+    return this.page.getByTestId(tileTestId(nodeId, endpoint));
+  }
+
+  /** The tile's title line. */
+  tileName(nodeId: number, endpoint?: number): Locator {
+    return this.tile(nodeId, endpoint).locator(":scope > div:nth-child(2) > div").first();
+  }
+
+  summary(nodeId: number, endpoint?: number): Locator {
+    return this.page.getByTestId(`${tileTestId(nodeId, endpoint)}-summary`);
+  }
+
+  onOffButton(nodeId: number, endpoint?: number): Locator {
+    return this.page.getByTestId(`${tileTestId(nodeId, endpoint)}-onoff`);
+  }
+
+  /** The tile's icon or on/off button box (the loading indicator shows there while busy). */
+  tileLeft(nodeId: number, endpoint?: number): Locator {
+    return this.tile(nodeId, endpoint).locator(":scope > div").first();
+  }
+
+  bar(key: SectionKey): Locator {
+    return this.page.getByTestId(`bar-${key}`);
+  }
+
+  barAll(key: SectionKey): Locator {
+    return this.page.getByTestId(`bar-${key}-all`);
+  }
+
+  barItem(bridgeNodeId: number): Locator {
+    return this.page.getByTestId(`bar-${bridgeNodeId}`);
+  }
+
+  addItem(bridgeNodeId: number): Locator {
+    return this.page.getByTestId(`add-item-${bridgeNodeId}`);
+  }
+
+  async openDrawer(): Promise<Locator> {
+    await this.page.getByTestId("open-drawer").click();
+    const drawer = this.page.getByTestId("drawer");
+    await drawer.waitFor();
+    return drawer;
+  }
+
+  /** Opens the drawer and taps "Delete All Devices"; its dialog asks. */
+  async askToDeleteAllDevices(): Promise<void> {
+    const drawer = await this.openDrawer();
+    await drawer.getByTestId("drawer-delete-all").click();
+    await this.page.getByRole("alertdialog", { name: "Force Delete All" }).waitFor();
+  }
+
+  /** A button of the open alert dialog. */
+  dialogButton(name: string): Locator {
+    return this.page.getByRole("alertdialog").getByRole("button", { name, exact: true });
+  }
+}
+
+/** What the page's elements offer these helpers (this project is type-checked without the DOM). */
+export interface Tagged {
+  getAttribute(name: string): string | null;
+}
