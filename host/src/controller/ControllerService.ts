@@ -7,7 +7,7 @@ import { Environment, Seconds } from "@matter/main";
 import { AdministratorCommissioning } from "@matter/main/clusters/administrator-commissioning";
 import { BasicInformation } from "@matter/main/clusters/basic-information";
 import { OperationalCredentials } from "@matter/main/clusters/operational-credentials";
-import { PaseClient } from "@matter/main/protocol";
+import { PaseClient, PeerSet, SessionManager } from "@matter/main/protocol";
 import {
   CommissioningFlowType,
   DiscoveryCapabilitiesSchema,
@@ -209,8 +209,8 @@ export class ControllerService {
       documentsDir: this.opts.documentsDir,
       push: this.opts.push,
       stallMs: this.timeouts.otaStallMs,
-      client: (id) => this.client(id),
-      reconnect: (id) => this.dropClient(id),
+      currentVersion: (id) => this.currentVersion(id),
+      reconnect: (id) => this.forgetSessions(id),
     });
     await this.ota.start();
     return null;
@@ -248,8 +248,49 @@ export class ControllerService {
     return c;
   }
 
+  private async currentVersion(id: bigint): Promise<number | undefined> {
+    try {
+      return await within(
+        2000,
+        "the version read",
+        this.client(id).then((c) =>
+          c.getAttribute({
+            endpointId: EndpointNumber(0),
+            clusterId: BasicInformation.Complete.id,
+            attribute: BasicInformation.Complete.attributes.softwareVersion,
+            requestFromRemote: true,
+          }),
+        ),
+      );
+    } catch (e) {
+      // Restarting: its old sessions are gone.
+      this.forgetSessions(id);
+      throw e;
+    }
+  }
+
   private dropClient(id: bigint): void {
     this.clients.delete(id);
+  }
+
+  /**
+   * A device that went away and came back knows none of our sessions: without this, the next
+   * request would go over the dead session until it times out. The next one starts afresh.
+   */
+  private forgetSessions(id: bigint): void {
+    this.dropClient(id);
+    const ctl = this.controller;
+    if (!ctl) return;
+    const address = ctl.fabric.addressOf(NodeId(id));
+    const closing = (async () => {
+      await ctl.node.env.get(PeerSet).for(address).disconnect();
+      for (const session of [...ctl.node.env.get(SessionManager).sessionsFor(address)]) {
+        await session.initiateClose();
+      }
+    })();
+    within(3000, "closing its sessions", closing).catch((e: unknown) =>
+      console.warn(`[controller] closing the sessions of node ${id}: ${errorMessage(e)}`),
+    );
   }
 
   /** Runs an operation on a node within the bound, in the app's terms when it fails. */
@@ -263,7 +304,7 @@ export class ControllerService {
       return await within(ms, what, this.client(id).then(op));
     } catch (e) {
       const err = asPlatformError(what, e);
-      if (err.code === TIMEOUT) this.dropClient(id);
+      if (err.code === TIMEOUT) this.forgetSessions(id);
       throw err;
     }
   }
@@ -431,7 +472,7 @@ export class ControllerService {
           report: (value) => this.opts.push("onReport", { nodeId: id, value }),
           dropped: () => {
             if (this.subscriptions.get(id) === s) this.subscriptions.delete(id);
-            this.dropClient(id);
+            this.forgetSessions(id);
             this.opts.push("onResubscriptionAttemptCallback", { nodeId: id });
           },
         },

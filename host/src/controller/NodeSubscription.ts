@@ -49,8 +49,15 @@ async function collect(
   return out;
 }
 
+// Time allowed beyond the negotiated maximum interval before a silent device counts as gone.
+// matter.js alone waits for about two more peer response times (up to two minutes here).
+const SILENCE_GRACE_MS = 10_000;
+
+type OpenSubscription = { close(): void; subscriptionId: number; maxInterval: number };
+
 export class NodeSubscription {
-  private subscription: { close(): void; subscriptionId: number } | undefined;
+  private subscription: OpenSubscription | undefined;
+  private watchdog: NodeJS.Timeout | undefined;
   private closedByUs = false;
   private established = false;
   private readonly seen: { last: bigint | undefined };
@@ -80,7 +87,9 @@ export class NodeSubscription {
         maxIntervalCeiling: Seconds(this.opts.maxIntervalSeconds),
         fabricFilter: this.opts.fabricFiltered,
       }),
+      keepaliveReceived: () => this.alive(),
       updated: async (data: ReadResult) => {
+        this.alive();
         const got = await collect(data, this.opts, this.seen);
         if (!this.established) {
           this.priming.attributes.push(...got.attributes);
@@ -89,15 +98,11 @@ export class NodeSubscription {
         }
         this.deliver(got);
       },
-      closed: () => {
-        this.subscription = undefined;
-        if (!this.closedByUs && this.established) this.sink.dropped();
-      },
+      closed: () => this.lost(),
     };
-    const subscription = (await this.client.interaction.subscribe(request as never)) as unknown as {
-      close(): void;
-      subscriptionId: number;
-    };
+    const subscription = (await this.client.interaction.subscribe(
+      request as never,
+    )) as unknown as OpenSubscription;
     if (this.closedByUs) {
       subscription.close();
       return;
@@ -105,9 +110,32 @@ export class NodeSubscription {
     this.subscription = subscription;
   }
 
+  private lost(): void {
+    clearTimeout(this.watchdog);
+    const wasOpen = this.subscription !== undefined;
+    this.subscription = undefined;
+    if (wasOpen && !this.closedByUs && this.established) this.sink.dropped();
+  }
+
+  /** Every report and keep-alive shows the device is there; silence past the interval does not. */
+  private alive(): void {
+    clearTimeout(this.watchdog);
+    const sub = this.subscription;
+    if (!sub || this.closedByUs) return;
+    this.watchdog = setTimeout(
+      () => {
+        if (this.subscription !== sub) return;
+        this.lost();
+        sub.close();
+      },
+      sub.maxInterval * 1000 + SILENCE_GRACE_MS,
+    );
+  }
+
   /** Sends the whole node, then every change as it comes. */
   start(): void {
     this.established = true;
+    this.alive();
     const { attributes, events } = this.priming;
     this.priming = { attributes: [], events: [] };
     this.sink.report(buildReport(attributes));
@@ -124,6 +152,7 @@ export class NodeSubscription {
 
   close(): void {
     this.closedByUs = true;
+    clearTimeout(this.watchdog);
     this.subscription?.close();
     this.subscription = undefined;
   }

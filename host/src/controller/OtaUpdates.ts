@@ -1,8 +1,9 @@
 // The controller as the OTA provider of a node for one image file the app downloaded. matter.js
 // does the provider side and the BDX transfer; we hand it the image, force the update, and turn
 // its progress into "onOTAProgress", then "onOTASuccess" or "onOTAError".
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { DclBehavior, SoftwareUpdateManager } from "@matter/main";
@@ -11,7 +12,6 @@ import { OtaProviderEndpoint } from "@matter/main/endpoints";
 import { OtaImageReader } from "@matter/main/protocol";
 import { NodeId } from "@matter/main/types";
 import type { CommissioningController } from "@project-chip/matter.js";
-import type { InteractionClient } from "@project-chip/matter.js/cluster";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { INVALID_ARGUMENT } from "../channels/args.js";
 import { BUSY, errorMessage } from "./errors.js";
@@ -28,14 +28,20 @@ export interface OtaOptions {
   documentsDir: string;
   push: (method: string, args: Record<string, unknown>) => void;
   stallMs: number;
-  client(nodeId: bigint): Promise<InteractionClient>;
+  /** The node's software version as it says now (after a restart, over fresh sessions). */
+  currentVersion(nodeId: bigint): Promise<number | undefined>;
   reconnect(nodeId: bigint): void;
 }
 
 type Peer = { nodeId: NodeId; fabricIndex: number };
 
 interface Transfer {
+  node?: { disconnect(): Promise<void> };
   nodeId: bigint;
+  targetVersion: number;
+  /** The image is in; the device applies it and restarts. */
+  applying: boolean;
+  checking: boolean;
   peer: Peer;
   lastPercent: number;
   lastChange: number;
@@ -44,6 +50,7 @@ interface Transfer {
 }
 
 const POLL_MS = 250;
+const WAIT_FOR_APPLY = 4;
 
 export class OtaUpdates {
   private readonly transfers = new Map<bigint, Transfer>();
@@ -123,6 +130,9 @@ export class OtaUpdates {
     const transfer: Transfer = {
       nodeId,
       peer,
+      targetVersion: softwareVersion,
+      applying: false,
+      checking: false,
       lastPercent: -1,
       lastChange: Date.now(),
       timer: setInterval(() => this.poll(transfer), POLL_MS),
@@ -143,11 +153,9 @@ export class OtaUpdates {
     softwareVersion: number,
     softwareVersionString: string,
   ): Promise<void> {
-    const size = (await stat(file)).size;
     let header;
     try {
-      // Checks the whole file against the digest in its header before any device sees it.
-      header = await OtaImageReader.file(stream(file).getReader(), this.ctl.crypto, size);
+      header = await verifiedHeader(file);
     } catch (e) {
       return this.fail(
         t,
@@ -165,9 +173,12 @@ export class OtaUpdates {
     const service = await this.ctl.node.act((agent) => agent.get(DclBehavior).otaUpdateService);
     const info = await service.updateInfoFromStream(stream(file), `file://${file}`);
     await service.store(stream(file), info, "local");
-    // The provider checks the request against what it knows of the node: refresh that first.
-    const client = await this.opts.client(t.nodeId);
-    await client.getAllAttributes();
+    // matter.js's provider serves only nodes it follows with its own subscription; it runs for
+    // the length of the update and ends with it.
+    const node = await this.ctl.getNode(NodeId(t.nodeId));
+    t.node = node;
+    node.connect();
+    await waitFor(() => node.isConnected, this.opts.stallMs, "the node did not connect for the update");
     await this.provider.act((agent) =>
       agent
         .get(LocalSoftwareUpdates)
@@ -187,12 +198,29 @@ export class OtaUpdates {
             Math.floor(((entry.bdxTransferredBytes ?? 0) * 100) / entry.bdxDataLength),
           );
           this.progress(t, pct);
+          if (pct === 100) t.applying = true;
         }
+        if ((entry?.lastProgressStatus ?? 0) >= WAIT_FOR_APPLY) t.applying = true;
+        if (t.applying) this.checkVersion(t);
         if (Date.now() - t.lastChange > this.opts.stallMs) {
           this.fail(t, "timeout", "The firmware transfer stalled: the device stopped fetching the image.");
         }
       })
       .catch(() => {});
+  }
+
+  // matter.js learns the new version only when its own subscription catches up (minutes after a
+  // restart): asking the device directly ends the update as soon as it runs the new image.
+  private checkVersion(t: Transfer): void {
+    if (t.checking || t.done) return;
+    t.checking = true;
+    this.opts
+      .currentVersion(t.nodeId)
+      .then((v) => {
+        if (v === t.targetVersion) this.finish(t.peer, null);
+      })
+      .catch(() => {})
+      .finally(() => (t.checking = false));
   }
 
   private progress(t: Transfer, pct: number): void {
@@ -225,7 +253,52 @@ export class OtaUpdates {
     t.done = true;
     clearInterval(t.timer);
     this.transfers.delete(t.nodeId);
+    t.node
+      ?.disconnect()
+      .catch((e: unknown) => console.warn(`[controller] ending the update connection: ${errorMessage(e)}`));
   }
+}
+
+async function waitFor(test: () => boolean, ms: number, what: string): Promise<void> {
+  const until = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > until) throw new Error(what);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// Digest algorithms by their number in the image header (IANA "Named Information" registry).
+const DIGESTS: Record<number, { algorithm: string; bytes?: number }> = {
+  1: { algorithm: "sha256" },
+  2: { algorithm: "sha256", bytes: 16 },
+  3: { algorithm: "sha256", bytes: 15 },
+  4: { algorithm: "sha256", bytes: 12 },
+  5: { algorithm: "sha256", bytes: 8 },
+  6: { algorithm: "sha256", bytes: 4 },
+  7: { algorithm: "sha384" },
+  8: { algorithm: "sha512" },
+  10: { algorithm: "sha3-256" },
+  11: { algorithm: "sha3-384" },
+  12: { algorithm: "sha3-512" },
+};
+
+/** The image's header, once its payload matches the digest the header names. */
+async function verifiedHeader(file: string) {
+  const header = await OtaImageReader.header(stream(file).getReader());
+  const bytes = await readFile(file);
+  const size = Number(header.payloadSize);
+  if (size <= 0 || size > bytes.length)
+    throw new Error("the payload size in its header does not fit the file");
+  const digest = DIGESTS[header.imageDigestType];
+  if (!digest) throw new Error(`unknown digest type ${header.imageDigestType}`);
+  const actual = createHash(digest.algorithm)
+    .update(bytes.subarray(bytes.length - size))
+    .digest();
+  const expected = Buffer.from(header.imageDigest as Uint8Array);
+  if (!actual.subarray(0, digest.bytes ?? actual.length).equals(expected)) {
+    throw new Error("its payload does not match the digest in its header");
+  }
+  return header;
 }
 
 function stream(file: string): ReadableStream<Uint8Array> {
