@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     new Promise((resolve, reject) => {
       tool
         .commissionDevice({
-          nodeId: nodeId as never,
+          nodeId: nodeId,
           onboardingPayload: qr,
           onPairError: (code, message) => reject(new Error(`${code}: ${message}`)),
           onNeedNetworkCredentials: () =>
@@ -115,9 +115,7 @@ async function main(): Promise<void> {
   const oursRtt: number[] = [];
   for (let i = 0; i < ROUND_TRIPS; i++) {
     t = performance.now();
-    await (i % 2
-      ? tool.off({ endpoint: 1, nodeId: ours as never })
-      : tool.on({ endpoint: 1, nodeId: ours as never }));
+    await (i % 2 ? tool.off({ endpoint: 1, nodeId: ours }) : tool.on({ endpoint: 1, nodeId: ours }));
     oursRtt.push(performance.now() - t);
   }
   const ic = await raw.createInteractionClient(NodeId(4242n), NodeDiscoveryType.FullDiscovery);
@@ -128,7 +126,7 @@ async function main(): Promise<void> {
       endpointId: EndpointNumber(1),
       clusterId: OnOff.Complete.id,
       command: i % 2 ? OnOff.Complete.commands.off : OnOff.Complete.commands.on,
-      request: undefined as never,
+      request: undefined,
     });
     rawRtt.push(performance.now() - t);
   }
@@ -139,7 +137,7 @@ async function main(): Promise<void> {
     const since = calls.length;
     const nodeId = ours + BigInt(i);
     await tool.subscribe({
-      nodeId: nodeId as never,
+      nodeId: nodeId,
       onReport: () => {},
       onResubscriptionAttempt: () => {},
       onSubscriptionEstablished: () => {},

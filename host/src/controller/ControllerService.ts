@@ -116,13 +116,7 @@ export class ControllerService {
     subscribe: (a) => this.subscribe(a),
     shutdownSubscriptions: (a) => Promise.resolve(this.shutdownSubscriptions(argInt64(a, "nodeId"))),
     readPath: (a) => this.readPath(a),
-    invokeCommand: (a) =>
-      this.invoke(
-        a,
-        argInt(a, "clusterId"),
-        argInt(a, "commandId"),
-        argMap(a, "value") as Record<string, unknown>,
-      ),
+    invokeCommand: (a) => this.invoke(a, argInt(a, "clusterId"), argInt(a, "commandId"), argMap(a, "value")),
     writeAttribute: (a) => this.writeAttribute(a),
     writeStartupOnOff: (a) => this.writeStartupOnOff(a),
     writeUserLabelLabelList: (a) => this.writeUserLabels(a),
@@ -328,7 +322,7 @@ export class ControllerService {
     return id;
   }
 
-  private async commissionDevice(a: Args, ownFlow: boolean): Promise<null> {
+  private commissionDevice(a: Args, ownFlow: boolean): Promise<null> {
     const nodeId = this.validNewNodeId(a);
     const payload = ownFlow ? argString(a, "onboardingPayload") : argOptString(a, "onboardingPayload");
     if (payload === null) {
@@ -349,7 +343,7 @@ export class ControllerService {
         this.opts.push(outcome.method, outcome.args);
       });
     });
-    return null;
+    return Promise.resolve(null);
   }
 
   private async runCommissioning(
@@ -443,7 +437,7 @@ export class ControllerService {
           endpointId: r.path.endpointId,
           clusterId: r.path.clusterId,
           attributeId: r.path.attributeId,
-          value: r.value,
+          value: r.value as unknown,
         })),
       );
     });
@@ -556,7 +550,7 @@ export class ControllerService {
         endpointId: EndpointNumber(endpoint),
         clusterId: clusterId as ClusterId,
         command: call.command,
-        request: call.request as never,
+        request: call.request,
       }),
     );
     return null;
@@ -585,12 +579,7 @@ export class ControllerService {
   }
 
   private writeAttribute(a: Args): Promise<null> {
-    return this.write(
-      a,
-      argInt(a, "clusterId"),
-      argInt(a, "attributeId"),
-      argMap(a, "value") as Record<string, unknown>,
-    );
+    return this.write(a, argInt(a, "clusterId"), argInt(a, "attributeId"), argMap(a, "value"));
   }
 
   private async writeStartupOnOff(a: Args): Promise<null> {
@@ -660,9 +649,11 @@ export class ControllerService {
         clusterId: BasicInformation.Complete.id,
         attribute: BasicInformation.Complete.attributes.productId,
       });
-      const passcode = PaseClient.generateRandomPasscode(crypto);
-      const salt = crypto.randomBytes(32);
-      const pakePasscodeVerifier = await PaseClient.generatePakePasscodeVerifier(crypto, passcode, {
+      // The library's typings of these helpers do not resolve for the linter: name what we use.
+      const pase = PaseClient as unknown as PaseHelpers;
+      const passcode = pase.generateRandomPasscode(crypto);
+      const salt = (crypto as unknown as { randomBytes(n: number): Uint8Array }).randomBytes(32);
+      const pakePasscodeVerifier = await pase.generatePakePasscodeVerifier(crypto, passcode, {
         iterations,
         salt,
       });
@@ -717,7 +708,7 @@ export class ControllerService {
     );
     // The device answers a refusal in the response, not as a failed command.
     const status = (response as { statusCode: number }).statusCode;
-    if (status !== OperationalCredentials.NodeOperationalCertStatus.Ok) {
+    if (status !== (OperationalCredentials.NodeOperationalCertStatus.Ok as number)) {
       const name = OperationalCredentials.NodeOperationalCertStatus[status] ?? String(status);
       throw new PlatformException(name, `The device did not remove fabric ${fabricIndex}: ${name}.`);
     }
@@ -749,6 +740,15 @@ export class ControllerService {
     await ota.begin(id, imagePath, softwareVersion, softwareVersionString);
     return null;
   }
+}
+
+interface PaseHelpers {
+  generateRandomPasscode(crypto: unknown): number;
+  generatePakePasscodeVerifier(
+    crypto: unknown,
+    passcode: number,
+    pbkdf: { iterations: number; salt: Uint8Array },
+  ): Promise<Uint8Array>;
 }
 
 function deviceNameOf(report: ReportMap | null): string | null {

@@ -100,9 +100,7 @@ export class NodeSubscription {
       },
       closed: () => this.lost(),
     };
-    const subscription = (await this.client.interaction.subscribe(
-      request as never,
-    )) as unknown as OpenSubscription;
+    const subscription = (await this.client.interaction.subscribe(request)) as unknown as OpenSubscription;
     if (this.closedByUs) {
       subscription.close();
       return;

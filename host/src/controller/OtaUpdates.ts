@@ -62,7 +62,7 @@ export class OtaUpdates {
   ) {}
 
   private get provider(): Endpoint {
-    return this.ctl.node.endpoints.for("ota-provider") as unknown as Endpoint;
+    return this.ctl.node.endpoints.for("ota-provider");
   }
 
   async start(): Promise<void> {
@@ -200,7 +200,7 @@ export class OtaUpdates {
           this.progress(t, pct);
           if (pct === 100) t.applying = true;
         }
-        if ((entry?.lastProgressStatus ?? 0) >= WAIT_FOR_APPLY) t.applying = true;
+        if (Number(entry?.lastProgressStatus ?? 0) >= WAIT_FOR_APPLY) t.applying = true;
         if (t.applying) this.checkVersion(t);
         if (Date.now() - t.lastChange > this.opts.stallMs) {
           this.fail(t, "timeout", "The firmware transfer stalled: the device stopped fetching the image.");
@@ -302,5 +302,5 @@ async function verifiedHeader(file: string) {
 }
 
 function stream(file: string): ReadableStream<Uint8Array> {
-  return Readable.toWeb(createReadStream(file)) as unknown as ReadableStream<Uint8Array>;
+  return Readable.toWeb(createReadStream(file));
 }

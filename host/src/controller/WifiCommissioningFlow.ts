@@ -3,9 +3,9 @@
 // (no connected network) still get their Wi-Fi network, inside the commissioning fail-safe,
 // before the operational connection. The step is added through matter.js's documented hook
 // for a custom commissioning flow.
-import { Bytes, type ClassExtends } from "@matter/main";
+import { ChannelType, type ClassExtends } from "@matter/main";
 import { CommissioningError, ControllerCommissioningFlow, Invoke, Read } from "@matter/main/protocol";
-import { EndpointNumber } from "@matter/main/types";
+import { EndpointNumber, Status } from "@matter/main/types";
 import { GeneralCommissioning } from "@matter/main/clusters/general-commissioning";
 import { NetworkCommissioning } from "@matter/main/clusters/network-commissioning";
 
@@ -38,13 +38,13 @@ export function wifiCommissioningFlow(
     constructor(...args: FlowArgs) {
       super(...args);
       // matter.js adds its own network steps only on a Bluetooth channel; over IP it skips them.
-      if (this.interaction.channelType !== "ble") {
+      if (this.interaction.channelType !== ChannelType.BLE) {
         this.commissioningSteps.push({
           stepNumber: 16,
           subStepNumber: 2,
           name: "NetworkCommissioning.WifiOverLocalLink",
           reArmFailsafe: true,
-          stepLogic: () => this.configureWifi() as never,
+          stepLogic: () => this.configureWifi(),
         });
       }
     }
@@ -85,7 +85,7 @@ export function wifiCommissioningFlow(
       )) {
         for (const entry of chunk) {
           if (entry.kind === "cmd-response") return entry.data as Record<string, unknown>;
-          if (entry.kind === "cmd-status" && entry.status !== 0) {
+          if (entry.kind === "cmd-status" && entry.status !== Status.Success) {
             throw new NetworkSetupError(`The device refused ${command} (status ${entry.status}).`);
           }
           if (entry.kind === "cmd-status") return {};
@@ -103,15 +103,14 @@ export function wifiCommissioningFlow(
         expiryLengthSeconds: NETWORK_FAILSAFE_SECONDS,
         breadcrumb: this.lastBreadcrumb++,
       });
-      if (armed["errorCode"] !== undefined && armed["errorCode"] !== 0) {
-        throw new NetworkSetupError(
-          `The device did not extend its commissioning window (${String(armed["errorCode"])}).`,
-        );
+      const armError = Number(armed["errorCode"] ?? 0);
+      if (armError !== 0) {
+        throw new NetworkSetupError(`The device did not extend its commissioning window (${armError}).`);
       }
-      const networkId = Bytes.fromString(ssid);
+      const networkId = new TextEncoder().encode(ssid);
       const added = await this.invoke("addOrUpdateWiFiNetwork", NetworkCommissioning.Complete, {
         ssid: networkId,
-        credentials: Bytes.fromString(password),
+        credentials: new TextEncoder().encode(password),
         breadcrumb: this.lastBreadcrumb++,
       });
       checkNetworkingStatus("add the Wi-Fi network", added);
@@ -126,8 +125,9 @@ export function wifiCommissioningFlow(
 }
 
 function checkNetworkingStatus(what: string, response: Record<string, unknown>): void {
-  const status = response["networkingStatus"];
-  if (status === undefined || status === NetworkCommissioning.NetworkCommissioningStatus.Success) return;
-  const name = NetworkCommissioning.NetworkCommissioningStatus[status as number] ?? String(status);
+  if (response["networkingStatus"] === undefined) return;
+  const status = Number(response["networkingStatus"]);
+  if (status === (NetworkCommissioning.NetworkCommissioningStatus.Success as number)) return;
+  const name = NetworkCommissioning.NetworkCommissioningStatus[status] ?? String(status);
   throw new NetworkSetupError(`The device could not ${what}: ${name}. Check the network name and password.`);
 }

@@ -2,7 +2,7 @@
 import { Logger } from "@matter/main";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { ControllerService, type Timeouts } from "./ControllerService.js";
+import { ControllerService } from "./ControllerService.js";
 import {
   CONFIG_ENV,
   isMessage,
@@ -27,7 +27,7 @@ function main(): void {
   const service = new ControllerService({
     storageDir: config.storageDir,
     documentsDir: config.documentsDir,
-    timeouts: config.timeouts as Partial<Timeouts> | undefined,
+    timeouts: config.timeouts,
     push: (method, args) => send({ t: "push", method, args }),
   });
   process.on("message", (m: unknown) => {

@@ -109,7 +109,7 @@ function fromModel(
   fields: Array<[string, unknown]>,
 ): CommandCall {
   const type = ClusterType(cluster) as ClusterType;
-  const built = type.commands?.[camel(command.name)] as ClusterType.Command | undefined;
+  const built = type.commands?.[camel(command.name)];
   if (!built) bad(`Command ${command.name} of ${cluster.name} cannot be encoded.`);
   const modelFields = command.children.filter((c): c is FieldModel => c instanceof FieldModel);
   if (modelFields.length === 0) return { command: built, request: undefined };

@@ -79,7 +79,7 @@ export function toWire(value: unknown): WireValue {
       return out;
     }
     default:
-      return String(value);
+      return null;
   }
 }
 
@@ -90,7 +90,7 @@ export function toWire(value: unknown): WireValue {
 function generic(model: AttributeModel | EventModel | undefined, value: unknown): WireValue {
   if (model === undefined || value === undefined || value === null) return toWire(value);
   try {
-    const tlv = TlvOfModel(model).encodeTlv(value as never);
+    const tlv = TlvOfModel(model).encodeTlv(value);
     return toWire(genericFromStream(tlv));
   } catch {
     // A value the model cannot re-encode (a device outside the model's constraints) still
@@ -103,7 +103,14 @@ function generic(model: AttributeModel | EventModel | undefined, value: unknown)
  * Reads a TLV element stream without a schema: structures become maps keyed by field number.
  * (The library's own generic reader loses booleans when reading an in-memory stream.)
  */
-export function genericFromStream(stream: TlvStream): unknown {
+interface TlvElement {
+  tag?: { id?: number };
+  typeLength: { type: TlvType; value?: unknown };
+  value?: unknown;
+}
+
+export function genericFromStream(tlv: TlvStream): unknown {
+  const stream = tlv as unknown as TlvElement[];
   let i = 0;
   const element = (): unknown => {
     const e = stream[i++];

@@ -20,7 +20,7 @@ describe("commissioning", () => {
     const { asked, outcome } = await commission(f, lightNode, light.manualCode);
     expect(outcome).toEqual({ ok: true });
     expect(asked).toBe(true);
-    const report = await f.tool.readAttributes(lightNode as never);
+    const report = await f.tool.readAttributes(lightNode);
     const networks = report["0"]?.["NetworkCommissioning"]?.attributeStates?.["Networks"] as Array<
       Record<string, unknown>
     >;

@@ -50,7 +50,7 @@ beforeAll(async () => {
     expect(outcome, device).toEqual({ ok: true });
     const since = f.calls.length;
     await f.tool.subscribe({
-      nodeId: ids[key] as never,
+      nodeId: ids[key],
       onReport: () => {},
       onResubscriptionAttempt: () => {},
       onSubscriptionEstablished: () => {},
@@ -112,22 +112,21 @@ const cases: ControlCase[] = [
   {
     name: "on",
     node: "light",
-    run: () => f.tool.on({ endpoint: ep, nodeId: ids.light as never }),
+    run: () => f.tool.on({ endpoint: ep, nodeId: ids.light }),
     device: ["light", "onOff", "onOff", true],
     report: [1, "OnOff", "OnOff", true],
   },
   {
     name: "moveToLevel",
     node: "light",
-    run: () => f.tool.moveToLevel({ endpoint: ep, level: 200, nodeId: ids.light as never }),
+    run: () => f.tool.moveToLevel({ endpoint: ep, level: 200, nodeId: ids.light }),
     device: ["light", "levelControl", "currentLevel", 200],
     report: [1, "LevelControl", "CurrentLevel", 200],
   },
   {
     name: "moveToHueAndSaturation",
     node: "light",
-    run: () =>
-      f.tool.moveToHueAndSaturation({ endpoint: ep, hue: 120, saturation: 200, nodeId: ids.light as never }),
+    run: () => f.tool.moveToHueAndSaturation({ endpoint: ep, hue: 120, saturation: 200, nodeId: ids.light }),
     device: ["light", "colorControl", "currentHue", 120],
     report: [1, "ColorControl", "CurrentSaturation", 200],
   },
@@ -138,7 +137,7 @@ const cases: ControlCase[] = [
       f.tool.moveToColorTemperature({
         colorTemperatureMireds: 250,
         endpoint: ep,
-        nodeId: ids.light as never,
+        nodeId: ids.light,
       }),
     device: ["light", "colorControl", "colorTemperatureMireds", 250],
     report: [1, "ColorControl", "ColorTemperatureMireds", 250],
@@ -146,21 +145,21 @@ const cases: ControlCase[] = [
   {
     name: "off",
     node: "light",
-    run: () => f.tool.off({ endpoint: ep, nodeId: ids.light as never }),
+    run: () => f.tool.off({ endpoint: ep, nodeId: ids.light }),
     device: ["light", "onOff", "onOff", false],
     report: [1, "OnOff", "OnOff", false],
   },
   {
     name: "writeStartupOnOff with a value",
     node: "plug",
-    run: () => f.tool.writeStartupOnOff({ endpoint: ep, nodeId: ids.plug as never, value: 1 }),
+    run: () => f.tool.writeStartupOnOff({ endpoint: ep, nodeId: ids.plug, value: 1 }),
     device: ["outlet", "onOff", "startUpOnOff", 1],
     report: [1, "OnOff", "StartUpOnOff", 1],
   },
   {
     name: "writeStartupOnOff without a value writes null",
     node: "plug",
-    run: () => f.tool.writeStartupOnOff({ endpoint: ep, nodeId: ids.plug as never }),
+    run: () => f.tool.writeStartupOnOff({ endpoint: ep, nodeId: ids.plug }),
     device: ["outlet", "onOff", "startUpOnOff", null],
     report: [1, "OnOff", "StartUpOnOff", null],
   },
@@ -172,7 +171,7 @@ const cases: ControlCase[] = [
         attributeId: 0x14074004,
         clusterId: 6,
         endpoint: ep,
-        nodeId: ids.plug as never,
+        nodeId: ids.plug,
         value: { type: "uint16", value: 3600 },
       }),
     device: ["outlet", "onOff", "countDownTime", 3600],
@@ -186,7 +185,7 @@ const cases: ControlCase[] = [
         attributeId: 5,
         clusterId: 40,
         endpoint: 0,
-        nodeId: ids.plug as never,
+        nodeId: ids.plug,
         value: { type: "string", value: "Kitchen plug" },
       }),
     device: ["root", "basicInformation", "nodeLabel", "Kitchen plug"],
@@ -195,21 +194,21 @@ const cases: ControlCase[] = [
   {
     name: "goToLiftPercentage",
     node: "blind",
-    run: () => f.tool.goToLiftPercentage100ths({ endpoint: ep, nodeId: ids.blind as never, value: 4000 }),
+    run: () => f.tool.goToLiftPercentage100ths({ endpoint: ep, nodeId: ids.blind, value: 4000 }),
     device: ["blind", "windowCovering", "targetPositionLiftPercent100ths", 4000],
     report: [1, "WindowCovering", "TargetPositionLiftPercent100ths", 4000],
   },
   {
     name: "downOrClose",
     node: "blind",
-    run: () => f.tool.downOrClose({ endpoint: ep, nodeId: ids.blind as never }),
+    run: () => f.tool.downOrClose({ endpoint: ep, nodeId: ids.blind }),
     device: ["blind", "windowCovering", "targetPositionLiftPercent100ths", 10000],
     report: [1, "WindowCovering", "TargetPositionLiftPercent100ths", 10000],
   },
   {
     name: "upOrOpen",
     node: "blind",
-    run: () => f.tool.upOrOpen({ endpoint: ep, nodeId: ids.blind as never }),
+    run: () => f.tool.upOrOpen({ endpoint: ep, nodeId: ids.blind }),
     device: ["blind", "windowCovering", "targetPositionLiftPercent100ths", 0],
     report: [1, "WindowCovering", "TargetPositionLiftPercent100ths", 0],
   },
@@ -221,7 +220,7 @@ const cases: ControlCase[] = [
         attributeId: 0x14070000,
         clusterId: 0x102,
         endpoint: ep,
-        nodeId: ids.blind as never,
+        nodeId: ids.blind,
         value: { type: "uint8", value: 1 },
       }),
     device: ["blind", "windowCovering", "disablePirControl", 1],
@@ -246,7 +245,7 @@ const cases: ControlCase[] = [
         attributeId: 0x14070000,
         clusterId: 0x402,
         endpoint: ep,
-        nodeId: ids.climate as never,
+        nodeId: ids.climate,
         value: { type: "sint16", value: -150 },
       }),
     device: ["temperature", "temperatureMeasurement", "correctionValue", -150],
@@ -260,7 +259,7 @@ const cases: ControlCase[] = [
         clusterId: 80,
         commandId: 0,
         endpoint: ep,
-        nodeId: ids.modes as never,
+        nodeId: ids.modes,
         value: { type: "changeToMode", mode: 2 },
       }),
     device: ["modes", "modeSelect", "currentMode", 2],
@@ -274,7 +273,7 @@ const cases: ControlCase[] = [
         clusterId: 0x130dfc00,
         commandId: 3,
         endpoint: 0,
-        nodeId: ids.bridge as never,
+        nodeId: ids.bridge,
         value: { type: "ChangeNetworkChannel", channel: 20 },
       }),
     device: ["root", "zigbeeBridge", "zigbeeChannel", 20],
@@ -309,7 +308,7 @@ describe("commands and writes", () => {
       clusterId: 0x1407fc01,
       commandId: 0,
       endpoint: 0,
-      nodeId: ids.bridge as never,
+      nodeId: ids.bridge,
       value: {
         type: "addGroup",
         groupInfo: { groupId: 9, endpoints: members, groupName: "N-way Switch Group 9", groupType: 1 },
@@ -333,7 +332,7 @@ describe("commands and writes", () => {
         attributeId: 0x4003,
         clusterId: 6,
         endpoint: ep,
-        nodeId: ids.plug as never,
+        nodeId: ids.plug,
         value: { type: "uint8", value: 7 },
       })
       .catch((e: unknown) => e);
@@ -342,7 +341,7 @@ describe("commands and writes", () => {
   });
 
   it("readPath answers every attribute in the report shape", async () => {
-    const report = await f.tool.readAttributes(ids.blind as never);
+    const report = await f.tool.readAttributes(ids.blind);
     expect(valueAt(report, [1, "WindowCovering", "336003072"])).toBe(1);
     expect(valueAt(report, [0, "BasicInformation", "ProductName"])).toBe("Shadeway");
   });

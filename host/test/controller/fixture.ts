@@ -53,7 +53,7 @@ export async function startControllerFixture(
   await tool.initializeAndroid({ fabricId: 1, controllerVendorId: 5127, controllerNodeId: 65521 });
   const controller = controllerProcesses.get(host.router);
   if (!controller) throw new Error("the host runs no controller");
-  const args = (c: MethodCall): Record<string, unknown> => (c.arguments ?? {}) as Record<string, unknown>;
+  const args = (c: MethodCall): Record<string, unknown> => c.arguments ?? {};
   return {
     host,
     home,
@@ -107,7 +107,7 @@ export async function commission(
   >((resolve, reject) => {
     f.tool
       .commissionDevice({
-        nodeId: nodeId as never,
+        nodeId: nodeId,
         onboardingPayload: payload,
         onPairError: (errorCode, errorMessage) => resolve({ ok: false, errorCode, errorMessage }),
         onNeedNetworkCredentials: () => {

@@ -23,7 +23,7 @@ afterAll(async () => {
 
 const subscribeQuietly = (nodeId: bigint) =>
   f.tool.subscribe({
-    nodeId: nodeId as never,
+    nodeId: nodeId,
     onReport: () => {},
     onResubscriptionAttempt: () => {},
     onSubscriptionEstablished: () => {},
@@ -78,7 +78,7 @@ describe("commissioning and sharing", () => {
       androidShared: false,
       discriminator: 3001,
       duration: 180,
-      nodeId: plugNode as never,
+      nodeId: plugNode,
     });
     expect(codes.qrCode).toMatch(/^MT:/);
     const manual = ManualPairingCodeCodec.decode(codes.manualSetupCode!);
@@ -107,17 +107,16 @@ describe("commissioning and sharing", () => {
         },
         { connectNodeAfterCommissioning: false },
       );
-      const fabrics = await f.tool.readFabrics(plugNode as never);
+      const fabrics = await f.tool.readFabrics(plugNode);
       expect(fabrics).toHaveLength(2);
-      const own = (await f.tool.readAttributes(plugNode as never))["0"]?.["OperationalCredentials"]
-        ?.attributeStates?.["CurrentFabricIndex"];
+      const own = (await f.tool.readAttributes(plugNode))["0"]?.["OperationalCredentials"]?.attributeStates?.[
+        "CurrentFabricIndex"
+      ];
       const second = fabrics.find((i) => i !== own)!;
-      await f.tool.removeFabric({ fabricIndex: second, nodeId: plugNode as never });
-      expect(await f.tool.readFabrics(plugNode as never)).toEqual([own]);
+      await f.tool.removeFabric({ fabricIndex: second, nodeId: plugNode });
+      expect(await f.tool.readFabrics(plugNode)).toEqual([own]);
       // A fabric the node does not have is refused, not silently accepted.
-      const err = await f.tool
-        .removeFabric({ fabricIndex: 200, nodeId: plugNode as never })
-        .catch((e: unknown) => e);
+      const err = await f.tool.removeFabric({ fabricIndex: 200, nodeId: plugNode }).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(PlatformException);
     } finally {
       await other.close();

@@ -44,7 +44,7 @@ function update(imagePath: string, version = 24, versionString = "2.4"): Promise
       .startOTA({
         endpoint: 0,
         imagePath,
-        nodeId: lightNode as never,
+        nodeId: lightNode,
         softwareVersion: version,
         softwareVersionString: versionString,
         onOTAError: (code, message) => resolve({ ok: false, code, message }),
@@ -78,7 +78,7 @@ describe("firmware update", () => {
     expect(outcome.progress.at(-1)).toBe(100);
     expect([...outcome.progress].sort((a, b) => a - b)).toEqual(outcome.progress);
     expect(f.home.info("night-light").softwareVersion).toBe(24);
-    const report = await f.tool.readAttributes(lightNode as never);
+    const report = await f.tool.readAttributes(lightNode);
     expect(report["0"]?.["BasicInformation"]?.attributeStates?.["SoftwareVersion"]).toBe(24);
   }, 120_000);
 
