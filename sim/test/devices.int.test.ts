@@ -3,7 +3,7 @@ import { GeneralCommissioning } from "@matter/main/clusters/general-commissionin
 import { NetworkCommissioning } from "@matter/main/clusters/network-commissioning";
 import type { ClusterBehavior } from "@matter/main";
 import { OnOff } from "@matter/main/clusters/on-off";
-import { EndpointNumber } from "@matter/main/types";
+import { EndpointNumber, NodeId } from "@matter/main/types";
 import type { PairedNode } from "@project-chip/matter.js/device";
 import { startHome, type Home } from "../src/Home.js";
 import { AlarmSirenBehavior } from "../src/clusters/maker.js";
@@ -298,5 +298,19 @@ describe("Wi-Fi network commissioning", () => {
       ["Hestora Home", true],
     ]);
     expect(home.info("plug").commissioned).toBe(true);
+  });
+
+  it("a device is factory-new again once it leaves its last fabric", async () => {
+    const siren = home.device("siren").node;
+    const ssid = new TextEncoder().encode("Hestora Home");
+    await siren.set({ networkCommissioning: { networks: [{ networkId: ssid, connected: true }] } } as never);
+    await controller.controller.removeNode(NodeId(110n));
+    const state = () =>
+      (siren.state as unknown as Record<string, { networks: unknown[] }>).networkCommissioning!;
+    await eventually(
+      () => (home.info("siren").commissioned || state().networks.length > 0 ? undefined : true),
+      15_000,
+      "the siren to forget its fabric and network",
+    );
   });
 });
