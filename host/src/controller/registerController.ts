@@ -10,6 +10,7 @@ import { MATTER_CHANNEL, registerControllerPlaceholder } from "../services/contr
 import type { ServiceContext } from "../services/index.js";
 import { checkIsolation, ControllerProcess } from "./ControllerProcess.js";
 import { NOT_INITIALIZED } from "./ipc.js";
+import { registerMultiAdminRequests } from "./multiAdmin.js";
 
 export const CONTROLLER_METHODS = [
   "initialize",
@@ -131,6 +132,7 @@ export class CallbackRoutes {
  */
 export function registerController(ctx: ServiceContext): (() => Promise<void>) | undefined {
   const { router, registry, platform, settings } = ctx;
+  registerMultiAdminRequests(router, registry);
   const isolation = checkIsolation(settings.lan);
   if (!isolation.ok) {
     const why = `The Matter controller is not running: ${isolation.reason}. It runs only inside a private network namespace unless the host is started with --lan.`;
