@@ -254,6 +254,16 @@ describe("Wi-Fi network commissioning", () => {
     const ic = node("plug").getInteractionClient();
     const ssid = new TextEncoder().encode("Hestora Home");
     const root = EndpointNumber(0);
+    const wifiCluster = NetworkCommissioning.Cluster.with("WiFiNetworkInterface");
+    // Outside a commissioning the device refuses network changes, as Matter requires.
+    await expect(
+      ic.invoke({
+        endpointId: root,
+        clusterId: wifiCluster.id,
+        command: wifiCluster.commands.addOrUpdateWiFiNetwork,
+        request: { ssid, credentials: new TextEncoder().encode("secret-pass"), breadcrumb: 1 },
+      } as never),
+    ).rejects.toMatchObject({ code: 202 });
     await ic.invoke({
       endpointId: root,
       clusterId: GeneralCommissioning.Cluster.id,

@@ -2,6 +2,8 @@
    the linter cannot resolve matter.js's Bytes type in the request types; tsc checks them. */
 import { GeneralCommissioningBehavior, NetworkCommissioningServer } from "@matter/main/behaviors";
 import { NetworkCommissioning } from "@matter/main/clusters/network-commissioning";
+import { DeviceCommissioner } from "@matter/main/protocol";
+import { Status, StatusResponseError } from "@matter/main/types";
 
 const { NetworkCommissioningStatus } = NetworkCommissioning;
 
@@ -21,6 +23,7 @@ export class SimWifiNetworkCommissioningServer extends NetworkCommissioningServe
   }
 
   override addOrUpdateWiFiNetwork({ ssid, breadcrumb }: NetworkCommissioning.AddOrUpdateWiFiNetworkRequest) {
+    this.#assertFailsafe();
     if (ssid.length === 0 || ssid.length > 32) {
       return this.#status(NetworkCommissioningStatus.OutOfRange, "SSID must be 1 to 32 bytes");
     }
@@ -37,6 +40,7 @@ export class SimWifiNetworkCommissioningServer extends NetworkCommissioningServe
   }
 
   override removeNetwork({ networkId, breadcrumb }: NetworkCommissioning.RemoveNetworkRequest) {
+    this.#assertFailsafe();
     const index = this.state.networks.findIndex((network) => equal(network.networkId, networkId));
     if (index < 0) return this.#status(NetworkCommissioningStatus.NetworkIdNotFound, "unknown network");
     this.state.networks = this.state.networks.filter((_, i) => i !== index);
@@ -45,6 +49,7 @@ export class SimWifiNetworkCommissioningServer extends NetworkCommissioningServe
   }
 
   override connectNetwork({ networkId, breadcrumb }: NetworkCommissioning.ConnectNetworkRequest) {
+    this.#assertFailsafe();
     const known = this.state.networks.some((network) => equal(network.networkId, networkId));
     this.state.lastNetworkId = networkId;
     if (!known) {
@@ -66,6 +71,7 @@ export class SimWifiNetworkCommissioningServer extends NetworkCommissioningServe
     networkIndex,
     breadcrumb,
   }: NetworkCommissioning.ReorderNetworkRequest) {
+    this.#assertFailsafe();
     const index = this.state.networks.findIndex((network) => equal(network.networkId, networkId));
     if (index < 0) return this.#status(NetworkCommissioningStatus.NetworkIdNotFound, "unknown network");
     if (networkIndex >= this.state.networks.length) {
@@ -77,6 +83,13 @@ export class SimWifiNetworkCommissioningServer extends NetworkCommissioningServe
     this.state.networks = networks;
     this.#breadcrumb(breadcrumb);
     return { networkingStatus: NetworkCommissioningStatus.Success, networkIndex };
+  }
+
+  /** Network configuration belongs to a commissioning: Matter requires an armed fail-safe. */
+  #assertFailsafe() {
+    if (!this.env.get(DeviceCommissioner).isFailsafeArmed) {
+      throw new StatusResponseError("arm the fail-safe before changing networks", Status.FailsafeRequired);
+    }
   }
 
   #status(networkingStatus: NetworkCommissioning.NetworkCommissioningStatus, debugText: string) {
