@@ -23,6 +23,15 @@ export interface HomeOptions {
 
 export const DEFAULT_BASE_PORT = 5560;
 
+/**
+ * Homes on other ports get other passcodes. Two homes in one network have the same devices with
+ * the same discriminators, so only the passcode keeps a controller from commissioning the other
+ * home's device; the home on the default port keeps the codes of HOME_DEVICES.
+ */
+function passcodeShift(basePort: number): number {
+  return (basePort - DEFAULT_BASE_PORT) * 7;
+}
+
 /** A started home: its devices and what a tester can do to them. */
 export class Home {
   readonly #devices = new Map<string, SimDevice>();
@@ -51,7 +60,7 @@ export class Home {
           id: entry.id,
           index: entry.index,
           port: basePort + entry.index,
-          passcode: entry.passcode,
+          passcode: entry.passcode + passcodeShift(basePort),
           discriminator: entry.discriminator,
           storageDir,
           environment,
