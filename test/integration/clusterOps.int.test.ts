@@ -2,6 +2,10 @@
 // simulated device, and the new value comes back by report; on/off waits for that report.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  BrightnessAction,
+  ColorAction,
+  ColorTemperatureAction,
+  OnOffAction,
   UpDownStop,
   onOffConfirmationWaitMs,
   type MatterNodeControl,
@@ -123,6 +127,27 @@ describe("control", () => {
     const [endpoint, behavior, attribute, expected] = c.device;
     expect(deviceState(home, devices[c.node], endpoint, behavior, attribute)).toEqual(expected);
     await until(node, c.reported, `the report after ${c.name}`);
+  });
+
+  it("the actions a page builds from the light's reports command it", async () => {
+    const light = nodes.light;
+    const [entry] = light.getActionsForEndpoint(1, false);
+    const actions = entry!.actions.get(269)!;
+    expect(actions.map((a) => a.constructor)).toEqual([
+      OnOffAction,
+      BrightnessAction,
+      ColorTemperatureAction,
+      ColorAction,
+    ]);
+    // A light that is off ignores level commands (its Options say so): switch it on first.
+    await light.control(
+      edited(actions[0] as OnOffAction, (a) => (a.value = true)),
+      1,
+    );
+    const brightness = edited(actions[1] as BrightnessAction, (a) => (a.current = 100));
+    await light.control(brightness, 1);
+    expect(deviceState(home, "night-light", "light", "levelControl", "currentLevel")).toBe(100);
+    await until(light, (n) => n.getBrightnessAction(1).current === 100, "the new level in the action");
   });
 
   it("motion stop halts the covering where it is", async () => {
