@@ -27,8 +27,8 @@ export interface BrowserHomeOptions {
   /** UDP port of the home's first device; each test file takes its own range of 12. */
   basePort: number;
   platform?: Partial<PlatformAnswers>;
-  /** More Chromium switches, e.g. a fake camera. */
-  chromiumArgs?: string[];
+  /** More Chromium switches, e.g. a fake camera; given the started home when they depend on it. */
+  chromiumArgs?: string[] | ((home: Home) => Promise<string[]>);
   /** Open the page at once (default true). */
   open?: boolean;
 }
@@ -130,7 +130,9 @@ export async function startBrowserHome(options: BrowserHomeOptions): Promise<Bro
       }
     }
 
-    const { browser, context } = await launchPhoneBrowser(options.chromiumArgs);
+    const args =
+      typeof options.chromiumArgs === "function" ? await options.chromiumArgs(home) : options.chromiumArgs;
+    const { browser, context } = await launchPhoneBrowser(args);
     cleanups.push(() => browser.close());
     const page = await context.newPage();
     const pageErrors: string[] = [];

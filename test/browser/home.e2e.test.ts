@@ -79,7 +79,9 @@ describe("the list", () => {
     await eventually(() => textOf(w.app.summary(node("climate-sensor")))).toBe("70.7 ℉; 46 %");
     await eventually(() => textOf(w.app.summary(node("door-sensor")))).toBe("CLOSED");
     // The bridge's own actions say nothing: the page's device count stands in.
-    await eventually(() => textOf(w.app.summary(node("bridge")))).toBe("3 devices");
+    const zigbee = w.home.info("bridge")["zigbee"] as unknown[];
+    expect(zigbee.length).toBeGreaterThan(1);
+    await eventually(() => textOf(w.app.summary(node("bridge")))).toBe(`${zigbee.length} devices`);
   });
 });
 
