@@ -9,7 +9,16 @@ import {
   MatterDeviceChangedReason,
   type MatterNodeControl,
 } from "../../app/src/node/index.js";
-import { addNode, deviceState, nextChange, startLiveHome, until, type LiveHome } from "./liveNode.js";
+import { APP_FABRIC_ID } from "../../app/src/store/NodeDevice.js";
+import {
+  addNode,
+  deviceState,
+  nextChange,
+  savesDone,
+  startLiveHome,
+  until,
+  type LiveHome,
+} from "./liveNode.js";
 
 let home: LiveHome;
 const nodes = {} as Record<"siren" | "climate" | "motion" | "bridge", MatterNodeControl>;
@@ -188,6 +197,12 @@ describe("maker writes", () => {
   });
 });
 
+const storedParts = async (node: MatterNodeControl): Promise<unknown[]> => {
+  await savesDone(home);
+  const model = await home.manager.query(node.nodeId, APP_FABRIC_ID);
+  return JSON.parse(model!.partsList) as unknown[];
+};
+
 describe("bridge groups", () => {
   let groupId: number;
 
@@ -205,6 +220,8 @@ describe("bridge groups", () => {
     expect(group).toMatchObject({ groupName: "Stairs", groupType: GroupTypeEnum.NwaySwitch });
     expect(group!.endpoints.sort()).toEqual([...members].sort());
     expect(members.every((ep) => bridge.isGroupedEndpoint(ep))).toBe(true);
+    // The stored parts list follows, so the device list knows the group before the next report.
+    expect(await storedParts(bridge)).toContain(groupEndpoint);
     // Well within the 60 s the operation would wait for a bridge that never answers.
   }, 40_000);
 
@@ -214,6 +231,7 @@ describe("bridge groups", () => {
     await bridge.deleteGroup(groupId);
     expect(bridge.getEndpointWithGroupId(groupId)).toBeUndefined();
     expect(bridge.getPartsListWithEndpoint(0)).not.toContain(groupEndpoint);
+    expect(await storedParts(bridge)).not.toContain(groupEndpoint);
     expect((home.home.info("bridge") as unknown as { groups: unknown[] }).groups).toEqual([]);
   }, 30_000);
 

@@ -72,6 +72,24 @@ describe("a commissioned node", () => {
     await until(sensor, (n) => measured(n) === illuminanceValue(50), "a reading after the return");
   }, 300_000);
 
+  it("subscribes again by itself after the controller process was restarted", async () => {
+    const since = home.calls.length;
+    process.kill(home.controller.pid!, "SIGKILL");
+    await home.next("onChipDeviceControllerRestart", () => true, 30_000, since);
+    await until(
+      button,
+      (n) => n.reachable && n.loadStatus === LoadStatus.loaded,
+      "subscribed after the restart",
+      30_000,
+    );
+    await home.home.act("button", "setBattery", { percent: 55 });
+    await until(
+      button,
+      (n) => n.getValue(1, "PowerSource", "BatPercentRemaining") === 110,
+      "a change after it",
+    );
+  });
+
   it("release ends its subscription: the device's changes no longer come", async () => {
     sensor.release();
     const before = sensor.attributes;
