@@ -7,7 +7,7 @@ import { Environment, Seconds } from "@matter/main";
 import { AdministratorCommissioning } from "@matter/main/clusters/administrator-commissioning";
 import { BasicInformation } from "@matter/main/clusters/basic-information";
 import { OperationalCredentials } from "@matter/main/clusters/operational-credentials";
-import { PaseClient, PeerSet, SessionManager } from "@matter/main/protocol";
+import { PaseClient, PeerSet } from "@matter/main/protocol";
 import {
   CommissioningFlowType,
   DiscoveryCapabilitiesSchema,
@@ -95,6 +95,7 @@ export class ControllerService {
   private controller: CommissioningController | undefined;
   private identity: string | undefined;
   private readonly clients = new Map<bigint, InteractionClient>();
+  private readonly forgetting = new Map<bigint, Promise<void>>();
   private readonly subscriptions = new Map<bigint, NodeSubscription>();
   private readonly eventNumbers = new Map<string, bigint>();
   private commissioning:
@@ -187,6 +188,8 @@ export class ControllerService {
     environment.vars.set("storage.path", this.opts.storageDir);
     const controller = new CommissioningController({
       environment: { environment, id: "controller" },
+      // Not the usual 5540: several controllers (tests, a second ecosystem) may share a host.
+      localPort: await freeUdpPort(),
       autoConnect: false,
       adminFabricLabel: "Hestora",
       adminVendorId: VendorId(vendorId),
@@ -232,6 +235,7 @@ export class ControllerService {
   }
 
   private async client(id: bigint): Promise<InteractionClient> {
+    await this.forgetting.get(id);
     let c = this.clients.get(id);
     if (!c) {
       c = await this.ctl.createInteractionClient(NodeId(id), NodeDiscoveryType.FullDiscovery, {
@@ -276,15 +280,19 @@ export class ControllerService {
     const ctl = this.controller;
     if (!ctl) return;
     const address = ctl.fabric.addressOf(NodeId(id));
-    const closing = (async () => {
-      await ctl.node.env.get(PeerSet).for(address).disconnect();
-      for (const session of [...ctl.node.env.get(SessionManager).sessionsFor(address)]) {
-        await session.initiateClose();
-      }
-    })();
-    within(3000, "closing its sessions", closing).catch((e: unknown) =>
-      console.warn(`[controller] closing the sessions of node ${id}: ${errorMessage(e)}`),
-    );
+    // Force-closes them: a graceful close would wait for a device that is not there.
+    const closing = ctl.node.env
+      .get(PeerSet)
+      .for(address)
+      .disconnect(new Error("the device stopped answering"));
+    const done = within(3000, "closing its sessions", closing)
+      .catch((e: unknown) =>
+        console.warn(`[controller] closing the sessions of node ${id}: ${errorMessage(e)}`),
+      )
+      .finally(() => {
+        if (this.forgetting.get(id) === done) this.forgetting.delete(id);
+      });
+    this.forgetting.set(id, done);
   }
 
   /** Runs an operation on a node within the bound, in the app's terms when it fails. */
@@ -740,6 +748,28 @@ export class ControllerService {
     await ota.begin(id, imagePath, softwareVersion, softwareVersionString);
     return null;
   }
+}
+
+/** A UDP port free on both IPv6 and IPv4 right now. */
+async function freeUdpPort(): Promise<number> {
+  const dgram = await import("node:dgram");
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const port = await new Promise<number>((resolve, reject) => {
+      const s = dgram.createSocket("udp6");
+      s.once("error", reject);
+      s.bind(0, () => {
+        const p = s.address().port;
+        s.close(() => resolve(p));
+      });
+    });
+    const free4 = await new Promise<boolean>((resolve) => {
+      const s = dgram.createSocket("udp4");
+      s.once("error", () => resolve(false));
+      s.bind(port, () => s.close(() => resolve(true)));
+    });
+    if (free4) return port;
+  }
+  throw new Error("no free UDP port for the controller");
 }
 
 interface PaseHelpers {

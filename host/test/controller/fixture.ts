@@ -3,7 +3,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { startHome, type Home } from "../../../sim/src/Home.js";
+import { Environment, Logger } from "@matter/main";
+import { HOME_DEVICES } from "../../../sim/src/homeDevices.js";
+import { SimDevice, type DeviceInfo } from "../../../sim/src/SimDevice.js";
 import { KestrelMatterTool } from "../../../app/src/channels/matter_tool/KestrelMatterTool.js";
 import { KestrelMatterToolPlatform } from "../../../app/src/channels/matter_tool/KestrelMatterToolPlatform.js";
 import type { MethodCall } from "../../../app/src/platform/MethodChannel.js";
@@ -14,9 +16,69 @@ import { controllerProcesses } from "../../src/controller/registerController.js"
 import type { ControllerProcess } from "../../src/controller/ControllerProcess.js";
 import { makeDirs, testSettings } from "../hostFixture.js";
 
+/**
+ * The simulator's devices, each with a discriminator and passcode of this test file's own:
+ * test files run side by side in one network namespace, and two devices answering the same
+ * code would let a controller commission the other file's device.
+ */
+// The devices' own logs would bury the test's output.
+Logger.level = "warn";
+
+export class TestHome {
+  private constructor(private readonly devices: Map<string, SimDevice>) {}
+
+  static async start(ids: string[], basePort: number, storageDir: string): Promise<TestHome> {
+    const environment = new Environment(`test-home-${basePort}`, Environment.default);
+    environment.vars.set("storage.path", storageDir);
+    const devices = new Map<string, SimDevice>();
+    for (const [i, id] of ids.entries()) {
+      const entry = HOME_DEVICES.find((e) => e.id === id);
+      if (!entry) throw new Error(`no device "${id}" in the simulated home`);
+      const device = new SimDevice(entry.kind, {
+        id,
+        index: entry.index,
+        port: basePort + i,
+        passcode: 30_000_000 + basePort * 10 + i,
+        discriminator: (basePort * 7 + i * 257) & 0xfff,
+        storageDir,
+        environment,
+      });
+      await device.start();
+      devices.set(id, device);
+    }
+    return new TestHome(devices);
+  }
+
+  device(id: string): SimDevice {
+    const d = this.devices.get(id);
+    if (!d) throw new Error(`no device "${id}" in this home`);
+    return d;
+  }
+
+  info(id: string): DeviceInfo {
+    return this.device(id).info();
+  }
+
+  powerOff(id: string): Promise<void> {
+    return this.device(id).powerOff();
+  }
+
+  powerOn(id: string): Promise<void> {
+    return this.device(id).powerOn();
+  }
+
+  act(id: string, action: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    return this.device(id).act(action, params);
+  }
+
+  async stop(): Promise<void> {
+    for (const d of this.devices.values()) await d.close().catch(() => {});
+  }
+}
+
 export interface ControllerFixture {
   host: Host;
-  home: Home;
+  home: TestHome;
   tool: KestrelMatterTool;
   transport: InProcessTransport;
   dataDir: string;
@@ -39,7 +101,7 @@ export async function startControllerFixture(
 ): Promise<ControllerFixture> {
   const dirs = await makeDirs();
   const simDir = await mkdtemp(path.join(os.tmpdir(), "hestora-sim-"));
-  const home = await startHome({ storageDir: simDir, devices, basePort });
+  const home = await TestHome.start(devices, basePort, simDir);
   const host = await startHost(testSettings(dirs));
   const transport = new InProcessTransport(host.router, host.registry);
   setTransport(transport);
