@@ -27,5 +27,37 @@ describe("commissioning", () => {
     expect(networks).toHaveLength(1);
     expect(Buffer.from(networks[0]!["0"] as number[]).toString()).toBe("Hestora Test");
     expect(networks[0]!["1"]).toBe(true);
+    expect(report["0"]?.["NetworkCommissioning"]?.attributeStates?.["LastNetworkID"]).toEqual([
+      ...Buffer.from("Hestora Test"),
+    ]);
+  });
+
+  it("commissions through the system flow when Google Play Services are on, with the node's attributes", async () => {
+    f.host.platform.set("googlePlayServices", true);
+    try {
+      const plugNode = 1_766_000_000_002n;
+      const since = f.calls.length;
+      const result = await new Promise<{ deviceName: string | null; value: unknown }>((resolve, reject) => {
+        f.tool
+          .openCommissionFlow({
+            nodeId: plugNode,
+            onboardingPayload: f.home.info("plug").qrCode,
+            deviceName: "Hall plug",
+            onPairError: (code, message) => reject(new Error(`${code}: ${message}`)),
+            onPairSuccess: (_id, deviceName, value) => resolve({ deviceName, value }),
+          })
+          .catch(reject);
+      });
+      expect(result.deviceName).toBe("Hall plug");
+      const value = result.value as Record<
+        string,
+        Record<string, { attributeStates?: Record<string, unknown> }>
+      >;
+      expect(value["0"]?.["BasicInformation"]?.attributeStates?.["ProductName"]).toBe("Plugora Mini");
+      // No credentials step in the system flow.
+      expect(f.calls.slice(since).map((c) => c.method)).not.toContain("onNeedNetworkCredentials");
+    } finally {
+      f.host.platform.set("googlePlayServices", false);
+    }
   });
 });

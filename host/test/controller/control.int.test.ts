@@ -340,6 +340,23 @@ describe("commands and writes", () => {
     expect((err as PlatformException).code).toBe("ConstraintError");
   });
 
+  it("shutdownSubscriptions stops one node's reports and leaves the others", async () => {
+    await f.tool.shutdownSubscriptions(ids.plug);
+    const since = f.calls.length;
+    await f.home.act("plug", "toggle", {});
+    await f.home.act("night-light", "toggle", {});
+    await f.next("onReport", (a) => a["nodeId"] === Number(ids.light), 10_000, since);
+    expect(
+      f.calls
+        .slice(since)
+        .filter(
+          (c) =>
+            c.method === "onReport" &&
+            (c.arguments as Record<string, unknown>)["nodeId"] === Number(ids.plug),
+        ),
+    ).toEqual([]);
+  });
+
   it("readPath answers every attribute in the report shape", async () => {
     const report = await f.tool.readAttributes(ids.blind);
     expect(valueAt(report, [1, "WindowCovering", "336003072"])).toBe(1);
