@@ -5,11 +5,12 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { ManualPairingCodeCodec } from "@matter/main/types";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { writeQrY4m } from "../support/writeQrY4m.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { AddingPages } from "./addingPages.js";
-import { eventually, textOf, untilTrue } from "./waits.js";
+import { eventually } from "./eventually.js";
+import { textOf, untilTrue } from "./waits.js";
 
 // Factory-new devices; the camera shows the motion sensor's QR code.
 const DEVICES = ["plug", "light-sensor", "motion-sensor", "button", "scene-selector", "siren"];
@@ -23,6 +24,7 @@ beforeAll(async () => {
   videoDir = await mkdtemp(path.join(os.tmpdir(), "hestora-camera-"));
   const video = path.join(videoDir, "qr.y4m");
   w = await startBrowserHome({
+    appDir: inject("appDir"),
     devices: DEVICES,
     basePort: 5820,
     chromiumArgs: async (home) => {

@@ -15,13 +15,19 @@ declare module "vitest" {
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+/** Builds the app into a new temporary folder and gives its path. */
+export async function buildAppIntoTemp(): Promise<string> {
   const appDir = await mkdtemp(path.join(os.tmpdir(), "hestora-browser-app-"));
   await build({
     configFile: path.join(repoRoot, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir: appDir, emptyOutDir: true },
   });
+  return appDir;
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const appDir = await buildAppIntoTemp();
   project.provide("appDir", appDir);
   return () => rm(appDir, { recursive: true, force: true });
 }

@@ -8,7 +8,6 @@ import path from "node:path";
 import { Logger } from "@matter/main";
 import Database from "better-sqlite3";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { inject } from "vitest";
 import { startHome, type Home } from "../../sim/src/Home.js";
 import { startHost, type Host } from "../../host/src/Host.js";
 import { commissionDemoDevices } from "../../host/src/demo/demoCommissioning.js";
@@ -20,6 +19,8 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const repoRoot = path.resolve(import.meta.dirname, "../..");
 
 export interface BrowserHomeOptions {
+  /** The built app (tests: `inject("appDir")`). */
+  appDir: string;
   /** Devices of the simulated home to start. */
   devices: string[];
   /** Of those, the ones in the app before the page opens, commissioned as `npm start` does. */
@@ -114,7 +115,7 @@ export async function startBrowserHome(options: BrowserHomeOptions): Promise<Bro
     });
     cleanups.push(() => home.stop());
     const host = await startHost(
-      testSettings({ dataDir, appDir: inject("appDir") }, { ssid: "Hestora Home", ...options.platform }),
+      testSettings({ dataDir, appDir: options.appDir }, { ssid: "Hestora Home", ...options.platform }),
     );
     cleanups.push(() => host.stop());
 

@@ -1,8 +1,9 @@
 // The home page in Chromium at a phone's size, on a simulated home over real Matter: sections,
 // tiles, the on/off button, live reports, reachability, the bridge bar and deleting all.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
-import { attrOf, eventually, simState, textOf, untilTrue } from "./waits.js";
+import { eventually } from "./eventually.js";
+import { attrOf, simState, textOf, untilTrue } from "./waits.js";
 
 const WIFI = "wifi-Hestora Home" as const;
 const THREAD = "thread-Hestora-Thread" as const;
@@ -12,7 +13,12 @@ let w: BrowserHome;
 const node = (device: string): number => w.nodeIds[device]!;
 
 beforeAll(async () => {
-  w = await startBrowserHome({ devices: DEVICES, commissioned: DEVICES, basePort: 5800 });
+  w = await startBrowserHome({
+    appDir: inject("appDir"),
+    devices: DEVICES,
+    commissioned: DEVICES,
+    basePort: 5800,
+  });
   // Every node has sent its first report: each is named and in its network's section.
   await untilTrue(
     async () =>

@@ -1,15 +1,10 @@
-// Waiting for what the page and the simulated home show, without fixed sleeps.
+// Waiting for what the page and the simulated home show, without fixed sleeps (also for the
+// benchmarks, which run outside the test runner).
 import type { Locator } from "playwright-core";
 import type { Tagged } from "./pageModel.js";
-import { expect } from "vitest";
 import type { Home } from "../../sim/src/Home.js";
 
-/** Polls until the value matches; fails with the last value after `timeout` ms. */
-export function eventually<T>(read: () => T | Promise<T>, timeout = 15_000) {
-  return expect.poll(read, { timeout, interval: 50 });
-}
-
-/** Polls until the check holds; usable in hooks too, where `expect.poll` is not. */
+/** Polls until the check holds; usable in hooks and benchmarks, where `expect.poll` is not. */
 export async function untilTrue(
   check: () => boolean | Promise<boolean>,
   timeout = 15_000,

@@ -1,0 +1,312 @@
+// What the home page costs the browser: 200 nodes on the page, 200 reports a second for 10 s
+// through the real channel (host router, session, WebSocket, codec), measured in Chromium at a
+// phone's size: frame times, long tasks and the main thread's busy share.
+//
+// The reports are real: first the simulated devices are commissioned and their first reports
+// recorded over the real controller; then a host whose controller channel replays them feeds
+// 200 nodes. Run with `npm run bench:ui` (inside the private network namespace).
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { Logger } from "@matter/main";
+import type { CodecValue } from "../protocol/codec.js";
+import type { Args } from "../protocol/frames.js";
+import type { ReportMap } from "../app/src/channels/matter_tool/types.js";
+import { KestrelMatterTool } from "../app/src/channels/matter_tool/KestrelMatterTool.js";
+import { setTransport } from "../app/src/platform/transport.js";
+import { MatterDeviceManager } from "../app/src/store/MatterDeviceManager.js";
+import { MatterNodeModel } from "../app/src/store/MatterNodeModel.js";
+import { InProcessTransport } from "../host/src/channels/InProcessTransport.js";
+import type { ChannelMethods } from "../host/src/channels/ChannelRouter.js";
+import type { Session } from "../host/src/channels/Session.js";
+import { commissionDemoDevices } from "../host/src/demo/demoCommissioning.js";
+import { startHost } from "../host/src/Host.js";
+import { CONTROLLER_METHODS } from "../host/src/controller/registerController.js";
+import { MATTER_CHANNEL } from "../host/src/services/controllerPlaceholder.js";
+import { testSettings } from "../host/test/hostFixture.js";
+import { startHome } from "../sim/src/Home.js";
+import { buildAppIntoTemp } from "../test/browser/buildApp.js";
+import { launchPhoneBrowser } from "../test/browser/harness.js";
+import { untilTrue } from "../test/browser/waits.js";
+
+const NODES = 200;
+const REPORTS_PER_SECOND = 200;
+const SECONDS = 10;
+const KINDS = ["night-light", "plug", "climate-sensor", "door-sensor", "motion-sensor", "light-sensor"];
+const BASE_NODE_ID = 1_700_000_000_000;
+
+// In the page: every frame's duration and every long task, until __benchStop() is called.
+const MEASURE_SCRIPT = `(() => {
+  const frames = [];
+  const longTasks = [];
+  let last = performance.now();
+  let running = true;
+  const start = last;
+  const tick = (now) => {
+    frames.push(now - last);
+    last = now;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ entryTypes: ["longtask"] });
+  globalThis.__benchStop = () => {
+    running = false;
+    observer.disconnect();
+    return { frames: frames.slice(1), longTasks, windowMs: performance.now() - start };
+  };
+})()`;
+
+Logger.level = "error";
+console.debug = () => {};
+const quietLog = console.log;
+console.log = () => {};
+const say = (...what: unknown[]) => quietLog(...what);
+
+const root = await mkdtemp(path.join(os.tmpdir(), "hestora-bench-ui-"));
+const cleanups: Array<() => Promise<unknown>> = [() => rm(root, { recursive: true, force: true })];
+
+interface Window {
+  frames: number[];
+  longTasks: number[];
+  longTotal: number;
+  longest: number;
+  busyShare: number;
+  percentile(p: number): number;
+}
+
+/** Frame times, long tasks and the main thread's busy time while `during` runs. */
+async function measureWindow(
+  tab: import("playwright-core").Page,
+  cdp: CdpSession,
+  during: () => Promise<unknown>,
+): Promise<Window> {
+  await tab.evaluate(MEASURE_SCRIPT);
+  const busyBefore = await taskSeconds(cdp);
+  await during();
+  const busyAfter = await taskSeconds(cdp);
+  const m = await tab.evaluate<{ frames: number[]; longTasks: number[]; windowMs: number }>(
+    "globalThis.__benchStop()",
+  );
+  const sorted = [...m.frames].sort((a, b) => a - b);
+  return {
+    frames: m.frames,
+    longTasks: m.longTasks,
+    longTotal: m.longTasks.reduce((a, b) => a + b, 0),
+    longest: Math.max(0, ...m.longTasks),
+    busyShare: ((busyAfter - busyBefore) * 1000) / m.windowMs,
+    percentile: (p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN,
+  };
+}
+
+interface CdpSession {
+  send(method: "Performance.getMetrics"): Promise<{ metrics: Array<{ name: string; value: number }> }>;
+}
+
+interface Sample {
+  kind: string;
+  report: ReportMap;
+  /** The i-th small change of this kind of device, as its next report. */
+  change(i: number): ReportMap;
+}
+
+/** Commissions one device of each kind, subscribes, and keeps each one's first full report. */
+async function recordFirstReports(): Promise<Sample[]> {
+  const home = await startHome({ storageDir: path.join(root, "sim"), devices: KINDS, basePort: 5860 });
+  const host = await startHost(testSettings({ dataDir: path.join(root, "record-data"), appDir: root }));
+  try {
+    const results = await commissionDemoDevices(host, {
+      selection: KINDS,
+      listDevices: () => Promise.resolve(home.list()),
+    });
+    const transport = new InProcessTransport(host.router, host.registry);
+    setTransport(transport);
+    const tool = new KestrelMatterTool();
+    const samples: Sample[] = [];
+    for (const r of results) {
+      if (r.nodeId === undefined) throw new Error(`${r.id} was not commissioned: ${r.error ?? r.skipped}`);
+      const nodeId = r.nodeId;
+      const report = await new Promise<ReportMap>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no first report from ${r.id}`)), 20_000);
+        void tool
+          .subscribe({
+            nodeId,
+            onReport: (value) => {
+              if (!("0" in value)) return;
+              clearTimeout(timer);
+              resolve(value);
+            },
+            onResubscriptionAttempt: () => {},
+            onSubscriptionEstablished: () => {},
+          })
+          .catch(reject);
+      });
+      samples.push({ kind: r.id, report, change: changeOf(report) });
+    }
+    transport.close();
+    return samples;
+  } finally {
+    await host.stop();
+    await home.stop();
+  }
+}
+
+type Attributes = Record<string, unknown>;
+const attributesOf = (report: ReportMap, endpoint: string, cluster: string): Attributes | undefined =>
+  (report[endpoint] as Record<string, { attributeStates?: Attributes }> | undefined)?.[cluster]
+    ?.attributeStates;
+
+/** A change that the device would report: its light or plug switching, its reading moving. */
+function changeOf(report: ReportMap): (i: number) => ReportMap {
+  const one = (cluster: string, name: string, value: CodecValue): ReportMap => ({
+    "1": { [cluster]: { attributeStates: { [name]: value } } },
+  });
+  if (attributesOf(report, "1", "OnOff")) return (i) => one("OnOff", "OnOff", i % 2 === 0);
+  if (attributesOf(report, "1", "TemperatureMeasurement"))
+    return (i) => one("TemperatureMeasurement", "MeasuredValue", 2000 + (i % 50));
+  if (attributesOf(report, "1", "BooleanState")) return (i) => one("BooleanState", "StateValue", i % 2 === 0);
+  if (attributesOf(report, "1", "OccupancySensing"))
+    return (i) => one("OccupancySensing", "Occupancy", { "0": i % 2 === 0 });
+  if (attributesOf(report, "1", "IlluminanceMeasurement"))
+    return (i) => one("IlluminanceMeasurement", "MeasuredValue", 20000 + (i % 100));
+  throw new Error("no attribute to change in this device's report");
+}
+
+/** The controller channel as the page sees it, answering from recorded reports. */
+function replayChannel(page: { session?: Session }, reportOf: (nodeId: number) => ReportMap): ChannelMethods {
+  const answer = () => null;
+  const methods: ChannelMethods = {
+    // What the page asks besides subscribing (reads, the update check's paths) finds nothing.
+    ...Object.fromEntries(CONTROLLER_METHODS.map((m) => [m, answer])),
+    checkGooglePlayServicesAvailable: () => false,
+    subscribe: (args: Args, { session }) => {
+      page.session = session;
+      const nodeId = Number(args["nodeId"]);
+      // As the controller does: the answer first, then the subscription's pushes.
+      setTimeout(() => {
+        session.push(MATTER_CHANNEL, "onSubscriptionEstablished", { nodeId, value: 1 });
+        session.push(MATTER_CHANNEL, "onReport", { nodeId, value: reportOf(nodeId) as Args });
+      }, 10);
+      return null;
+    },
+  };
+  return methods;
+}
+
+/** 200 reports a second, spread evenly, for 10 s; round robin over the nodes. */
+async function sendReports(
+  page: { session?: Session },
+  nodeIds: number[],
+  change: (nodeId: number, i: number) => ReportMap,
+): Promise<{ count: number; ms: number }> {
+  const session = page.session;
+  if (!session) throw new Error("the page never subscribed");
+  const total = REPORTS_PER_SECOND * SECONDS;
+  const start = performance.now();
+  let count = 0;
+  while (count < total) {
+    // Catch up to where the clock says we should be: timers in Node are coarse.
+    const due = Math.min(total, Math.floor(((performance.now() - start) * REPORTS_PER_SECOND) / 1000) + 1);
+    for (; count < due; count++) {
+      const nodeId = nodeIds[count % nodeIds.length]!;
+      session.push(MATTER_CHANNEL, "onReport", {
+        nodeId,
+        value: change(nodeId, Math.floor(count / nodeIds.length)) as Args,
+      });
+    }
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  return { count, ms: performance.now() - start };
+}
+
+async function taskSeconds(cdp: CdpSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
+}
+
+async function main(): Promise<void> {
+  say("Recording the first reports of the simulated devices over the real controller...");
+  const samples = await recordFirstReports();
+  const appDir = await buildAppIntoTemp();
+  cleanups.push(() => rm(appDir, { recursive: true, force: true }));
+
+  // The page's host: real services, the controller channel replaced by a replay.
+  const dataDir = path.join(root, "ui-data");
+  const host = await startHost(testSettings({ dataDir, appDir }, { ssid: "Hestora Home" }));
+  cleanups.push(() => host.stop());
+  const nodeIds = Array.from({ length: NODES }, (_, i) => BASE_NODE_ID + i);
+  const kindOf = (nodeId: number) => samples[(nodeId - BASE_NODE_ID) % samples.length]!;
+  const page = { session: undefined as Session | undefined };
+  host.router.replace(
+    MATTER_CHANNEL,
+    replayChannel(page, (nodeId) => kindOf(nodeId).report),
+  );
+
+  const transport = new InProcessTransport(host.router, host.registry);
+  setTransport(transport);
+  for (const nodeId of nodeIds) {
+    await MatterDeviceManager._getInstance().insert(
+      new MatterNodeModel({ nodeId, createTime: nodeId, fabricId: 1 }),
+    );
+  }
+  transport.close();
+
+  const { browser, context } = await launchPhoneBrowser();
+  cleanups.push(() => browser.close());
+  const tab = await context.newPage();
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send("Performance.enable");
+  const loadStart = performance.now();
+  await tab.goto(host.url);
+  const namedTiles = () =>
+    tab
+      .getByTestId("device-list")
+      .locator('[data-testid^="tile-"] > div:nth-child(2) > div:first-child')
+      .allInnerTexts();
+  await untilTrue(
+    async () => (await namedTiles()).filter((t) => t.trim() !== "").length === NODES,
+    60_000,
+    `${NODES} named tiles`,
+  );
+  const loadMs = performance.now() - loadStart;
+  say(`Home page with ${NODES} nodes: every tile named after ${loadMs.toFixed(0)} ms`);
+
+  const idle = await measureWindow(tab, cdp, () => new Promise((r) => setTimeout(r, 3000)));
+  let sent = { count: 0, ms: 0 };
+  const burst = await measureWindow(tab, cdp, async () => {
+    sent = await sendReports(page, nodeIds, (nodeId, i) => kindOf(nodeId).change(i));
+    // Let the last reports reach the page before the window closes.
+    await new Promise((r) => setTimeout(r, 200));
+  });
+  say(
+    `Reports: ${sent.count} in ${(sent.ms / 1000).toFixed(1)} s (${((sent.count * 1000) / sent.ms).toFixed(0)}/s) to ${NODES} nodes over the WebSocket`,
+  );
+  say("");
+  say(`${"".padEnd(22)}${"idle, 3 s".padStart(14)}${"reports, 10 s".padStart(16)}`);
+  const row = (label: string, a: string, b: string) =>
+    say(`${label.padEnd(22)}${a.padStart(14)}${b.padStart(16)}`);
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  for (const p of [50, 95, 99]) row(`frame time p${p}`, ms(idle.percentile(p)), ms(burst.percentile(p)));
+  row("frame time max", ms(idle.percentile(100)), ms(burst.percentile(100)));
+  row("frames", String(idle.frames.length), String(burst.frames.length));
+  row("long tasks (> 50 ms)", String(idle.longTasks.length), String(burst.longTasks.length));
+  row("long tasks, total", ms(idle.longTotal), ms(burst.longTotal));
+  row("long task, longest", ms(idle.longest), ms(burst.longest));
+  row(
+    "main thread busy",
+    `${(100 * idle.busyShare).toFixed(1)} %`,
+    `${(100 * burst.busyShare).toFixed(1)} %`,
+  );
+  say("");
+  say(`p95 frame time / 60 Hz budget (16.7 ms): ${(burst.percentile(95) / (1000 / 60)).toFixed(2)}`);
+  say(`main thread busy, reports / idle: ${(burst.busyShare / idle.busyShare).toFixed(1)}`);
+}
+
+try {
+  await main();
+} finally {
+  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+}
+process.exit(0);
