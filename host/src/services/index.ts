@@ -12,6 +12,7 @@ import { registerPreferences } from "./preferences.js";
 import { registerAppLifecycle } from "./appLifecycle.js";
 import { registerDatabase } from "./database/DatabaseService.js";
 import { registerKeystore } from "./keystore/KeystoreService.js";
+import { registerHttp } from "./http.js";
 
 export interface ServiceContext {
   router: ChannelRouter;
@@ -37,6 +38,7 @@ const SERVICES: Service[] = [
   registerAppLifecycle,
   registerDatabase,
   registerKeystore,
+  registerHttp,
 ];
 
 /** Registers the services; the returned function stops what they started. */
