@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { ChannelRouter } from "../channels/ChannelRouter.js";
 import { InProcessTransport } from "../channels/InProcessTransport.js";
@@ -46,14 +47,14 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-function post(args: Record<string, unknown>) {
+function post(args: Args) {
   return transport.call(HTTP_CHANNEL, "postJson", {
     url: `${origin}/json`,
     headers: {},
     body: {},
     timeoutMs: 5000,
     ...args,
-  } as never);
+  });
 }
 
 async function failure(promise: Promise<unknown>): Promise<PlatformException> {

@@ -77,12 +77,14 @@ async function readText(response: Response): Promise<string> {
   if (declared > MAX_RESPONSE_BYTES) throw new Error(`the answer is larger than ${MAX_RESPONSE_BYTES} bytes`);
   const chunks: Uint8Array[] = [];
   let size = 0;
-  if (response.body) {
-    for await (const chunk of response.body) {
-      size += chunk.length;
-      if (size > MAX_RESPONSE_BYTES) throw new Error(`the answer is larger than ${MAX_RESPONSE_BYTES} bytes`);
-      chunks.push(chunk);
+  const reader = (response.body as ReadableStream<Uint8Array> | null)?.getReader();
+  for (let read = await reader?.read(); read && !read.done; read = await reader!.read()) {
+    size += read.value.length;
+    if (size > MAX_RESPONSE_BYTES) {
+      await reader!.cancel();
+      throw new Error(`the answer is larger than ${MAX_RESPONSE_BYTES} bytes`);
     }
+    chunks.push(read.value);
   }
   return Buffer.concat(chunks).toString("utf8");
 }
