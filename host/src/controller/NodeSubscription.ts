@@ -52,6 +52,8 @@ async function collect(
 // Time allowed beyond the negotiated maximum interval before a silent device counts as gone.
 // matter.js alone waits for about two more peer response times (up to two minutes here).
 const SILENCE_GRACE_MS = 10_000;
+const BASIC_INFORMATION = 0x28;
+const SHUT_DOWN_EVENT = 1;
 
 type OpenSubscription = { close(): void; subscriptionId: number; maxInterval: number };
 
@@ -146,6 +148,12 @@ export class NodeSubscription {
     // One report per event: the app replaces a cluster's events as a whole, so two presses
     // in one report would show as one.
     for (const e of events) this.sink.report(buildReport([], [e]));
+    // A device that announces its shutdown is gone now, not when its silence runs out.
+    if (events.some((e) => e.clusterId === BASIC_INFORMATION && e.eventId === SHUT_DOWN_EVENT)) {
+      const sub = this.subscription;
+      this.lost();
+      sub?.close();
+    }
   }
 
   close(): void {

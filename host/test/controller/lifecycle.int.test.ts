@@ -142,7 +142,14 @@ describe("devices that go away", () => {
 
     await f.home.powerOn("plug");
     since = f.calls.length;
-    await subscribeQuietly(plugNode);
+    // As the app does: a failed subscribe is tried again (its schedule waits 10 s, not needed here).
+    for (let attempt = 1; ; attempt++) {
+      const failed = await subscribeQuietly(plugNode).then(
+        () => false,
+        (e: unknown) => attempt < 3 || Promise.reject(e as Error),
+      );
+      if (!failed) break;
+    }
     await f.next("onReport", (a) => a["nodeId"] === Number(plugNode), 15_000, since);
     since = f.calls.length;
     await f.home.act("plug", "toggle", { on: true });
