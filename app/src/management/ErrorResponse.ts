@@ -1,0 +1,17 @@
+/** Marks a failure on the app's side: no answer, or an answer outside the protocol. */
+export const APP_SIDE_ERROR_CODE = -10000;
+
+/** A failed exchange with the update server: the server's code and message, or the app's. */
+export class ErrorResponse extends Error {
+  override name = "ErrorResponse";
+  constructor(
+    readonly msg: string,
+    readonly code: number,
+  ) {
+    super(msg);
+  }
+
+  override toString(): string {
+    return `ErrorResponse:\nmsg->${this.msg} code->${this.code}`;
+  }
+}

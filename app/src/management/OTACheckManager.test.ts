@@ -1,0 +1,189 @@
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
+import { ChannelRouter } from "../../../host/src/channels/ChannelRouter.js";
+// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
+import { InProcessTransport } from "../../../host/src/channels/InProcessTransport.js";
+// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
+import { SessionRegistry } from "../../../host/src/channels/Session.js";
+// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
+import { registerHttp } from "../../../host/src/services/http.js";
+// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
+import type { ServiceContext } from "../../../host/src/services/index.js";
+// eslint-disable-next-line no-restricted-imports -- tests ask the simulated update server
+import { startUpdateServer, type UpdateServer } from "../../../sim/src/updateServer.js";
+import { setTransport } from "../platform/transport.js";
+import { AppConfigManager, defaultBuildSettings } from "../shell/AppConfigManager.js";
+import { ErrorResponse } from "./ErrorResponse.js";
+import { DATA_PROTOCOL_ERROR, NetworkRequest } from "./NetworkRequest.js";
+import { OTACheckManager } from "./OTACheckManager.js";
+import { OTACheckResult } from "./OTACheckResult.js";
+
+const LIGHT = "KM4232NL";
+
+let updates: UpdateServer;
+let transport: InProcessTransport;
+/** A server that records what reaches it and answers only when told how. */
+let local: Server;
+let localOrigin: string;
+const localSeen: { url: string; headers: IncomingHttpHeaders; body: string }[] = [];
+let localAnswer: ((response: ServerResponse) => void) | null = null;
+
+beforeAll(async () => {
+  updates = await startUpdateServer();
+  AppConfigManager._getInstance().init({ ...defaultBuildSettings, releaseOtaHost: updates.origin });
+  local = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      localSeen.push({
+        url: request.url ?? "",
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
+      localAnswer?.(response);
+    });
+  });
+  await new Promise<void>((resolve) => local.listen(0, "127.0.0.1", resolve));
+  localOrigin = `http://127.0.0.1:${(local.address() as AddressInfo).port}`;
+  const router = new ChannelRouter();
+  registerHttp({ router } as ServiceContext);
+  transport = new InProcessTransport(router, new SessionRegistry());
+  setTransport(transport);
+});
+
+afterAll(async () => {
+  transport.close();
+  local.closeAllConnections();
+  await new Promise<void>((resolve) => local.close(() => resolve()));
+  await updates.close();
+});
+
+const check = (modelId: string, version: string, request?: NetworkRequest) =>
+  OTACheckManager.checkUpdates(modelId, "AA:BB:CC:DD:EE:FF", version, request);
+
+async function closedPortOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+async function rejection(promise: Promise<unknown>): Promise<ErrorResponse> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ErrorResponse);
+  return error as ErrorResponse;
+}
+
+describe("the update check against the update server", () => {
+  it("finds a newer image and passes on where to get it", async () => {
+    const answer = await check(LIGHT, "10");
+    expect(updates.requests.at(-1)).toEqual({ modelId: LIGHT, sno: "AA:BB:CC:DD:EE:FF", version: "10" });
+    expect(answer).toMatchObject({ hasNewVersion: true, displayVersion: "2.4", version: "24", errMsg: null });
+    expect(answer.binUrl).toBe(`${updates.origin}/images/${LIGHT}-24.bin`);
+    expect(answer.altBinUrl).toBe(`${updates.origin}/images/mirror/${LIGHT}-24.bin`);
+    expect(answer.md5).toBe(await updates.imageMd5(LIGHT));
+    const result = OTACheckResult.fromAnswer(answer);
+    expect(result).toMatchObject({ hasNewVersion: true, newDisplayVersion: "2.4", newVersionInt: 24 });
+    expect(String(result)).toBe(
+      `hasNewVersion: true, newDisplayVersion: 2.4, newVersionInt: 24,altBinUrl: ${answer.altBinUrl}, ` +
+        `binUrl: ${answer.binUrl}, errMsg: null`,
+    );
+  });
+
+  it.each([
+    ["the device runs the newest version", LIGHT, "24"],
+    ["the server knows no image for the model", "UNKNOWN-MODEL", "1"],
+  ])("says there is nothing new when %s, without an error", async (_case, modelId, version) => {
+    const answer = await check(modelId, version);
+    expect(answer).toEqual(expect.objectContaining({ hasNewVersion: false, errMsg: null, binUrl: null }));
+  });
+
+  it("gives the server's own code and message when it answers with an error", async () => {
+    updates.setEntry("ERR", { kind: "error", code: 2001, message: "Model not registered" });
+    const error = await rejection(
+      NetworkRequest._getInstance().checkUpdateWithParas({ modelId: "ERR", sno: "s", version: "1" }),
+    );
+    expect([error.msg, error.code]).toEqual(["Model not registered", 2001]);
+    expect(await check("ERR", "1")).toMatchObject({ hasNewVersion: false, errMsg: "Model not registered" });
+  });
+
+  it.each([
+    ["not JSON", "<html>busy</html>"],
+    ["no function", JSON.stringify({ result: { code: 1000, message: "ok", data: {} } })],
+    ["a result that is text", JSON.stringify({ function: "checkVersion", result: "ok" })],
+    [
+      "a result without data",
+      JSON.stringify({ function: "checkVersion", result: { code: 1000, message: "ok" } }),
+    ],
+    [
+      "a code that is text",
+      JSON.stringify({ function: "f", result: { code: "1000", message: "ok", data: {} } }),
+    ],
+  ])("calls an answer with %s a data protocol error", async (_case, body) => {
+    updates.setEntry("BROKEN", { kind: "malformed", body });
+    const error = await rejection(
+      NetworkRequest._getInstance().checkUpdateWithParas({ modelId: "BROKEN", sno: "s", version: "1" }),
+    );
+    expect([error.msg, error.code]).toEqual([DATA_PROTOCOL_ERROR, -10000]);
+    expect(await check("BROKEN", "1")).toMatchObject({ hasNewVersion: false, errMsg: DATA_PROTOCOL_ERROR });
+  });
+
+  it.each([
+    [
+      "a new version without md5",
+      { hasNewVersion: true, displayVersion: "2", version: "2", binUrl: "b", altBinUrl: "a" },
+      /"md5"/,
+    ],
+    ["no hasNewVersion", {}, /"hasNewVersion"/],
+    ["data that is no map", "yes", /"data"/],
+  ])("counts %s as a failed check", async (_case, data, message) => {
+    const body = JSON.stringify({
+      function: "checkVersion",
+      result: { code: 1000, message: "success", data },
+    });
+    updates.setEntry("ODD", { kind: "malformed", body });
+    const answer = await check("ODD", "1");
+    expect(answer.hasNewVersion).toBe(false);
+    expect(answer.errMsg).toMatch(message);
+  });
+});
+
+describe("the request on the way", () => {
+  const at = (path: string, timeoutMs?: number) =>
+    new NetworkRequest({ baseUrl: () => `${localOrigin}${path}`, timeoutMs });
+
+  it("POSTs the three texts as JSON to the check path under the base address, and gives up in time", async () => {
+    localAnswer = null;
+    const answer = await check(LIGHT, "3", at("/quorvel/ota/client", 200));
+    const request = localSeen.at(-1)!;
+    expect(request.url).toBe("/quorvel/ota/client/checkVersion");
+    expect(request.headers["content-type"]).toBe("application/json");
+    expect(request.body).toBe(JSON.stringify({ modelId: LIGHT, sno: "AA:BB:CC:DD:EE:FF", version: "3" }));
+    expect(answer).toMatchObject({
+      hasNewVersion: false,
+      errMsg: "The request took longer than 200 ms and was aborted.",
+    });
+  });
+
+  it("counts an HTTP error status as a failure on the app's side", async () => {
+    localAnswer = (response) => response.writeHead(502).end("bad gateway");
+    const error = await rejection(at("/x").checkUpdateWithParas({ modelId: LIGHT }));
+    expect([error.msg, error.code]).toEqual(["The update server answered with HTTP status 502.", -10000]);
+  });
+
+  it.each([
+    ["a file: address", "file:///tmp/ota", /http: or https:/],
+    ["a closed port", "CLOSED", /^connect ECONNREFUSED 127\.0\.0\.1:\d+$/],
+  ])("fails with the platform's message for %s", async (_case, base, message) => {
+    const baseUrl = base === "CLOSED" ? await closedPortOrigin() : base;
+    const error = await rejection(new NetworkRequest({ baseUrl: () => baseUrl }).checkUpdateWithParas({}));
+    expect(error.code).toBe(-10000);
+    expect(error.msg).toMatch(message);
+  });
+});

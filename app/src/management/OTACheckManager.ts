@@ -1,0 +1,71 @@
+// Asks the update server whether a newer image exists for a model, serial number and version.
+// Every failure ends as an answer without a new version that says why.
+import type { CodecValue } from "../../../protocol/codec.js";
+import { debugLog } from "../node/debugLog.js";
+import { ErrorResponse } from "./ErrorResponse.js";
+import { NetworkRequest } from "./NetworkRequest.js";
+
+/** What one check found. */
+export class OTACheckAnswer {
+  constructor(
+    readonly hasNewVersion: boolean,
+    readonly displayVersion: string | null = null,
+    readonly version: string | null = null,
+    readonly altBinUrl: string | null = null,
+    readonly binUrl: string | null = null,
+    readonly errMsg: string | null = null,
+    /** The image's md5 (hex), so the download can be checked before it is installed. */
+    readonly md5: string | null = null,
+  ) {}
+
+  toString(): string {
+    return (
+      `hasNewVersion: ${this.hasNewVersion}, displayVersion: ${this.displayVersion}, ` +
+      `version: ${this.version},altBinUrl: ${this.altBinUrl}, binUrl: ${this.binUrl}, errMsg: ${this.errMsg}`
+    );
+  }
+}
+
+/** A field of the answer's data that is missing or of the wrong type. */
+class AnswerFieldError extends Error {
+  constructor(field: string, want: string) {
+    super(`The update server's answer has no ${want} "${field}".`);
+  }
+}
+
+function text(data: { [key: string]: CodecValue | undefined }, field: string): string {
+  const value = data[field];
+  if (typeof value !== "string") throw new AnswerFieldError(field, "text");
+  return value;
+}
+
+export class OTACheckManager {
+  static async checkUpdates(
+    modelId: string,
+    sno: string,
+    version: string,
+    request: NetworkRequest = NetworkRequest._getInstance(),
+  ): Promise<OTACheckAnswer> {
+    try {
+      const response = await request.checkUpdateWithParas({ modelId, sno, version });
+      const data = response.data;
+      if (typeof data !== "object" || data === null || Array.isArray(data) || data instanceof Uint8Array) {
+        throw new AnswerFieldError("data", "map");
+      }
+      const hasNewVersion = data.hasNewVersion;
+      if (typeof hasNewVersion !== "boolean") throw new AnswerFieldError("hasNewVersion", "truth value");
+      if (!hasNewVersion) return new OTACheckAnswer(false);
+      const displayVersion = text(data, "displayVersion");
+      const altBinUrl = text(data, "altBinUrl");
+      const binUrl = text(data, "binUrl");
+      const newVersion = text(data, "version");
+      const md5 = text(data, "md5");
+      return new OTACheckAnswer(true, displayVersion, newVersion, altBinUrl, binUrl, null, md5);
+    } catch (e) {
+      debugLog(String(e));
+      const errMsg =
+        e instanceof ErrorResponse ? request.errorMessage(e) : e instanceof Error ? e.message : String(e);
+      return new OTACheckAnswer(false, null, null, null, null, errMsg);
+    }
+  }
+}

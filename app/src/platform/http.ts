@@ -1,0 +1,47 @@
+// The phone's HTTP client: JSON requests to outside servers.
+import type { CodecValue } from "../../../protocol/codec.js";
+import type { Args } from "../../../protocol/frames.js";
+import { MethodChannel } from "./MethodChannel.js";
+import { invalidResult, isInteger } from "./invalidResult.js";
+
+export const HTTP_CHANNEL = "hestora/http";
+/** The request got no complete answer in time. */
+export const HTTP_TIMEOUT = "http-timeout";
+/** The request failed on the way (no connection, connection closed, answer too large). */
+export const HTTP_ERROR = "http-error";
+
+export interface HttpResponse {
+  status: number;
+  /** The answer parsed as JSON; null when it is not JSON. */
+  body: CodecValue;
+  text: string;
+}
+
+export interface PostJsonOptions {
+  headers?: Record<string, string>;
+  body: Args;
+  timeoutMs: number;
+}
+
+const channel = new MethodChannel(HTTP_CHANNEL);
+
+/** POSTs `body` as JSON; any HTTP status is an answer, failures are PlatformExceptions. */
+export async function postJson(
+  url: string,
+  { headers = {}, body, timeoutMs }: PostJsonOptions,
+): Promise<HttpResponse> {
+  const method = "postJson";
+  const answer = await channel.invokeMethod(method, { url, headers, body, timeoutMs });
+  if (
+    typeof answer !== "object" ||
+    answer === null ||
+    Array.isArray(answer) ||
+    answer instanceof Uint8Array
+  ) {
+    throw invalidResult(HTTP_CHANNEL, method, "a map", answer);
+  }
+  const { status, text } = answer;
+  if (!isInteger(status)) throw invalidResult(HTTP_CHANNEL, method, 'an integer "status"', status);
+  if (typeof text !== "string") throw invalidResult(HTTP_CHANNEL, method, 'a text "text"', text);
+  return { status, body: answer.body ?? null, text };
+}
