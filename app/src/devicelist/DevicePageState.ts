@@ -21,6 +21,8 @@ import {
   MatterNodeDeviceDeleted,
 } from "../node/index";
 import { debugLog } from "../node/debugLog";
+import { OTACheckManager } from "../management/OTACheckManager";
+import { OTACheckResult } from "../management/OTACheckResult";
 import type { ListenerHandle } from "../platform/Broadcast";
 import { checkConnectivity, onConnectivityChanged, type ConnectivityKind } from "../platform/connectivity";
 import { getDeviceInfo, type DeviceInfo } from "../platform/deviceInfo";
@@ -45,6 +47,15 @@ export interface ControlPageOptions {
   endpoint?: number | null;
   autoShowChangeColorActionEndpoint?: number | null;
   autoShowAddZigbeeDevice?: boolean;
+  /** An update found before the page opens; the page offers it. */
+  otaCheckResult?: OTACheckResult | null;
+}
+
+/** What an update check asks about a node's firmware. */
+export interface OTACheckRequest {
+  modelId: string;
+  oldVersion: string;
+  sno: string;
 }
 
 /** What the control pages get as route arguments. */
@@ -53,6 +64,9 @@ export interface DeviceControlArguments {
   endpoint?: number;
   autoShowChangeColorActionEndpoint: number | null;
   autoShowAddZigbeeDevice: boolean;
+  /** Checks the update server for a node's firmware. */
+  onOTACheck: (request: OTACheckRequest) => Promise<OTACheckResult>;
+  otaCheckResult?: OTACheckResult | null;
 }
 
 export type FrameScheduler = (run: () => void) => void;
@@ -408,7 +422,7 @@ export class DevicePageState {
       useSystemFlow,
       onResult: (value) => {
         if (value.status === CommissionStatus.commissionedSuccess && value.nodeId !== null) {
-          debugLog(`node ${value.nodeId} commissioned by the app`);
+          this._checkUpdateForNodeIdWhenCommissioned(value.nodeId);
         } else if (value.status === CommissionStatus.notCommissioned && value.code) {
           void this.startCommission(value.code);
         }
@@ -482,8 +496,43 @@ export class DevicePageState {
     } catch (e) {
       debugLog(`storing the new node failed: ${String(e)}`);
     }
-    if (this._mounted) await this._getMatterDevice();
+    if (!this._mounted) return;
+    await this._getMatterDevice();
+    this._checkUpdateForNodeIdWhenCommissioned(nodeId);
   }
+
+  // ---- firmware updates ----
+
+  /** Once the new node tells its model and version, asks for a newer image and offers it. */
+  _checkUpdateForNodeIdWhenCommissioned(nodeId: NodeId): void {
+    const node = nodeForId(nodeId);
+    if (!node) return;
+    const listener = node.otaParameterStream.listen((parameter) => {
+      listener.cancel();
+      void this._checkUpdates({
+        modelId: parameter.modelId,
+        oldVersion: parameter.version,
+        sno: parameter.mac,
+      }).then((result) => {
+        debugLog(String(result));
+        if (!this._mounted || !result.hasNewVersion) return;
+        const t = (text: string) => this._page.getI18nText(text);
+        void this._page.showPageToolAlert(
+          nodeForId(nodeId)?.name ?? "",
+          t("There is a new version available to update: ") + (result.newDisplayVersion ?? ""),
+          {
+            alertType: "none",
+            buttonText: t("Download and Install"),
+            showCancelButton: true,
+            callback: () => this.showDeviceControlPage(nodeId, { otaCheckResult: result }),
+          },
+        );
+      });
+    });
+  }
+
+  readonly _checkUpdates = async ({ modelId, oldVersion, sno }: OTACheckRequest): Promise<OTACheckResult> =>
+    OTACheckResult.fromAnswer(await OTACheckManager.checkUpdates(modelId, sno, oldVersion));
 
   // ---- tiles and pages ----
 
@@ -493,12 +542,15 @@ export class DevicePageState {
       endpoint = null,
       autoShowChangeColorActionEndpoint = null,
       autoShowAddZigbeeDevice = false,
+      otaCheckResult = null,
     } = options;
     if (endpoint === null) {
       const args: DeviceControlArguments = {
         nodeId,
         autoShowChangeColorActionEndpoint,
         autoShowAddZigbeeDevice,
+        onOTACheck: this._checkUpdates,
+        otaCheckResult,
       };
       this._pushNamed(deviceControlRoute, args);
     } else {
@@ -507,6 +559,7 @@ export class DevicePageState {
         endpoint,
         autoShowChangeColorActionEndpoint,
         autoShowAddZigbeeDevice: false,
+        onOTACheck: this._checkUpdates,
       };
       this._pushNamed(endpointControlRoute, args);
     }

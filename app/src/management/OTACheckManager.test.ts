@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 // eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { ChannelRouter } from "../../../host/src/channels/ChannelRouter.js";
 // eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
@@ -13,7 +13,13 @@ import { registerHttp } from "../../../host/src/services/http.js";
 import type { ServiceContext } from "../../../host/src/services/index.js";
 // eslint-disable-next-line no-restricted-imports -- tests ask the simulated update server
 import { startUpdateServer, type UpdateServer } from "../../../sim/src/updateServer.js";
+import { DevicePageState, type DeviceControlArguments } from "../devicelist/DevicePageState.js";
+import { MatterNodeControl, OTAParameter } from "../node/index.js";
 import { setTransport } from "../platform/transport.js";
+import type { PageMin } from "../shell/toolkit/PageMin.js";
+import type { PageToolAlertOptions } from "../shell/toolkit/PageToolAlert.js";
+import { MatterDeviceManager } from "../store/MatterDeviceManager.js";
+import { MatterNodeModel } from "../store/MatterNodeModel.js";
 import { AppConfigManager, defaultBuildSettings } from "../shell/AppConfigManager.js";
 import { ErrorResponse } from "./ErrorResponse.js";
 import { DATA_PROTOCOL_ERROR, NetworkRequest } from "./NetworkRequest.js";
@@ -185,5 +191,96 @@ describe("the request on the way", () => {
     const error = await rejection(new NetworkRequest({ baseUrl: () => baseUrl }).checkUpdateWithParas({}));
     expect(error.code).toBe(-10000);
     expect(error.msg).toMatch(message);
+  });
+});
+
+describe("the home page's check after a commissioning", () => {
+  const nodeId = 1_700_000_000_000;
+
+  /** The home page with a just-commissioned node, over a page whose routes do not exist yet. */
+  function commissioned() {
+    const alerts: { title: string; message: string; options?: PageToolAlertOptions }[] = [];
+    const pushed: unknown[] = [];
+    const notices: string[] = [];
+    const page = {
+      getI18nText: (text: string) => text,
+      showPageToolAlert: (title: string, message: string, options?: PageToolAlertOptions) => {
+        alerts.push({ title, message, options });
+        return Promise.resolve();
+      },
+      showMessage: (message: { text: string }) => notices.push(message.text),
+      navigator: {
+        pushNamed: (_name: string, args: unknown) => {
+          pushed.push(args);
+          throw new Error("no such route");
+        },
+      },
+    } as unknown as PageMin;
+    const state = new DevicePageState(page, () => {});
+    // Shown, without starting the page's other work.
+    Object.assign(state, { _mounted: true });
+    const model = new MatterNodeModel({
+      nodeId,
+      createTime: nodeId,
+      fabricId: 1,
+      name: "Night light",
+      networkId: "",
+      deviceTypeMap: "",
+      partsList: "",
+    });
+    const node = new MatterNodeControl(model);
+    MatterDeviceManager._getInstance().setModel(nodeId, node);
+    const done = () => {
+      node.release();
+      MatterDeviceManager._getInstance().removeModel(nodeId);
+    };
+    return { state, node, alerts, pushed, notices, done };
+  }
+
+  it("offers a newer image once, and its button leads to the not-yet-available notice", async () => {
+    const { state, node, alerts, pushed, notices, done } = commissioned();
+    try {
+      const before = updates.requests.length;
+      state._checkUpdateForNodeIdWhenCommissioned(nodeId);
+      node._streamController.add(new OTAParameter(LIGHT, "010", "AA:BB:CC:DD:EE:FF"));
+      node._streamController.add(new OTAParameter(LIGHT, "011", "AA:BB:CC:DD:EE:FF"));
+      await vi.waitFor(() => expect(alerts).toHaveLength(1));
+      expect(updates.requests.slice(before)).toEqual([
+        { modelId: LIGHT, sno: "AA:BB:CC:DD:EE:FF", version: "010" },
+      ]);
+      const [alert] = alerts;
+      expect(alert).toMatchObject({
+        title: "Night light",
+        message: "There is a new version available to update: 2.4",
+        options: { alertType: "none", buttonText: "Download and Install", showCancelButton: true },
+      });
+      alert!.options!.callback!();
+      const args = pushed[0] as DeviceControlArguments;
+      expect(args).toMatchObject({ nodeId, otaCheckResult: { hasNewVersion: true, newVersionInt: 24 } });
+      expect(await args.onOTACheck({ modelId: LIGHT, oldVersion: "024", sno: "s" })).toMatchObject({
+        hasNewVersion: false,
+      });
+      expect(notices).toEqual(["This page is not available yet."]);
+    } finally {
+      done();
+    }
+  });
+
+  it("shows nothing when the node is up to date", async () => {
+    const { state, node, alerts, done } = commissioned();
+    try {
+      const before = updates.requests.length;
+      const logged = vi.spyOn(console, "debug");
+      state._checkUpdateForNodeIdWhenCommissioned(nodeId);
+      node._streamController.add(new OTAParameter(LIGHT, "024", "AA:BB:CC:DD:EE:FF"));
+      await vi.waitFor(() =>
+        expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^hasNewVersion: false/)),
+      );
+      expect(updates.requests.length).toBe(before + 1);
+      expect(alerts).toEqual([]);
+      logged.mockRestore();
+    } finally {
+      done();
+    }
   });
 });
