@@ -60,7 +60,7 @@ function ms(v: number): string {
 /** A plain matter.js controller in this process commissions a factory-new copy of the device. */
 async function matterJsAlone(round: number): Promise<number> {
   const dir = path.join(root, `alone-${round}`);
-  const home = await startHome({ storageDir: path.join(dir, "sim"), devices: [DEVICE], basePort: 5880 });
+  const home = await startHome({ storageDir: path.join(dir, "sim"), devices: [DEVICE], basePort: 6020 });
   const controller = new CommissioningController({
     environment: {
       environment: storageEnvironment("bench-controller", path.join(dir, "ctl")),
@@ -101,7 +101,7 @@ async function matterJsAlone(round: number): Promise<number> {
  * from "Continue" on the manual code page (the Wi-Fi page answered at once) to the tile.
  */
 async function throughTheApp(): Promise<{ fromWifi: number; fromCode: number }> {
-  const w = await startBrowserHome({ appDir, devices: [DEVICE], basePort: 5880 });
+  const w = await startBrowserHome({ appDir, devices: [DEVICE], basePort: 6020 });
   try {
     const add = new AddingPages(w.page);
     await add.openManualCode();

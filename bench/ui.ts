@@ -114,7 +114,7 @@ interface Sample {
 
 /** Commissions one device of each kind, subscribes, and keeps each one's first full report. */
 async function recordFirstReports(): Promise<Sample[]> {
-  const home = await startHome({ storageDir: path.join(root, "sim"), devices: KINDS, basePort: 5860 });
+  const home = await startHome({ storageDir: path.join(root, "sim"), devices: KINDS, basePort: 6000 });
   const host = await startHost(testSettings({ dataDir: path.join(root, "record-data"), appDir: root }));
   try {
     const results = await commissionDemoDevices(host, {

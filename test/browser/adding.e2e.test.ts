@@ -12,8 +12,9 @@ import { AddingPages } from "./addingPages.js";
 import { eventually } from "./eventually.js";
 import { textOf, untilTrue } from "./waits.js";
 
-// Factory-new devices; the camera shows the motion sensor's QR code.
-const DEVICES = ["plug", "light-sensor", "motion-sensor", "button", "scene-selector", "siren"];
+// Factory-new devices, none of them in the home page's test (whose homes run beside this one);
+// the camera shows the motion sensor's QR code.
+const DEVICES = ["light-sensor", "motion-sensor", "button", "scene-selector", "siren"];
 const CAMERA_DEVICE = "motion-sensor";
 
 let w: BrowserHome;
@@ -128,8 +129,8 @@ describe("the app's own commissioning", () => {
 
   it("a wrong passcode ends in Setup Failed and back on the scanner", async () => {
     const before = stored().length;
-    const plug = w.home.info("plug");
-    const wrong = ManualPairingCodeCodec.encode({ discriminator: plug.discriminator, passcode: 12345679 });
+    const siren = w.home.info("siren");
+    const wrong = ManualPairingCodeCodec.encode({ discriminator: siren.discriminator, passcode: 12345679 });
     await add.openManualCode();
     await add.enterManualCode(wrong);
     const alert = w.page.getByRole("alertdialog", { name: "Setup Failed" });

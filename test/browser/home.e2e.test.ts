@@ -176,7 +176,8 @@ describe("Delete All Devices", () => {
     expect(w.storedNodes()).toHaveLength(DEVICES.length);
     await w.app.askToDeleteAllDevices();
     await w.screenshot("home-delete-all-dialog");
-    await w.app.dialogButton("Yes").tap();
+    // A person must be able to tap it: nothing may cover the dialog.
+    await w.app.dialogButton("Force Delete All", "Yes").tap({ timeout: 5000 });
     await eventually(() => w.page.getByTestId("device-list").locator('[data-testid^="tile-"]').count()).toBe(
       0,
     );

@@ -93,12 +93,19 @@ export class HomePageModel {
   async askToDeleteAllDevices(): Promise<void> {
     const drawer = await this.openDrawer();
     await drawer.getByTestId("drawer-delete-all").click();
-    await this.page.getByRole("alertdialog", { name: "Force Delete All" }).waitFor();
+    await this.dialog("Force Delete All").waitFor();
   }
 
-  /** A button of the open alert dialog. */
-  dialogButton(name: string): Locator {
-    return this.page.getByRole("alertdialog").getByRole("button", { name, exact: true });
+  /**
+   * An alert dialog by its title. Found by its markup rather than by role, so that a dialog
+   * drawn under another layer is still found and a tap on it says what covers it.
+   */
+  dialog(title: string): Locator {
+    return this.page.locator(`[role="alertdialog"][aria-label="${title}"]`);
+  }
+
+  dialogButton(title: string, button: string): Locator {
+    return this.dialog(title).locator(`button[aria-label="${button}"]`);
   }
 }
 
