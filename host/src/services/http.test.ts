@@ -80,6 +80,8 @@ describe("postJson", () => {
     const request = seen.at(-1)!;
     expect(request.headers["content-type"]).toBe("application/json");
     expect(request.headers["x-trace"]).toBe("7");
+    await post({ headers: { "Content-Type": "application/json; charset=utf-8" } });
+    expect(seen.at(-1)!.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
 
   it("hands back any HTTP status, with a body of null when the answer is not JSON", async () => {

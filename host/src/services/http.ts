@@ -107,7 +107,9 @@ async function postJson(args: Args) {
   try {
     const response = await fetch(url, {
       method: "POST",
-      headers: { "content-type": "application/json", ...headers },
+      headers: Object.keys(headers).some((name) => name.toLowerCase() === "content-type")
+        ? headers
+        : { "content-type": "application/json", ...headers },
       body,
       signal,
     });
