@@ -6,6 +6,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { ManualPairingCodeCodec } from "@matter/main/types";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { controllerProcesses } from "../../host/src/controller/registerController.js";
 import { writeQrY4m } from "../support/writeQrY4m.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { AddingPages } from "./addingPages.js";
@@ -165,6 +166,17 @@ describe("the app's own commissioning", () => {
 describe("the phone system's flow", () => {
   it("with Google Play Services, the code goes to openCommissionFlow and the reported node is stored", async () => {
     w.host.platform.set("googlePlayServices", true);
+    // What the page asks of the controller, and what the controller reports back.
+    const asked: string[] = [];
+    const dispatch = w.host.router.dispatch.bind(w.host.router);
+    w.host.router.dispatch = (channel, method, args, ctx) => {
+      if (method === "openCommissionFlow" || method === "commissionDevice") asked.push(method);
+      return dispatch(channel, method, args, ctx);
+    };
+    const reported: number[] = [];
+    controllerProcesses.get(w.host.router)!.on("push", (method, args) => {
+      if (method === "onPairSuccess") reported.push(Number(args["nodeId"]));
+    });
     const before = stored().length;
     await add.openManualCode();
     await add.enterManualCode(w.home.info("scene-selector").manualCode);
@@ -174,5 +186,7 @@ describe("the phone system's flow", () => {
     const nodeId = await newNode(before);
     await eventually(() => w.app.tile(nodeId).isVisible(), 30_000).toBe(true);
     expect(w.home.info("scene-selector").commissioned).toBe(true);
+    expect(asked).toEqual(["openCommissionFlow"]);
+    expect(reported).toEqual([nodeId]);
   });
 });
