@@ -11,8 +11,6 @@ import { SessionRegistry } from "../../../host/src/channels/Session.js";
 import { registerHttp } from "../../../host/src/services/http.js";
 // eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import type { ServiceContext } from "../../../host/src/services/index.js";
-// eslint-disable-next-line no-restricted-imports -- tests ask the simulated update server
-import { startUpdateServer, type UpdateServer } from "../../../sim/src/updateServer.js";
 import { DevicePageState, type DeviceControlArguments } from "../devicelist/DevicePageState.js";
 import { MatterNodeControl, OTAParameter } from "../node/index.js";
 import { setTransport } from "../platform/transport.js";
@@ -27,6 +25,26 @@ import { OTACheckManager } from "./OTACheckManager.js";
 import { OTACheckResult } from "./OTACheckResult.js";
 
 const LIGHT = "KM4232NL";
+
+/** What these tests use of the simulated update server (sim/src/updateServer.ts). */
+interface UpdateServer {
+  origin: string;
+  readonly requests: { modelId: string; sno: string; version: string }[];
+  setEntry(
+    modelId: string,
+    entry: { kind: "error"; code: number; message: string } | { kind: "malformed"; body: string },
+  ): void;
+  imageMd5(modelId: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+// The simulator is type-checked for Node alone; loaded by a computed name, the app's check
+// (DOM types) does not take it in.
+async function startUpdateServer(): Promise<UpdateServer> {
+  const module = "../../../sim/src/updateServer.js";
+  const sim = (await import(/* @vite-ignore */ module)) as { startUpdateServer(): Promise<UpdateServer> };
+  return sim.startUpdateServer();
+}
 
 let updates: UpdateServer;
 let transport: InProcessTransport;
