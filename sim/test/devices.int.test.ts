@@ -262,7 +262,7 @@ describe("Wi-Fi network commissioning", () => {
         clusterId: wifiCluster.id,
         command: wifiCluster.commands.addOrUpdateWiFiNetwork,
         request: { ssid, credentials: new TextEncoder().encode("secret-pass"), breadcrumb: 1 },
-      } as never),
+      }),
     ).rejects.toMatchObject({ code: 202 });
     await ic.invoke({
       endpointId: root,
