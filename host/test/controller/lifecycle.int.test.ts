@@ -58,7 +58,7 @@ describe("commissioning failures", () => {
   });
 });
 
-describe("commissioning and sharing", () => {
+describe("commissioning", () => {
   it("commissions the plug, then refuses its node id a second time", async () => {
     const { asked, outcome } = await commission(f, plugNode, f.home.info("plug").manualCode);
     expect(outcome).toEqual({ ok: true });
@@ -72,7 +72,64 @@ describe("commissioning and sharing", () => {
     expect(outcome).toEqual({ ok: true });
     expect(asked).toBe(false);
   });
+});
 
+describe("devices that go away", () => {
+  it("a powered-off device yields onResubscriptionAttemptCallback; back on, a new subscribe reports", async () => {
+    let since = f.calls.length;
+    await subscribeQuietly(doorNode);
+    await f.next("onReport", (a) => a["nodeId"] === Number(doorNode), 15_000, since);
+    since = f.calls.length;
+    await f.home.powerOff("door-sensor");
+    await f.next("onResubscriptionAttemptCallback", (a) => a["nodeId"] === Number(doorNode), 110_000, since);
+
+    // While it is off, a subscribe fails within a bounded time, so the app's retry runs.
+    const started = Date.now();
+    const err = await subscribeQuietly(doorNode).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PlatformException);
+    expect(Date.now() - started).toBeLessThan(25_000);
+
+    await f.home.powerOn("door-sensor");
+    since = f.calls.length;
+    await subscribeQuietly(doorNode);
+    await f.next("onReport", (a) => a["nodeId"] === Number(doorNode), 15_000, since);
+    since = f.calls.length;
+    await f.home.act("door-sensor", "open");
+    await f.next(
+      "onReport",
+      (a) => {
+        const v = a["value"] as Record<string, Record<string, { attributeStates?: Record<string, unknown> }>>;
+        return (
+          a["nodeId"] === Number(doorNode) &&
+          v["1"]?.["BooleanState"]?.attributeStates?.["StateValue"] === false
+        );
+      },
+      10_000,
+      since,
+    );
+  }, 240_000);
+
+  it("a killed controller process is reported, restarted, and serves a new subscribe", async () => {
+    const pid = f.controller.pid!;
+    const since = f.calls.length;
+    process.kill(pid, "SIGKILL");
+    await f.next("onChipDeviceControllerShutdown", () => true, 10_000, since);
+    await f.next("onChipDeviceControllerRestart", () => true, 30_000, since);
+    const order = f.calls
+      .slice(since)
+      .map((c) => c.method)
+      .filter((m) => m.startsWith("onChipDeviceController"));
+    expect(order).toEqual(["onChipDeviceControllerShutdown", "onChipDeviceControllerRestart"]);
+    expect(f.controller.pid).not.toBe(pid);
+    const after = f.calls.length;
+    await subscribeQuietly(doorNode);
+    await f.next("onReport", (a) => a["nodeId"] === Number(doorNode), 15_000, after);
+  }, 60_000);
+});
+
+// Last: a second controller in this process shares the devices' storage environment, and
+// devices powered on after it closed come back without their fabrics.
+describe("sharing", () => {
   it("opens a pairing window whose code a second controller commissions with; fabrics follow", async () => {
     const codes = await f.tool.openPairingWindow({
       androidShared: false,
@@ -122,62 +179,5 @@ describe("commissioning and sharing", () => {
       await other.close();
       await rm(storage, { recursive: true, force: true });
     }
-  }, 60_000);
-});
-
-describe("devices that go away", () => {
-  it("a powered-off device yields onResubscriptionAttemptCallback; back on, a new subscribe reports", async () => {
-    let since = f.calls.length;
-    await subscribeQuietly(plugNode);
-    await f.next("onReport", (a) => a["nodeId"] === Number(plugNode), 15_000, since);
-    since = f.calls.length;
-    await f.home.powerOff("plug");
-    await f.next("onResubscriptionAttemptCallback", (a) => a["nodeId"] === Number(plugNode), 110_000, since);
-
-    // While it is off, a subscribe fails within a bounded time, so the app's retry runs.
-    const started = Date.now();
-    const err = await subscribeQuietly(plugNode).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(PlatformException);
-    expect(Date.now() - started).toBeLessThan(25_000);
-
-    await f.home.powerOn("plug");
-    since = f.calls.length;
-    // As the app does: a failed subscribe is tried again (its schedule waits 10 s, not needed here).
-    for (let attempt = 1; ; attempt++) {
-      const failed = await subscribeQuietly(plugNode).then(
-        () => false,
-        (e: unknown) => attempt < 3 || Promise.reject(e as Error),
-      );
-      if (!failed) break;
-    }
-    await f.next("onReport", (a) => a["nodeId"] === Number(plugNode), 15_000, since);
-    since = f.calls.length;
-    await f.home.act("plug", "toggle", { on: true });
-    await f.next(
-      "onReport",
-      (a) => {
-        const v = a["value"] as Record<string, Record<string, { attributeStates?: Record<string, unknown> }>>;
-        return a["nodeId"] === Number(plugNode) && v["1"]?.["OnOff"]?.attributeStates?.["OnOff"] === true;
-      },
-      10_000,
-      since,
-    );
-  }, 240_000);
-
-  it("a killed controller process is reported, restarted, and serves a new subscribe", async () => {
-    const pid = f.controller.pid!;
-    const since = f.calls.length;
-    process.kill(pid, "SIGKILL");
-    await f.next("onChipDeviceControllerShutdown", () => true, 10_000, since);
-    await f.next("onChipDeviceControllerRestart", () => true, 30_000, since);
-    const order = f.calls
-      .slice(since)
-      .map((c) => c.method)
-      .filter((m) => m.startsWith("onChipDeviceController"));
-    expect(order).toEqual(["onChipDeviceControllerShutdown", "onChipDeviceControllerRestart"]);
-    expect(f.controller.pid).not.toBe(pid);
-    const after = f.calls.length;
-    await subscribeQuietly(doorNode);
-    await f.next("onReport", (a) => a["nodeId"] === Number(doorNode), 15_000, after);
   }, 60_000);
 });
