@@ -91,8 +91,9 @@ async function matterJsAlone(round: number): Promise<number> {
     });
     return performance.now() - start;
   } finally {
-    await controller.close();
+    // The device first, while its controller still answers (else it waits out retransmissions).
     await home.stop();
+    await controller.close();
   }
 }
 

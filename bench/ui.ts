@@ -148,8 +148,9 @@ async function recordFirstReports(): Promise<Sample[]> {
     transport.close();
     return samples;
   } finally {
-    await host.stop();
+    // The devices first, while the controller still answers (else they wait out retransmissions).
     await home.stop();
+    await host.stop();
   }
 }
 

@@ -117,7 +117,12 @@ export async function startBrowserHome(options: BrowserHomeOptions): Promise<Bro
     const host = await startHost(
       testSettings({ dataDir, appDir: options.appDir }, { ssid: "Hestora Home", ...options.platform }),
     );
-    cleanups.push(() => host.stop());
+    // The devices go first, while the controller still answers: a device that closes its
+    // sessions to a controller that is gone waits out its retransmissions.
+    cleanups.push(async () => {
+      await home.stop();
+      await host.stop();
+    });
 
     const nodeIds: Record<string, number> = {};
     if (options.commissioned?.length) {
