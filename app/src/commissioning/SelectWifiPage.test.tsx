@@ -5,13 +5,9 @@ import { renderToolkitApp } from "../shell/toolkit/testApp.js";
 import { MatterDeviceManager } from "../store/MatterDeviceManager.js";
 import { WifiModel } from "../store/WifiModel.js";
 import { KEYBOARD_CLOSE_WAIT_MS, SelectWifiPage, type SelectWifiResult } from "./SelectWifiPage.js";
-import {
-  startCommissioningHost,
-  type CommissioningHost,
-  type TestAnswers,
-} from "./test/commissioningHost.js";
+import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 
-let host: CommissioningHost;
+let host: PageHost;
 const manager = MatterDeviceManager._getInstance();
 
 beforeEach(() => vi.spyOn(console, "log").mockImplementation(() => {}));
@@ -22,7 +18,7 @@ afterEach(async () => {
 });
 
 async function openPage(answers: TestAnswers = {}) {
-  host = startCommissioningHost(answers);
+  host = startPageHost({ ssid: null, ...answers });
   const app = renderToolkitApp();
   let closed: Promise<SelectWifiResult | undefined> = Promise.resolve(undefined);
   act(() => {

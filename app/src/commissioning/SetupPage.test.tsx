@@ -9,14 +9,10 @@ import { commissioningRoutes } from "./routes.js";
 import type { ScannerCallbackValue } from "./ScannerCallbackValue.js";
 import { SETUP_ROUTE } from "./ScannerPage.js";
 import type { SetupPageArguments } from "./SetupPage.js";
-import {
-  startCommissioningHost,
-  type CommissioningHost,
-  type TestAnswers,
-} from "./test/commissioningHost.js";
+import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 
 const PAYLOAD = "MT:Y.K9042C00KA0648G00";
-let host: CommissioningHost;
+let host: PageHost;
 const manager = MatterDeviceManager._getInstance();
 
 beforeEach(() => {
@@ -38,7 +34,7 @@ const flush = () =>
   });
 
 async function openSetup(answers: TestAnswers = {}) {
-  host = startCommissioningHost(answers);
+  host = startPageHost({ ssid: null, ...answers });
   const results: ScannerCallbackValue[] = [];
   const app = renderToolkitApp(commissioningRoutes);
   act(() => {

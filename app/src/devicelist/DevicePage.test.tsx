@@ -16,9 +16,9 @@ import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
 import { nodeForId } from "../control/widgets/nodeLookup";
 import { DevicePage } from "./DevicePage";
-import { startDeviceListHost, type DeviceListHost, type TestAnswers } from "./test/deviceListHost";
+import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 
-let host: DeviceListHost | null = null;
+let host: PageHost | null = null;
 const manager = MatterDeviceManager._getInstance();
 
 beforeEach(() => {
@@ -45,7 +45,7 @@ function ScannerProbe() {
 }
 
 async function showHome(answers: TestAnswers = {}, routes: RouteTable = {}, stored: [number, string][] = []) {
-  host = startDeviceListHost(answers);
+  host = startPageHost(answers);
   await store(...stored);
   let commits = 0;
   const view = render(

@@ -5,6 +5,7 @@ import type { ChannelMethods } from "../channels/ChannelRouter.js";
 import type { Session } from "../channels/Session.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
+import { MATTER_TOOL_METHODS } from "../../../protocol/matterTool.js";
 import { argInt64 } from "../channels/args.js";
 import { MATTER_CHANNEL, registerControllerPlaceholder } from "../services/controllerPlaceholder.js";
 import type { ServiceContext } from "../services/index.js";
@@ -12,36 +13,7 @@ import { checkIsolation, ControllerProcess } from "./ControllerProcess.js";
 import { NOT_INITIALIZED } from "./ipc.js";
 import { registerMultiAdminRequests } from "./multiAdmin.js";
 
-export const CONTROLLER_METHODS = [
-  "initialize",
-  "parseQRCode",
-  "parseManualSetupCode",
-  "checkGooglePlayServicesAvailable",
-  "commissionDevice",
-  "updateCommissioningNetworkCredentials",
-  "openCommissionFlow",
-  "subscribe",
-  "shutdownSubscriptions",
-  "readPath",
-  "invokeCommand",
-  "writeAttribute",
-  "writeStartupOnOff",
-  "writeUserLabelLabelList",
-  "on",
-  "off",
-  "moveToLevel",
-  "moveToHueAndSaturation",
-  "moveToColorTemperature",
-  "upOrOpen",
-  "downOrClose",
-  "stopMotion",
-  "goToLiftPercentage",
-  "startOTA",
-  "openPairingWindow",
-  "readFabrics",
-  "removeFabric",
-  "unpairDevice",
-] as const;
+export const CONTROLLER_METHODS = MATTER_TOOL_METHODS;
 
 const SUBSCRIPTION_PUSHES = new Set([
   "onReport",

@@ -1,38 +1,8 @@
 import type { ChannelRouter } from "../channels/ChannelRouter.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
+import { MATTER_TOOL_CHANNEL, MATTER_TOOL_METHODS } from "../../../protocol/matterTool.js";
 
-export const MATTER_CHANNEL = "kestrel_matter_tool";
-
-const METHODS = [
-  "initialize",
-  "parseQRCode",
-  "parseManualSetupCode",
-  "checkGooglePlayServicesAvailable",
-  "commissionDevice",
-  "updateCommissioningNetworkCredentials",
-  "openCommissionFlow",
-  "subscribe",
-  "shutdownSubscriptions",
-  "readPath",
-  "invokeCommand",
-  "writeAttribute",
-  "writeStartupOnOff",
-  "writeUserLabelLabelList",
-  "on",
-  "off",
-  "moveToLevel",
-  "moveToHueAndSaturation",
-  "moveToColorTemperature",
-  "upOrOpen",
-  "downOrClose",
-  "stopMotion",
-  "goToLiftPercentage",
-  "startOTA",
-  "openPairingWindow",
-  "readFabrics",
-  "removeFabric",
-  "unpairDevice",
-];
+export { MATTER_TOOL_CHANNEL as MATTER_CHANNEL };
 
 /**
  * Until the Matter controller runs, its channel answers every call with a clear error; `reason`
@@ -45,5 +15,5 @@ export function registerControllerPlaceholder(
   const notRunning = (): never => {
     throw new PlatformException("controller-not-running", reason);
   };
-  router.replace(MATTER_CHANNEL, Object.fromEntries(METHODS.map((m) => [m, notRunning])));
+  router.replace(MATTER_TOOL_CHANNEL, Object.fromEntries(MATTER_TOOL_METHODS.map((m) => [m, notRunning])));
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
+import { MATTER_TOOL_METHODS } from "../../../../protocol/matterTool.js";
 import type { Args } from "../../../../protocol/frames.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
 import { settle, startNativeSides, type NativeSide } from "../../../test/nativeSide.js";
@@ -7,37 +8,6 @@ import { INVALID_RESULT } from "../../platform/invalidResult.js";
 import { KestrelMatterTool } from "./KestrelMatterTool.js";
 import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
 import { MATTER_TOOL_CHANNEL, MethodChannelKestrelMatterTool } from "./MethodChannelKestrelMatterTool.js";
-
-const METHODS = [
-  "initialize",
-  "parseQRCode",
-  "parseManualSetupCode",
-  "checkGooglePlayServicesAvailable",
-  "commissionDevice",
-  "updateCommissioningNetworkCredentials",
-  "openCommissionFlow",
-  "subscribe",
-  "shutdownSubscriptions",
-  "readPath",
-  "invokeCommand",
-  "writeAttribute",
-  "writeStartupOnOff",
-  "writeUserLabelLabelList",
-  "on",
-  "off",
-  "moveToLevel",
-  "moveToHueAndSaturation",
-  "moveToColorTemperature",
-  "upOrOpen",
-  "downOrClose",
-  "stopMotion",
-  "goToLiftPercentage",
-  "startOTA",
-  "openPairingWindow",
-  "readFabrics",
-  "removeFabric",
-  "unpairDevice",
-];
 
 // Node ids are the commissioning time in milliseconds: 13 digits, beyond 32 bits.
 const NODE = 1734567890123;
@@ -49,7 +19,7 @@ const tool = new KestrelMatterTool();
 const noop = () => {};
 
 beforeEach(() => {
-  native = startNativeSides({ [MATTER_TOOL_CHANNEL]: METHODS })[MATTER_TOOL_CHANNEL];
+  native = startNativeSides({ [MATTER_TOOL_CHANNEL]: [...MATTER_TOOL_METHODS] })[MATTER_TOOL_CHANNEL];
   // A fresh bridge per test, so listeners left by one test never see the next one's calls.
   KestrelMatterToolPlatform.instance = new MethodChannelKestrelMatterTool();
 });

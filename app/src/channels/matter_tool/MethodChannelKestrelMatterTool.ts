@@ -1,11 +1,12 @@
 // The controller bridge over the "kestrel_matter_tool" method channel.
+import { MATTER_TOOL_CHANNEL } from "../../../../protocol/matterTool.js";
 import type { CodecValue } from "../../../../protocol/codec.js";
 import type { Args } from "../../../../protocol/frames.js";
 import { Broadcast, type BroadcastView } from "../../platform/Broadcast.js";
 import { MethodChannel, type MethodCall } from "../../platform/MethodChannel.js";
 import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
 
-export const MATTER_TOOL_CHANNEL = "kestrel_matter_tool";
+export { MATTER_TOOL_CHANNEL };
 
 export class MethodChannelKestrelMatterTool extends KestrelMatterToolPlatform {
   readonly methodChannel = new MethodChannel(MATTER_TOOL_CHANNEL);

@@ -1,46 +1,39 @@
-// Tests of the home page: the host's real phone services, permissions, connectivity and
-// database (on a fresh documents directory) and a scripted Matter controller, all reached
+// Page tests run against the host's real phone services, permissions, connectivity, database
+// and keystore (on a fresh documents directory) and a scripted Matter controller, all reached
 // through the real in-process transport.
 /* eslint-disable no-restricted-imports -- tests drive the app against the host's services */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { ChannelRouter } from "../../../../host/src/channels/ChannelRouter.js";
-import { InProcessTransport } from "../../../../host/src/channels/InProcessTransport.js";
-import { SessionRegistry } from "../../../../host/src/channels/Session.js";
-import { registerConnectivity } from "../../../../host/src/services/connectivity.js";
-import { registerDatabase } from "../../../../host/src/services/database/DatabaseService.js";
-import { registerPermissions } from "../../../../host/src/services/permissions.js";
-import { registerPhoneServices } from "../../../../host/src/services/phoneServices.js";
-import { parseSettings, PlatformState, type PlatformAnswers } from "../../../../host/src/settings.js";
+import { ChannelRouter } from "../../host/src/channels/ChannelRouter.js";
+import { InProcessTransport } from "../../host/src/channels/InProcessTransport.js";
+import { SessionRegistry } from "../../host/src/channels/Session.js";
+import { registerConnectivity } from "../../host/src/services/connectivity.js";
+import { registerDatabase } from "../../host/src/services/database/DatabaseService.js";
+import { registerKeystore } from "../../host/src/services/keystore/KeystoreService.js";
+import { registerPermissions } from "../../host/src/services/permissions.js";
+import { registerPhoneServices } from "../../host/src/services/phoneServices.js";
+import { parseSettings, PlatformState, type PlatformAnswers } from "../../host/src/settings.js";
 /* eslint-enable no-restricted-imports */
-import { NativeSide } from "../../../test/nativeSide.js";
-import { MATTER_TOOL_CHANNEL } from "../../channels/matter_tool/index.js";
-import { DEVICE_INFO_CHANNEL } from "../../platform/deviceInfo.js";
-import { setTransport } from "../../platform/transport.js";
-import { MatterDeviceManager } from "../../store/MatterDeviceManager.js";
+import { MATTER_TOOL_CHANNEL, MATTER_TOOL_METHODS } from "../../protocol/matterTool.js";
+import { NativeSide } from "./nativeSide.js";
+import { DEVICE_INFO_CHANNEL } from "../src/platform/deviceInfo.js";
+import { setTransport } from "../src/platform/transport.js";
+import { MatterDeviceManager } from "../src/store/MatterDeviceManager.js";
 
-const CONTROLLER_METHODS = [
-  "checkGooglePlayServicesAvailable",
-  "openCommissionFlow",
-  "subscribe",
-  "shutdownSubscriptions",
-  "readAttributes",
-  "unpairDevice",
-];
-
-export interface DeviceListHost {
+export interface PageHost {
   platform: PlatformState;
   controller: NativeSide;
   stop(): Promise<void>;
 }
 
+/** Platform answers to change from the host's defaults; permissions not named stay granted. */
 export type TestAnswers = Partial<Omit<PlatformAnswers, "permissions">> & {
   permissions?: Partial<PlatformAnswers["permissions"]>;
 };
 
-export function startDeviceListHost({ permissions, ...answers }: TestAnswers = {}): DeviceListHost {
-  const documentsDir = mkdtempSync(path.join(os.tmpdir(), "hestora-devicelist-"));
+export function startPageHost({ permissions, ...answers }: TestAnswers = {}): PageHost {
+  const documentsDir = mkdtempSync(path.join(os.tmpdir(), "hestora-pages-"));
   const settings = { ...parseSettings([], {}, documentsDir), dataDir: documentsDir };
   const platform = new PlatformState({
     ...settings.platform,
@@ -64,11 +57,12 @@ export function startDeviceListHost({ permissions, ...answers }: TestAnswers = {
   });
   registerPermissions(ctx);
   const stopDatabase = registerDatabase(ctx);
+  registerKeystore(ctx);
   const transport = new InProcessTransport(router, registry);
   const controller = new NativeSide(transport, MATTER_TOOL_CHANNEL);
   router.register(
     MATTER_TOOL_CHANNEL,
-    Object.fromEntries(CONTROLLER_METHODS.map((m) => [m, (args) => controller.handle(m, args)])),
+    Object.fromEntries(MATTER_TOOL_METHODS.map((m) => [m, (args) => controller.handle(m, args)])),
   );
   controller.answer("checkGooglePlayServicesAvailable", () => platform.get("googlePlayServices"));
   setTransport(transport);

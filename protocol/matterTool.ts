@@ -1,0 +1,33 @@
+/** The controller channel, and every request the app may send on it. */
+export const MATTER_TOOL_CHANNEL = "kestrel_matter_tool";
+
+export const MATTER_TOOL_METHODS = [
+  "initialize",
+  "parseQRCode",
+  "parseManualSetupCode",
+  "checkGooglePlayServicesAvailable",
+  "commissionDevice",
+  "updateCommissioningNetworkCredentials",
+  "openCommissionFlow",
+  "subscribe",
+  "shutdownSubscriptions",
+  "readPath",
+  "invokeCommand",
+  "writeAttribute",
+  "writeStartupOnOff",
+  "writeUserLabelLabelList",
+  "on",
+  "off",
+  "moveToLevel",
+  "moveToHueAndSaturation",
+  "moveToColorTemperature",
+  "upOrOpen",
+  "downOrClose",
+  "stopMotion",
+  "goToLiftPercentage",
+  "startOTA",
+  "openPairingWindow",
+  "readFabrics",
+  "removeFabric",
+  "unpairDevice",
+] as const;
