@@ -8,6 +8,7 @@ import {
   takeDemoOption,
 } from "./demo/demoCommissioning.js";
 import path from "node:path";
+import { startUpdateServer } from "../../sim/src/updateServer.js";
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -18,6 +19,11 @@ async function main(): Promise<void> {
   const demo = takeDemoOption(args, process.env);
   const settings = parseSettings(demo.rest, process.env, process.cwd());
   const host = await startHost(settings);
+  // The update server needs no Matter: it runs here, where the host's HTTP client reaches it.
+  const updateServer = settings.simulator
+    ? await startUpdateServer({ host: "127.0.0.1", port: settings.updateServerPort })
+    : null;
+  if (updateServer) console.log(`The simulated home's update server is at ${updateServer.origin}`);
   if (settings.simulator && demo.selection !== "none") {
     // The address comes last, so the home page opened from it already lists these devices.
     console.log("Commissioning the simulated devices into the app...");
@@ -35,7 +41,7 @@ async function main(): Promise<void> {
   // The key lets tools open a channel socket; the page gets it from the host itself.
   for (const line of startupLines(host)) console.log(line);
   const stop = (): void => {
-    host.stop().then(
+    Promise.all([host.stop(), updateServer?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

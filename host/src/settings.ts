@@ -44,6 +44,8 @@ export interface HostSettings {
   lan: boolean;
   /** Start the simulated home. */
   simulator: boolean;
+  /** Port on 127.0.0.1 of the simulated home's update server (the demo build points the app at it). */
+  updateServerPort: number;
   /** Folder of the built app. */
   appDir: string;
   platform: PlatformAnswers;
@@ -54,6 +56,8 @@ export const SETTINGS_HELP = `Settings (flag, environment variable, default):
   --data-dir DIR           HESTORA_DATA_DIR             ./data   (the app's documents directory)
   --lan                    HESTORA_LAN=1                off: the controller stays in a private network namespace
   --no-sim                 HESTORA_SIM=0                the simulated home starts with the host
+  --update-server-port N   HESTORA_UPDATE_SERVER_PORT   8421 (the simulated home's update server; \`npm start\`
+                                                          builds the app against this port)
   --google-play-services   HESTORA_GOOGLE_PLAY_SERVICES=1   off
   --platform-level N       HESTORA_PLATFORM_LEVEL       34
   --permission NAME=STATE  HESTORA_PERMISSIONS=NAME=STATE,...  all granted
@@ -155,6 +159,7 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: strin
     dataDir: path.resolve(cwd, "data"),
     lan: false,
     simulator: true,
+    updateServerPort: 8421,
     appDir: path.resolve(cwd, "dist"),
     platform: defaultPlatformAnswers(),
   };
@@ -164,6 +169,10 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: strin
     ["HESTORA_DATA_DIR", (v) => (s.dataDir = path.resolve(cwd, v))],
     ["HESTORA_LAN", (v) => (s.lan = onOff("HESTORA_LAN", v))],
     ["HESTORA_SIM", (v) => (s.simulator = onOff("HESTORA_SIM", v))],
+    [
+      "HESTORA_UPDATE_SERVER_PORT",
+      (v) => (s.updateServerPort = int("HESTORA_UPDATE_SERVER_PORT", v, 0, 65535)),
+    ],
     [
       "HESTORA_GOOGLE_PLAY_SERVICES",
       (v) => (p.googlePlayServices = onOff("HESTORA_GOOGLE_PLAY_SERVICES", v)),
@@ -205,6 +214,9 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: strin
         break;
       case "--no-sim":
         s.simulator = false;
+        break;
+      case "--update-server-port":
+        s.updateServerPort = int(flag, value(), 0, 65535);
         break;
       case "--google-play-services":
         p.googlePlayServices = true;

@@ -34,6 +34,7 @@ export function testSettings(
     appDir: dirs.appDir,
     lan: false,
     simulator: false,
+    updateServerPort: 0,
     // Tests never depend on the Wi-Fi of the machine they run on.
     platform: { ...defaultPlatformAnswers(), ssidFromOs: false, ...platform },
   };

@@ -54,7 +54,14 @@ function startSimulator(dataDir: string): ChildProcess | undefined {
   mkdirSync(path.join(dataDir, "sim"), { recursive: true, mode: 0o700 });
   const sim = fork(
     entry,
-    ["--control-socket", path.join(dataDir, "sim.sock"), "--storage", path.join(dataDir, "sim")],
+    [
+      "--control-socket",
+      path.join(dataDir, "sim.sock"),
+      "--storage",
+      path.join(dataDir, "sim"),
+      // The app's database outlives a restart, so the devices keep the fabrics it knows.
+      "--keep-storage",
+    ],
     {
       execArgv: loader,
       stdio: ["ignore", "inherit", "inherit", "ipc"],
