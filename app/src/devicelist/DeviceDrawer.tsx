@@ -65,6 +65,8 @@ export function DeviceDrawer({
     <Drawer
       open={open}
       onClose={onClose}
+      // Kept inside the page, so dialogs pushed over the page (Delete All) stand above it.
+      ModalProps={{ disablePortal: true, disableEnforceFocus: true }}
       slotProps={{ paper: { sx: { width: 300, bgcolor: "#fff" } } }}
       sx={{ position: "absolute" }}
     >

@@ -726,8 +726,19 @@ export class ControllerService {
   private async unpair(a: Args): Promise<null> {
     const id = this.knownNode(a);
     this.shutdownSubscriptions(id);
+    // matter.js decommissions only nodes it connected itself; ours are reached through our own
+    // client, so the device is told to drop our fabric here, then the node is forgotten locally.
+    const ours = await this.onNode(id, "reading our fabric index", this.timeouts.readMs, (c) =>
+      c.getAttribute({
+        endpointId: EndpointNumber(0),
+        clusterId: OperationalCredentials.Complete.id,
+        attribute: OperationalCredentials.Complete.attributes.currentFabricIndex,
+        requestFromRemote: true,
+      }),
+    );
+    await this.removeFabric({ nodeId: a.nodeId, fabricIndex: ours });
     try {
-      await within(this.timeouts.operationMs, "the removal", this.ctl.removeNode(NodeId(id), true));
+      await within(this.timeouts.operationMs, "the removal", this.ctl.removeNode(NodeId(id), false));
     } catch (e) {
       throw asPlatformError("the removal", e);
     }

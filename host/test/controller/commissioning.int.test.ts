@@ -60,4 +60,27 @@ describe("commissioning", () => {
       f.host.platform.set("googlePlayServices", false);
     }
   });
+
+  it("unpairing takes the device off our fabric, so it is ready to be added again", async () => {
+    expect(f.home.info("night-light").commissioned).toBe(true);
+    await f.tool.unpairDevice(lightNode);
+    // Leaving its last fabric, the device restarts factory-new.
+    await until(() => {
+      try {
+        return !f.home.info("night-light").commissioned;
+      } catch {
+        return false;
+      }
+    }, 10_000);
+    const err = await f.tool.readFabrics(lightNode).catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: expect.any(String) as string });
+  });
 });
+
+async function until(condition: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -92,6 +92,8 @@ function PageLayer({ hidden, covered, animate, children }: LayerProps & { animat
       sx={{
         position: "absolute",
         inset: 0,
+        // Each route is a layer of its own: what a page raises (its drawer) stays under later routes.
+        zIndex: 0,
         display: "flex",
         flexDirection: "column",
         bgcolor: "background.default",
@@ -115,7 +117,7 @@ function PopupLayer({
     <Box
       inert={covered}
       aria-hidden={hidden || undefined}
-      sx={{ position: "absolute", inset: 0, visibility: hidden ? "hidden" : "visible" }}
+      sx={{ position: "absolute", inset: 0, zIndex: 0, visibility: hidden ? "hidden" : "visible" }}
     >
       <Box
         data-testid="popup-barrier"
