@@ -1,10 +1,13 @@
 /**
  * The control page: the devices with their pairing codes, power switches and actions. It uses
- * relative addresses only, so the host can serve it under any prefix of its own.
+ * relative addresses only, so the host can serve it under any prefix of its own. A host that
+ * guards changes with a key passes it here; the page sends it with every request.
  */
-export function controlPage() {
+export function controlPage(key?: string) {
+  const keyMeta =
+    key === undefined ? "" : `<meta name="hestora-key" content="${key.replace(/[^0-9A-Za-z]/g, "")}">`;
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${keyMeta}
 <title>Simulated home</title>
 <style>
 body{font:15px system-ui,sans-serif;margin:16px;background:#f4f5f7;color:#222}
@@ -18,9 +21,11 @@ button{margin:4px 4px 0 0;padding:6px 10px;border-radius:6px;border:1px solid #b
 <div id="devices"></div><div id="log"></div>
 <script>
 const base = location.pathname.endsWith("/") ? location.pathname : location.pathname + "/";
+const keyMeta = document.querySelector('meta[name="hestora-key"]');
+const headers = Object.assign({ "content-type": "application/json" }, keyMeta ? { "x-hestora-key": keyMeta.content } : {});
 const log = (text) => { document.getElementById("log").textContent = text; };
 async function call(method, path, body) {
-  const response = await fetch(base + path, { method, headers: { "content-type": "application/json" }, body: body && JSON.stringify(body) });
+  const response = await fetch(base + path, { method, headers, body: body && JSON.stringify(body) });
   const value = await response.json();
   if (!response.ok) throw new Error(value.error ? value.error.message : response.statusText);
   return value;

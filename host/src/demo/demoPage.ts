@@ -56,6 +56,8 @@ h1{font-size:22px}h2.section{font-size:17px;margin:24px 0 8px}
 <p>These Matter devices run on this computer, in a private network the app's controller reaches. To add one, open
 <a href="/">Hestora</a>, tap the add button and either type its manual code under "Set up without QR code", or hold its
 QR code up to the camera. <a href="/demo">Reload</a> to see which devices have been added.</p>
+<p><a href="/demo/home/" data-testid="demo-act">Act on the home</a>: power devices off and on, press the button, open the
+door, change a reading or the battery, make a Zigbee device join the bridge or drop off it.</p>
 ${body}
 </body></html>`;
 }

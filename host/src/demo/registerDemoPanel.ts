@@ -1,8 +1,9 @@
 // GET /demo: the demo panel. It only reads; the pairing codes it shows are those of the
-// simulated devices on this computer.
+// simulated devices on this computer. Acting on them is under /demo/home/.
 import type { FastifyInstance } from "fastify";
 import { demoPage } from "./demoPage.js";
 import { listSimulatedDevices } from "./simHome.js";
+import { registerSimHomeControl } from "./registerSimHomeControl.js";
 
 export const DEMO_PANEL_PATH = "/demo";
 
@@ -13,6 +14,7 @@ export interface DemoPanelOptions {
 }
 
 export function registerDemoPanel(app: FastifyInstance, { simSocket, key }: DemoPanelOptions): void {
+  registerSimHomeControl(app, { simSocket, key });
   app.get(DEMO_PANEL_PATH, async (_req, reply) => {
     let html: string;
     if (simSocket === null) {

@@ -37,24 +37,44 @@ function deviceOf(value: unknown): SimulatedDevice | null {
   };
 }
 
-export function listSimulatedDevices(socketPath: string, timeoutMs = 3000): Promise<SimulatedDevice[]> {
+/** One answer of the control socket: its status and its body as text. */
+export interface SimAnswer {
+  status: number;
+  body: string;
+}
+
+/** One request to the control socket; `body` is sent as JSON when given. */
+export function requestSimHome(
+  socketPath: string,
+  method: "GET" | "POST",
+  urlPath: string,
+  { body, timeoutMs = 3000 }: { body?: unknown; timeoutMs?: number } = {},
+): Promise<SimAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request({ socketPath, path: "/devices", method: "GET", timeout: timeoutMs }, (res) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const headers = payload === undefined ? {} : { "content-type": "application/json" };
+    const req = request({ socketPath, path: urlPath, method, headers, timeout: timeoutMs }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        if (res.statusCode !== 200) return reject(new Error(`the simulated home answered ${res.statusCode}`));
-        try {
-          const list: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8"));
-          if (!Array.isArray(list)) throw new Error("not a list");
-          resolve(list.map(deviceOf).filter((d): d is SimulatedDevice => d !== null));
-        } catch (e) {
-          reject(new Error(`the simulated home sent an unreadable device list: ${(e as Error).message}`));
-        }
-      });
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 500, body: Buffer.concat(chunks).toString("utf8") }),
+      );
+      res.on("error", reject);
     });
     req.on("timeout", () => req.destroy(new Error("the simulated home did not answer in time")));
     req.on("error", reject);
-    req.end();
+    req.end(payload);
   });
+}
+
+export async function listSimulatedDevices(socketPath: string, timeoutMs = 3000): Promise<SimulatedDevice[]> {
+  const answer = await requestSimHome(socketPath, "GET", "/devices", { timeoutMs });
+  if (answer.status !== 200) throw new Error(`the simulated home answered ${answer.status}`);
+  try {
+    const list: unknown = JSON.parse(answer.body);
+    if (!Array.isArray(list)) throw new Error("not a list");
+    return list.map(deviceOf).filter((d): d is SimulatedDevice => d !== null);
+  } catch (e) {
+    throw new Error(`the simulated home sent an unreadable device list: ${(e as Error).message}`);
+  }
 }
