@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { Logger } from "@matter/main";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPhoneBrowser } from "../../../test/browser/harness.js";
 import { startControlServer } from "../../../sim/src/control.js";
 import { startHome, type Home } from "../../../sim/src/Home.js";
 import { ChannelRouter } from "../channels/ChannelRouter.js";
@@ -139,5 +140,28 @@ describe("acting on the simulated home from the demo", () => {
     }
     expect((await fetch(url("/devices/a%20b"))).status).toBe(400);
     expect(await powered("plug")).toBe(true);
+  });
+
+  it("lets a person in the browser go from the panel to the home and power a device off and on", async () => {
+    const { browser, context } = await launchPhoneBrowser();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.origin}${DEMO_PANEL_PATH}`);
+      await page.getByTestId("demo-act").click();
+      const plug = page.locator(".device", { hasText: "(plug)" });
+      await plug.getByRole("button", { name: "Power off" }).click();
+      await plug.getByRole("button", { name: "Power on" }).waitFor();
+      expect(await powered("plug")).toBe(false);
+      await plug.getByRole("button", { name: "Power on" }).click();
+      await plug.getByRole("button", { name: "Power off" }).waitFor();
+      expect(await powered("plug")).toBe(true);
+      await page
+        .locator(".device", { hasText: "(door-sensor)" })
+        .getByRole("button", { name: "open" })
+        .click();
+      await page.locator("#log", { hasText: '"open":true' }).waitFor();
+    } finally {
+      await browser.close();
+    }
   });
 });
