@@ -88,11 +88,12 @@ describe("acting on the simulated home from the demo", () => {
   });
 
   it("refuses changes without the key, with a wrong key or from another site, and changes nothing", async () => {
-    for (const headers of [
+    const refusals: Record<string, string>[] = [
       {},
       { "x-hestora-key": "0".repeat(server.key.length) },
       { "x-hestora-key": server.key, origin: "http://evil.example" },
-    ]) {
+    ];
+    for (const headers of refusals) {
       const off = await post("/devices/plug/power", { on: false }, headers);
       expect(off.status).toBe(403);
       expect((off.body.error as { code: string }).code).toBe("forbidden");
