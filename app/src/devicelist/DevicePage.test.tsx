@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CodecValue } from "../../../protocol/codec";
+import type { ReportMap } from "../channels/matter_tool/types";
 import { settle } from "../../test/nativeSide";
-import { bridgeReport } from "../node/test/fixtures";
+import { bridgeReport, endpointOf, rootEndpoint } from "../node/test/fixtures";
 import type { ScannerPageArguments } from "../commissioning/ScannerPage";
 import {
   EventHelper,
@@ -115,6 +116,44 @@ describe("device list", () => {
       await new Promise((r) => setTimeout(r, 60));
     });
     expect(commits() - before).toBeLessThanOrEqual(2);
+  });
+
+  it("redraws only the tiles of the nodes that reported", async () => {
+    await showHome({}, {}, [
+      [100, "Home"],
+      [200, "Home"],
+    ]);
+    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(2));
+    const plug = (on: boolean) => {
+      const report: ReportMap = {
+        0: rootEndpoint([1]),
+        1: { ...endpointOf(266), OnOff: { attributeStates: { OnOff: on } } },
+      };
+      return report as CodecValue;
+    };
+    for (const nodeId of [100, 200]) {
+      host!.controller.push("onReport", { nodeId, value: plug(false) });
+      host!.controller.push("onSubscriptionEstablished", { nodeId, value: null });
+    }
+    const summary = (nodeId: number) => screen.queryByTestId(`tile-${nodeId}-summary`)?.textContent;
+    await waitFor(() => expect([summary(100), summary(200)]).toEqual(["OFF", "OFF"]));
+    // Every draw of a tile asks its node for the actions.
+    const quiet = nodeForId(200)!;
+    const prototype = Object.getPrototypeOf(quiet) as object;
+    let drawn = 0;
+    Object.defineProperty(quiet, "actions", {
+      get() {
+        drawn++;
+        return Reflect.get(prototype, "actions", quiet) as unknown;
+      },
+    });
+    host!.controller.push("onReport", { nodeId: 100, value: plug(true) });
+    await waitFor(() => expect(summary(100)).toBe("ON"));
+    expect(drawn).toBe(0);
+    expect(summary(200)).toBe("OFF");
+    host!.controller.push("onReport", { nodeId: 200, value: plug(true) });
+    await waitFor(() => expect(summary(200)).toBe("ON"));
+    expect(drawn).toBeGreaterThan(0);
   });
 });
 

@@ -72,6 +72,7 @@ export function DevicePage() {
         <FixedHeightDeviceItemWidget
           key={key}
           id={nodeId}
+          revision={state.nodeRevision(node)}
           name={node.name ?? ""}
           subtitle={supported === undefined ? null : bridgeSubtitle(supported.length, t)}
           reachable={node.reachable}
@@ -89,6 +90,7 @@ export function DevicePage() {
       <FixedHeightDeviceItemWidget
         key={key}
         id={nodeId}
+        revision={state.nodeRevision(node)}
         endpoint={endpoint}
         name={node.getPreNameForEndpoint(endpoint) ?? ""}
         reachable={node.reachableForEndpoint(endpoint)}

@@ -94,6 +94,8 @@ export class DevicePageState {
   private _checking = false;
   private _checkAgain = false;
   private readonly _listeners = new Set<() => void>();
+  /** Per node id: how many changes it has announced while the page listened. */
+  private readonly _nodeChanges = new Map<string, number>();
 
   constructor(
     private readonly _page: PageMin,
@@ -108,6 +110,14 @@ export class DevicePageState {
   };
 
   readonly getSnapshot = (): number => this.version;
+
+  /**
+   * Changes with every change the node announces, and with the controller itself: a tile
+   * whose node's revision and other props are unchanged draws the same and is skipped.
+   */
+  nodeRevision(node: MatterNodeControl): string {
+    return `${node.hashCode}:${this._nodeChanges.get(String(node.nodeId)) ?? 0}`;
+  }
 
   get mounted(): boolean {
     return this._mounted;
@@ -141,8 +151,10 @@ export class DevicePageState {
     const bus = EventHelper._getInstance().bus;
     this._subscriptions.push(
       // Reports come in bursts: rebuild once per frame, not once per report.
-      bus.on(MatterDeviceChanged, () => {
+      bus.on(MatterDeviceChanged, (event) => {
         if (!this._mounted) return;
+        const key = String(event.nodeId);
+        this._nodeChanges.set(key, (this._nodeChanges.get(key) ?? 0) + 1);
         this._resetPending = true;
         this.redraw();
       }),
@@ -478,15 +490,7 @@ export class DevicePageState {
     createTime: number,
     attributes: Parameters<typeof MatterNodeControl.prototype._updateAttributes>[0] | null,
   ): Promise<void> {
-    const model = new MatterNodeModel({
-      nodeId,
-      createTime,
-      fabricId: 1,
-      name: "",
-      networkId: "",
-      deviceTypeMap: "",
-      partsList: "",
-    });
+    const model = MatterNodeModel.newlyCommissioned(nodeId, createTime);
     const manager = MatterDeviceManager._getInstance();
     const control = new MatterNodeControl(model, { attributes });
     debugLog(`new node: ${nodeId} added to MatterDeviceManager`);

@@ -45,6 +45,7 @@ function tile(node: MatterNodeControl, props: Partial<FixedHeightDeviceItemWidge
   const callbacks = { onTap: vi.fn(), onLongPress: vi.fn(), onRefresh: vi.fn(), actionCallback: vi.fn() };
   const all: FixedHeightDeviceItemWidgetProps = {
     id: Number(node.nodeId),
+    revision: "0",
     name: "Desk plug",
     reachable: true,
     status: LoadStatus.loaded,
@@ -54,9 +55,11 @@ function tile(node: MatterNodeControl, props: Partial<FixedHeightDeviceItemWidge
     ...props,
   };
   const view = render(<FixedHeightDeviceItemWidget {...all} />);
+  let revision = 0;
   return {
     ...callbacks,
-    rerender: () => view.rerender(<FixedHeightDeviceItemWidget {...all} />),
+    /** Draws the tile again, as the page does when its node announces a change. */
+    rerender: () => view.rerender(<FixedHeightDeviceItemWidget {...all} revision={String(++revision)} />),
     id: all.id,
   };
 }

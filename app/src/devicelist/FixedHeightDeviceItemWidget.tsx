@@ -1,7 +1,7 @@
 // A tile of the home page: a node, or one endpoint of it. On the left the device icon, which
 // doubles as the on/off button; then the name, a one-line state summary or the disconnected
 // mark, and the low-battery mark.
-import { useEffect, useReducer, useState, type ReactNode } from "react";
+import { memo, useEffect, useReducer, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { EndpointAction } from "../node/DeviceAction";
@@ -35,6 +35,11 @@ const grey: Color = 0xff9e9e9e;
 
 export interface FixedHeightDeviceItemWidgetProps {
   id: number;
+  /**
+   * Changes whenever the node changes. The tile reads the node's state itself, so it redraws
+   * only when this or another prop changes (or its own on/off hold asks to).
+   */
+  revision: string;
   /** None: the tile stands for the node. */
   endpoint?: number | null;
   name: string;
@@ -91,7 +96,11 @@ function smallProgress(): ReactNode {
   return <MyProgress size={20} color={tileProgressColor} />;
 }
 
-export function FixedHeightDeviceItemWidget(props: FixedHeightDeviceItemWidgetProps) {
+// Memoized: under a burst of reports the page redraws every frame, and only the tiles of the
+// nodes that changed need to.
+export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWidget(
+  props: FixedHeightDeviceItemWidgetProps,
+) {
   const {
     id,
     endpoint = null,
@@ -290,4 +299,4 @@ export function FixedHeightDeviceItemWidget(props: FixedHeightDeviceItemWidgetPr
       )}
     </ButtonBase>
   );
-}
+});
