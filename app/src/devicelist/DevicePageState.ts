@@ -490,7 +490,15 @@ export class DevicePageState {
     createTime: number,
     attributes: Parameters<typeof MatterNodeControl.prototype._updateAttributes>[0] | null,
   ): Promise<void> {
-    const model = MatterNodeModel.newlyCommissioned(nodeId, createTime);
+    const model = new MatterNodeModel({
+      nodeId,
+      createTime,
+      fabricId: 1,
+      name: "",
+      networkId: "",
+      deviceTypeMap: "",
+      partsList: "",
+    });
     const manager = MatterDeviceManager._getInstance();
     const control = new MatterNodeControl(model, { attributes });
     debugLog(`new node: ${nodeId} added to MatterDeviceManager`);
