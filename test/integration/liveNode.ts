@@ -18,7 +18,6 @@ import {
 import { sameNodeId } from "../../app/src/node/nodeIds.js";
 import { MatterDeviceManager } from "../../app/src/store/MatterDeviceManager.js";
 import { MatterNodeModel } from "../../app/src/store/MatterNodeModel.js";
-import { APP_FABRIC_ID } from "../../app/src/store/NodeDevice.js";
 
 export interface LiveHome extends ControllerFixture {
   manager: MatterDeviceManager;
@@ -71,15 +70,7 @@ export async function addNode(home: LiveHome, device: string): Promise<MatterNod
   const nodeId = newNodeId();
   const { outcome } = await commission(home, nodeId, home.home.info(device).manualCode);
   expect(outcome, `commissioning ${device}`).toEqual({ ok: true });
-  const model = new MatterNodeModel({
-    nodeId,
-    createTime: nodeId,
-    fabricId: APP_FABRIC_ID,
-    name: "",
-    networkId: "",
-    deviceTypeMap: "",
-    partsList: "",
-  });
+  const model = MatterNodeModel.newlyCommissioned(nodeId, nodeId);
   const node = new MatterNodeControl(model);
   home.manager.setModel(nodeId, node);
   await home.manager.insert(model);

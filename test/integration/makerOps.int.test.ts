@@ -9,7 +9,7 @@ import {
   MatterDeviceChangedReason,
   type MatterNodeControl,
 } from "../../app/src/node/index.js";
-import { APP_FABRIC_ID } from "../../app/src/store/NodeDevice.js";
+import { APP_FABRIC_ID } from "../../app/src/store/MatterNodeModel.js";
 import {
   addNode,
   deviceState,

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { illuminanceValue } from "../../sim/src/devices/lightSensor.js";
 import { LoadStatus, type MatterNodeControl } from "../../app/src/node/index.js";
-import { APP_FABRIC_ID } from "../../app/src/store/NodeDevice.js";
+import { APP_FABRIC_ID } from "../../app/src/store/MatterNodeModel.js";
 import { addNode, savesDone, startLiveHome, until, type LiveHome } from "./liveNode.js";
 
 let home: LiveHome;

@@ -34,7 +34,6 @@ export interface SetupPageArguments {
 
 /** After switching Bluetooth on, the phone needs a moment before it reports it on. */
 const BLUETOOTH_SETTLE_MS = 2000;
-const FABRIC_ID = 1;
 
 const debugLog = (...what: unknown[]) => console.debug(...what);
 
@@ -74,15 +73,8 @@ export function SetupPage({ onboardingPayload, onResult }: SetupPageArguments) {
   };
 
   const storeNode = async () => {
-    const model = new MatterNodeModel({
-      nodeId,
-      createTime: nodeId,
-      fabricId: FABRIC_ID,
-      name: "",
-      networkId: "",
-      deviceTypeMap: "",
-      partsList: "",
-    });
+    // The node id is the time of commissioning.
+    const model = MatterNodeModel.newlyCommissioned(nodeId, nodeId);
     const manager = MatterDeviceManager._getInstance();
     const control = new MatterNodeControl(model);
     manager.setModel(nodeId, control);

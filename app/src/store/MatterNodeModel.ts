@@ -2,6 +2,9 @@
 import type { NodeId } from "../channels/matter_tool/types.js";
 import type { SqlValue } from "../platform/database.js";
 
+/** The fabric of every node this app commissions. */
+export const APP_FABRIC_ID = 1;
+
 /** A 64-bit integer the way the codec carries it: a number up to 2^53, a bigint above. */
 export function canonicalInt64(v: number | bigint): number | bigint {
   if (typeof v === "number") return v;
@@ -91,6 +94,14 @@ export class MatterNodeModel {
       name: text(json, "name"),
       networkFeatureMap: optionalInt(json, "networkFeatureMap"),
     });
+  }
+
+  /** A node just commissioned into the app's fabric: nothing of it is known yet. */
+  static newlyCommissioned(
+    nodeId: MatterNodeModelFields["nodeId"],
+    createTime: MatterNodeModelFields["createTime"],
+  ): MatterNodeModel {
+    return new MatterNodeModel({ nodeId, createTime, fabricId: APP_FABRIC_ID });
   }
 
   static from(other: MatterNodeModel): MatterNodeModel {

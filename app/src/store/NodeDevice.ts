@@ -2,10 +2,7 @@
 import type { NodeId } from "../channels/matter_tool/types.js";
 import type { Database } from "../platform/database.js";
 import { DEVICE_TABLE } from "./itemDatabase.js";
-import { MatterNodeModel } from "./MatterNodeModel.js";
-
-/** The fabric of every node this app commissions. */
-export const APP_FABRIC_ID = 1;
+import { APP_FABRIC_ID, MatterNodeModel } from "./MatterNodeModel.js";
 
 const BY_NODE_AND_FABRIC = "nodeId = ? AND fabricId = ?";
 

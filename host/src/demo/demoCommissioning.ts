@@ -97,7 +97,6 @@ export function selectDemoDevices<T extends { id: string }>(devices: T[], select
 
 /** The app's fallback network name when the phone tells none. */
 const FALLBACK_SSID = "Hestora Home";
-const FABRIC_ID = 1;
 
 type Outcome = { ok: true } | { ok: false; message: string };
 
@@ -149,15 +148,7 @@ export async function commissionDemoDevices(
         results.push({ id: device.id, error: outcome.message });
         continue;
       }
-      const model = new MatterNodeModel({
-        nodeId,
-        createTime: nodeId,
-        fabricId: FABRIC_ID,
-        name: "",
-        networkId: "",
-        deviceTypeMap: "",
-        partsList: "",
-      });
+      const model = MatterNodeModel.newlyCommissioned(nodeId, nodeId);
       try {
         await MatterDeviceManager._getInstance().insert(model);
       } catch (e) {
