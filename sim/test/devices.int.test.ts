@@ -14,7 +14,15 @@ import {
   DelayedBooleanStateServer,
   PirWindowCoveringBase,
 } from "../src/clusters/standard.js";
-import { TestController, attr, eventually, readAll, write, type AttributeTable } from "./controller.js";
+import {
+  TestController,
+  attr,
+  eventually,
+  invoke,
+  readAll,
+  write,
+  type AttributeTable,
+} from "./controller.js";
 
 const DEVICES = [
   "night-light",
@@ -166,6 +174,38 @@ describe("maker attributes read back under their ids and take typed writes", () 
     await write(node("blind"), 1, PirWindowCoveringBase, "disablePirControl", 0);
     expect(await home.act("blind", "pirRemote", { percent: 40 })).toEqual({ moved: true });
     expect(attr(await readAll(node("blind")), 1, 0x102, 0x0e)).toBe(4000);
+  });
+
+  it("the blind travels to its target in steps, moving until it gets there", async () => {
+    const blind = home.device("blind").node.parts.require("blind");
+    const lift = () =>
+      (blind.state as unknown as { windowCovering: Record<string, unknown> }).windowCovering as {
+        currentPositionLiftPercent100ths: number;
+        targetPositionLiftPercent100ths: number;
+        operationalStatus: { global: number; lift: number };
+      };
+    await home.act("blind", "setLift", { percent: 40 });
+    const passed: number[] = [];
+    const events = blind.eventsOf(PirWindowCoveringBase) as unknown as {
+      currentPositionLiftPercent100ths$Changed: { on(f: (value: number) => void): void };
+    };
+    events.currentPositionLiftPercent100ths$Changed.on((value) => passed.push(value));
+    await invoke(node("blind"), 1, PirWindowCoveringBase, "goToLiftPercentage", {
+      liftPercent100thsValue: 1500,
+    });
+    // Opening: the command only set the target.
+    expect(lift()).toMatchObject({
+      currentPositionLiftPercent100ths: 4000,
+      targetPositionLiftPercent100ths: 1500,
+      operationalStatus: { global: 1, lift: 1 },
+    });
+    await eventually(
+      () => (lift().currentPositionLiftPercent100ths === 1500 ? true : undefined),
+      5000,
+      "1500",
+    );
+    expect(passed).toEqual([3000, 2000, 1500]);
+    expect(lift().operationalStatus).toMatchObject({ global: 0, lift: 0 });
   });
 
   it("the plug has start-up on/off", () => {

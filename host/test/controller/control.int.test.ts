@@ -178,6 +178,37 @@ const cases: ControlCase[] = [
     report: [1, "OnOff", "336019460", 3600],
   },
   {
+    name: "writeUserLabelLabelList",
+    node: "plug",
+    run: () =>
+      f.tool.writeUserLabelLabelList({
+        endpoint: ep,
+        nodeId: ids.plug,
+        labelList: [
+          { label: "name", value: "Desk lamp" },
+          { label: "room", value: "Study" },
+        ],
+      }),
+    device: [
+      "outlet",
+      "userLabel",
+      "labelList",
+      [
+        { label: "name", value: "Desk lamp" },
+        { label: "room", value: "Study" },
+      ],
+    ],
+    report: [
+      1,
+      "UserLabel",
+      "LabelList",
+      [
+        { "0": "name", "1": "Desk lamp" },
+        { "0": "room", "1": "Study" },
+      ],
+    ],
+  },
+  {
     name: "writeAttribute string (NodeLabel)",
     node: "plug",
     run: () =>
@@ -296,6 +327,46 @@ describe("commands and writes", () => {
         JSON.stringify(valueAt(a["value"], [rEp, cluster, attr])) === JSON.stringify(value),
       10_000,
       since,
+    );
+  });
+
+  it("stopMotion halts the blind part-way and the report shows where it stopped", async () => {
+    const lift = (attribute: string) => deviceState("blind", "blind", "windowCovering", attribute) as number;
+    const poll = async (holds: () => boolean, what: string) => {
+      for (const deadline = Date.now() + 10_000; !holds();) {
+        if (Date.now() > deadline) throw new Error(`not within 10 s: ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await f.home.act("blind", "setLift", { percent: 0 });
+    const since = f.calls.length;
+    await f.tool.downOrClose({ endpoint: ep, nodeId: ids.blind });
+    await poll(() => lift("currentPositionLiftPercent100ths") >= 2000, "the blind under way");
+    await f.tool.stopMotion({ endpoint: ep, nodeId: ids.blind });
+    await poll(
+      () => lift("currentPositionLiftPercent100ths") === lift("targetPositionLiftPercent100ths"),
+      "the blind at rest",
+    );
+    const stopped = lift("currentPositionLiftPercent100ths");
+    expect(stopped).toBeGreaterThan(0);
+    expect(stopped).toBeLessThan(10000);
+    // The last reported value of each attribute, whichever report carried it.
+    const nodeId = Number(ids.blind);
+    const latest = (attr: string) =>
+      f.calls
+        .slice(since)
+        .filter((c) => c.method === "onReport")
+        .map((c) => c.arguments as Record<string, unknown>)
+        .filter((a) => a["nodeId"] === nodeId)
+        .map((a) => valueAt(a["value"], [1, "WindowCovering", attr]))
+        .filter((v) => v !== undefined)
+        .at(-1);
+    await poll(
+      () =>
+        latest("CurrentPositionLiftPercent100ths") === stopped &&
+        latest("TargetPositionLiftPercent100ths") === stopped &&
+        latest("OperationalStatus") === 0,
+      `reports of the blind stopped at ${stopped}`,
     );
   });
 

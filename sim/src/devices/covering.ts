@@ -5,6 +5,58 @@ import { PirWindowCoveringBase } from "../clusters/standard.js";
 import type { DeviceKind } from "../SimDevice.js";
 import { numberParam } from "./params.js";
 
+/** Lift travel per motor step and the time a step takes: a full run takes two seconds. */
+const STEP_100THS = 1000;
+const STEP_MS = 200;
+
+/**
+ * Commands only set the target: the blind's motor (`motor`) then moves the lift towards it in
+ * steps, so a stop part-way leaves it between where it started and where it was going.
+ */
+class SteppingWindowCoveringServer extends PirWindowCoveringBase {
+  override handleMovement() {}
+}
+
+interface LiftState {
+  currentPositionLiftPercent100ths: number | null;
+  targetPositionLiftPercent100ths: number | null;
+}
+
+/**
+ * Steps the lift towards its target whenever the two differ, one step at a time; the server
+ * reports the operational status as moving while they differ and stopped once they meet (or a
+ * stop made the target the current position). Gives back what stops the motor.
+ */
+function motor(blind: Endpoint) {
+  let timer: NodeJS.Timeout | undefined;
+  let running = true;
+  const lift = () => blind.stateOf(SteppingWindowCoveringServer) as unknown as LiftState;
+  const schedule = () => {
+    if (running && timer === undefined) timer = setTimeout(step, STEP_MS);
+  };
+  const step = () => {
+    timer = undefined;
+    const { currentPositionLiftPercent100ths: current, targetPositionLiftPercent100ths: target } = lift();
+    if (current === null || target === null || current === target) return;
+    const next =
+      current < target ? Math.min(target, current + STEP_100THS) : Math.max(target, current - STEP_100THS);
+    blind
+      .set({ windowCovering: { currentPositionLiftPercent100ths: next } } as never)
+      .then(schedule, () => undefined);
+  };
+  const events = blind.eventsOf(SteppingWindowCoveringServer) as unknown as {
+    targetPositionLiftPercent100ths$Changed: { on(f: () => void): void; off(f: () => void): void };
+  };
+  events.targetPositionLiftPercent100ths$Changed.on(schedule);
+  schedule();
+  return () => {
+    running = false;
+    clearTimeout(timer);
+    timer = undefined;
+    events.targetPositionLiftPercent100ths$Changed.off(schedule);
+  };
+}
+
 export const covering: DeviceKind = {
   kind: "covering",
   name: "Roller blind",
@@ -14,7 +66,7 @@ export const covering: DeviceKind = {
   deviceType: WindowCoveringDevice.deviceType,
   softwareVersion: 31,
   build() {
-    const blind = new Endpoint(WindowCoveringDevice.with(PirWindowCoveringBase), {
+    const blind = new Endpoint(WindowCoveringDevice.with(SteppingWindowCoveringServer), {
       id: "blind",
       windowCovering: {
         type: WindowCovering.WindowCoveringType.Rollershade,
@@ -64,6 +116,7 @@ export const covering: DeviceKind = {
           return { percent };
         },
       },
+      online: () => motor(blind),
     };
   },
 };

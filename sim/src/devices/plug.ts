@@ -1,4 +1,5 @@
 import { Endpoint } from "@matter/main";
+import { UserLabelServer } from "@matter/main/behaviors";
 import { OnOffPlugInUnitDevice } from "@matter/main/devices/on-off-plug-in-unit";
 import { CountDownOnOffServer } from "../clusters/standard.js";
 import type { DeviceKind } from "../SimDevice.js";
@@ -6,7 +7,8 @@ import { booleanParam } from "./params.js";
 
 /**
  * The maker's Matter plug: on/off with start-up behaviour and a count-down that switches it
- * off the given number of seconds after it was switched on.
+ * off the given number of seconds after it was switched on. The outlet carries the name its
+ * owner gives it as a user label.
  */
 export const plug: DeviceKind = {
   kind: "plug",
@@ -17,9 +19,10 @@ export const plug: DeviceKind = {
   deviceType: OnOffPlugInUnitDevice.deviceType,
   softwareVersion: 15,
   build() {
-    const outlet = new Endpoint(OnOffPlugInUnitDevice.with(CountDownOnOffServer), {
+    const outlet = new Endpoint(OnOffPlugInUnitDevice.with(CountDownOnOffServer, UserLabelServer), {
       id: "outlet",
       onOff: { onOff: false, startUpOnOff: null },
+      userLabel: { labelList: [] },
     });
     return {
       parts: [outlet],
