@@ -169,7 +169,8 @@ function changeOf(report: ReportMap): (i: number) => ReportMap {
     return (i) => one("TemperatureMeasurement", "MeasuredValue", 2000 + (i % 50));
   if (attributesOf(report, "1", "BooleanState")) return (i) => one("BooleanState", "StateValue", i % 2 === 0);
   if (attributesOf(report, "1", "OccupancySensing"))
-    return (i) => one("OccupancySensing", "Occupancy", { "0": i % 2 === 0 });
+    // A bitmap: the controller passes it on as its number (bit 0: occupied).
+    return (i) => one("OccupancySensing", "Occupancy", i % 2);
   if (attributesOf(report, "1", "IlluminanceMeasurement"))
     return (i) => one("IlluminanceMeasurement", "MeasuredValue", 20000 + (i % 100));
   throw new Error("no attribute to change in this device's report");
