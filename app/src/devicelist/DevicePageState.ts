@@ -490,15 +490,7 @@ export class DevicePageState {
     createTime: number,
     attributes: Parameters<typeof MatterNodeControl.prototype._updateAttributes>[0] | null,
   ): Promise<void> {
-    const model = new MatterNodeModel({
-      nodeId,
-      createTime,
-      fabricId: 1,
-      name: "",
-      networkId: "",
-      deviceTypeMap: "",
-      partsList: "",
-    });
+    const model = MatterNodeModel.newlyCommissioned(nodeId, createTime);
     const manager = MatterDeviceManager._getInstance();
     const control = new MatterNodeControl(model, { attributes });
     debugLog(`new node: ${nodeId} added to MatterDeviceManager`);
