@@ -2,7 +2,7 @@
 // and keystore (on a fresh documents directory) and a scripted Matter controller, all reached
 // through the real in-process transport.
 /* eslint-disable no-restricted-imports -- tests drive the app against the host's services */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { ChannelRouter } from "../../host/src/channels/ChannelRouter.js";
@@ -13,17 +13,22 @@ import { registerDatabase } from "../../host/src/services/database/DatabaseServi
 import { registerKeystore } from "../../host/src/services/keystore/KeystoreService.js";
 import { registerPermissions } from "../../host/src/services/permissions.js";
 import { registerPhoneServices } from "../../host/src/services/phoneServices.js";
+import { PREFERENCES_FILE, registerPreferences } from "../../host/src/services/preferences.js";
+import { registerAppLifecycle } from "../../host/src/services/appLifecycle.js";
 import { parseSettings, PlatformState, type PlatformAnswers } from "../../host/src/settings.js";
 /* eslint-enable no-restricted-imports */
 import { MATTER_TOOL_CHANNEL, MATTER_TOOL_METHODS } from "../../protocol/matterTool.js";
 import { NativeSide } from "./nativeSide.js";
 import { DEVICE_INFO_CHANNEL } from "../src/platform/deviceInfo.js";
+import { PREFERENCES_CHANNEL } from "../src/platform/preferences.js";
 import { setTransport } from "../src/platform/transport.js";
 import { MatterDeviceManager } from "../src/store/MatterDeviceManager.js";
 
 export interface PageHost {
   platform: PlatformState;
   controller: NativeSide;
+  /** The host's data directory (its preferences file, database). */
+  documentsDir: string;
   stop(): Promise<void>;
 }
 
@@ -32,8 +37,22 @@ export type TestAnswers = Partial<Omit<PlatformAnswers, "permissions">> & {
   permissions?: Partial<PlatformAnswers["permissions"]>;
 };
 
-export function startPageHost({ permissions, ...answers }: TestAnswers = {}): PageHost {
+export interface PageHostOptions {
+  /** The privacy consent was given on an earlier start (default); false: a first start. */
+  consented?: boolean;
+}
+
+export function startPageHost(
+  { permissions, ...answers }: TestAnswers = {},
+  { consented = true }: PageHostOptions = {},
+): PageHost {
   const documentsDir = mkdtempSync(path.join(os.tmpdir(), "hestora-pages-"));
+  if (consented) {
+    writeFileSync(
+      path.join(documentsDir, PREFERENCES_FILE),
+      JSON.stringify({ agreePrivacyAndUserAgreement: true }),
+    );
+  }
   const settings = { ...parseSettings([], {}, documentsDir), dataDir: documentsDir };
   const platform = new PlatformState({
     ...settings.platform,
@@ -58,6 +77,22 @@ export function startPageHost({ permissions, ...answers }: TestAnswers = {}): Pa
   registerPermissions(ctx);
   const stopDatabase = registerDatabase(ctx);
   registerKeystore(ctx);
+  registerAppLifecycle(ctx);
+  // The store reads its file before it serves; calls that come earlier wait for it.
+  const preferences = new ChannelRouter();
+  const preferencesLoaded = registerPreferences({ ...ctx, router: preferences });
+  router.register(
+    PREFERENCES_CHANNEL,
+    Object.fromEntries(
+      ["get", "set", "remove"].map((method) => [
+        method,
+        async (args, call) => {
+          await preferencesLoaded;
+          return preferences.dispatch(PREFERENCES_CHANNEL, method, args, call);
+        },
+      ]),
+    ),
+  );
   const transport = new InProcessTransport(router, registry);
   const controller = new NativeSide(transport, MATTER_TOOL_CHANNEL);
   router.register(
@@ -69,6 +104,7 @@ export function startPageHost({ permissions, ...answers }: TestAnswers = {}): Pa
   return {
     platform,
     controller,
+    documentsDir,
     async stop() {
       // The registry outlives pages, not tests.
       const manager = MatterDeviceManager._getInstance();
@@ -80,6 +116,9 @@ export function startPageHost({ permissions, ...answers }: TestAnswers = {}): Pa
       void stopConnectivity();
       await stopPhone();
       await stopDatabase();
+      await (
+        await preferencesLoaded
+      )();
       rmSync(documentsDir, { recursive: true, force: true });
     },
   };

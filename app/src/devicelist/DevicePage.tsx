@@ -20,7 +20,6 @@ import { SortSelectItem } from "../control/widgets/SortSelectItem";
 import { appBarTitleStyle } from "../shell/theme";
 import { materialColors } from "../shell/toolkit/colors";
 import { getLoadFailed } from "../shell/toolkit/indicators";
-import { Message } from "../shell/toolkit/Message";
 import { usePageMin } from "../shell/toolkit/PageMin";
 import { AddItem } from "./AddItem";
 import { DeviceDrawer } from "./DeviceDrawer";
@@ -61,7 +60,6 @@ export function DevicePage() {
   const [bodyRef, screenWidth] = useWidth();
   const t = (text: string) => page.getI18nText(text);
   const margin = page.left;
-  const notYet = () => page.showMessage(Message.notice(t("This page is not available yet.")));
 
   const tile = (node: MatterNodeControl | null, key: string, endpoint: number | null = null): ReactNode => {
     if (!node) return <Box key={key} sx={{ height: tileHeight }} />;
@@ -263,8 +261,8 @@ export function DevicePage() {
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         packageInfo={state.packageInfo}
-        onUserAgreements={notYet}
-        onPrivacyPolicy={notYet}
+        onUserAgreements={() => state._showPrivacy({ isPrivacy: false })}
+        onPrivacyPolicy={() => state._showPrivacy()}
         onDeleteAll={() =>
           void page.showCustomAlert({
             title: t("Force Delete All"),

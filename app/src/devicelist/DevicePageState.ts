@@ -1,6 +1,7 @@
 // The home page's logic: it owns the node controllers (one per stored node), builds and sorts
 // the sections, follows the phone's network, and runs the adding of devices. The view draws
 // from it; every change asks for one redraw, and redraws are batched per frame.
+import { createElement } from "react";
 import type { MultiAdminRequest, NodeId } from "../channels/matter_tool/types";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
 import { KestrelCustomtool } from "../channels/customtool/KestrelCustomtool";
@@ -27,6 +28,8 @@ import type { ListenerHandle } from "../platform/Broadcast";
 import { checkConnectivity, onConnectivityChanged, type ConnectivityKind } from "../platform/connectivity";
 import { getDeviceInfo, type DeviceInfo } from "../platform/deviceInfo";
 import { Permissions, type PermissionName } from "../platform/permissions";
+import { exitApp } from "../platform/appLifecycle";
+import { Preferences } from "../platform/preferences";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
 import type { PageMin } from "../shell/toolkit/PageMin";
@@ -34,11 +37,16 @@ import { Message } from "../shell/toolkit/Message";
 import { materialColors } from "../shell/toolkit/colors";
 import type { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
 import { EndpointItemCallbackValue } from "../shell/toolkit/CallbackValues";
+import { showPrivacyConsent } from "./PrivacyConsentDialog";
+import { PrivacyPage } from "./PrivacyPage";
 import { networkMismatch, setModelsWithList, sortSections, type UiDataNetworkModel } from "./UiDataModel";
 
 export const scannerRoute = "device/add/scanner";
 export const deviceControlRoute = "device/control";
 export const endpointControlRoute = "device/control/endpoint";
+
+/** Set to true once the user has agreed to the privacy policy and the user agreement. */
+export const agreePreferenceKey = "agreePrivacyAndUserAgreement";
 
 /** Android 14: from here on commissioning needs the Bluetooth-scan and notification permissions. */
 const android14 = 34;
@@ -79,6 +87,8 @@ const nextFrame: FrameScheduler = (run) => {
 export class DevicePageState {
   _devices: MatterNodeModel[] = [];
   _uiDataModels: UiDataNetworkModel[] = [];
+  /** The consent as last read or given. */
+  agreed = false;
   packageInfo: DeviceInfo | null = null;
   connectivityResults: ConnectivityKind[] | null = null;
   currentSsid: string | null = null;
@@ -162,7 +172,7 @@ export class DevicePageState {
         if (this._mounted) void this._getMatterDevice();
       }),
     );
-    setTimeout(() => this.check(), 0);
+    setTimeout(() => void this.check(), 0);
     this._subscriptions.push(
       onConnectivityChanged().listen((results) => {
         if (this._mounted) void this.setWhenConnectivityChange(results);
@@ -212,15 +222,26 @@ export class DevicePageState {
     }
   }
 
-  /**
-   * The privacy consent comes first; until its page exists the app starts as consented, so
-   * the drawer shows the version.
-   */
-  check(): void {
-    if (this._mounted) void this._setPackageInfo();
+  // ---- privacy consent ----
+
+  /** Reads the consent; without it asks for it. A preference that cannot be read counts as none. */
+  async check(): Promise<void> {
+    if (!this._mounted) return;
+    let agreed = false;
+    try {
+      agreed = (await Preferences.getBool(agreePreferenceKey)) === true;
+    } catch (e) {
+      debugLog(`reading the consent failed: ${String(e)}`);
+    }
+    if (!this._mounted) return;
+    this.agreed = agreed;
+    if (agreed) void this._setPackageInfo();
+    else this._showNotAgreeAlert();
   }
 
+  /** The drawer's version line, once there is consent. */
   private async _setPackageInfo(): Promise<void> {
+    if (!this.agreed || this.packageInfo !== null) return;
     try {
       const info = await getDeviceInfo();
       if (!this._mounted) return;
@@ -229,6 +250,38 @@ export class DevicePageState {
     } catch (e) {
       debugLog(`package information failed: ${String(e)}`);
     }
+  }
+
+  _showNotAgreeAlert(): void {
+    const dialog = showPrivacyConsent(this._page.navigator, {
+      onShowPrivacy: (isPrivacy) => this._showPrivacy({ isPrivacy }),
+      onAgree: async () => {
+        try {
+          await Preferences.set(agreePreferenceKey, true);
+        } catch (e) {
+          // The question simply returns at the next start.
+          debugLog(`storing the consent failed: ${String(e)}`);
+        }
+        if (this._mounted) {
+          this.agreed = true;
+          this.redraw();
+          void this._setPackageInfo();
+        }
+        this._page.navigator.removeRoute(dialog);
+      },
+      onRefuse: async () => {
+        try {
+          await exitApp(0);
+        } catch (e) {
+          debugLog(`exit failed: ${String(e)}`);
+        }
+      },
+    });
+  }
+
+  /** Opens the privacy policy or, with isPrivacy false, the user agreement. */
+  _showPrivacy({ isPrivacy = true }: { isPrivacy?: boolean } = {}): void {
+    void this._page.showRouter(createElement(PrivacyPage, { isPrivacy }));
   }
 
   // ---- registry and sections ----

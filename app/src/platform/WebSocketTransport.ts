@@ -1,5 +1,7 @@
 // The browser's transport: one authenticated WebSocket to the host that reconnects with
-// back-off; calls in flight when it drops fail with "connection-lost".
+// back-off; calls in flight when it drops fail with "connection-lost". Once the app has
+// exited, the host closes the socket on purpose and it stays closed.
+import { exitCloseReason, hasAppEnded, markAppEnded } from "./appLifecycle.js";
 import { FrameClient, type ChannelTransport, type PushHandler } from "../../../protocol/transport.js";
 import type { Args } from "../../../protocol/frames.js";
 import type { CodecValue } from "../../../protocol/codec.js";
@@ -30,12 +32,16 @@ export class WebSocketTransport implements ChannelTransport {
         console.error("dropping a frame from the host:", e);
       }
     };
-    ws.onclose = () => {
+    ws.onclose = (ev: CloseEvent) => {
+      const exited = hasAppEnded() || exitCloseReason.test(ev.reason);
       if (this.socket === ws) {
         this.socket = null;
         this.client.attach(null);
-        this.client.failPending("The connection to the Hestora host was lost; reconnecting.");
+        this.client.failPending(
+          exited ? "Hestora has ended." : "The connection to the Hestora host was lost; reconnecting.",
+        );
       }
+      if (exited) return markAppEnded();
       setTimeout(() => this.connect(), this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, 5000);
     };

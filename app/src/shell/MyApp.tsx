@@ -1,12 +1,15 @@
 // The app shell: start-up after the configuration is set, and the frame every page lives in.
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { i18n } from "i18next";
+import { useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import { commissioningRoutes } from "../commissioning/routes.js";
 import { DevicePage } from "../devicelist/DevicePage.js";
+import { hasAppEnded, onAppEnded } from "../platform/appLifecycle.js";
 import { AppConfigManager } from "./AppConfigManager.js";
+import { AppEnded } from "./AppEnded.js";
 import { loadI18nTexts, Navigator, PageToolkitProvider, type RouteTable } from "./toolkit/index.js";
 
 export const appRoutes: RouteTable = {
@@ -21,6 +24,9 @@ const fixedTextSize = {
 } as const;
 
 export function MyApp({ texts }: { texts: i18n }) {
+  // Once the app has exited its pages are gone, so nothing keeps calling the platform.
+  const ended = useSyncExternalStore(onAppEnded, hasAppEnded);
+  if (ended) return <AppEnded />;
   return (
     <I18nextProvider i18n={texts}>
       <PageToolkitProvider>
