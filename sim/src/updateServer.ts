@@ -69,9 +69,30 @@ const CHECK_PATH = "/checkVersion";
 const IMAGE_PATH = "/images/";
 const MAX_BODY = 16 * 1024;
 
+/** Placeholders for the maker's policy pages, at the addresses the app asks for them. */
+const POLICY_PAGES: Readonly<Record<string, { title: string; text: string }>> = {
+  "/app/pages/matter/privacy-android-en.html": {
+    title: "Privacy Policy",
+    text: "This page stands for the maker's privacy policy, which the app shows from the maker's policy pages server.",
+  },
+  "/app/pages/matter/userAgreement-android-en.html": {
+    title: "User Agreement",
+    text: "This page stands for the maker's user agreement, which the app shows from the maker's policy pages server.",
+  },
+};
+
+function policyPage({ title, text }: { title: string; text: string }): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${title}</title></head>
+<body style="font-family: sans-serif; margin: 16px"><h1>${title}</h1><p>${text}</p></body></html>
+`;
+}
+
 /**
  * The maker's update server on 127.0.0.1: answers "/checkVersion" under any base path from its
- * catalogue and serves the images it names as Matter OTA image files.
+ * catalogue and serves the images it names as Matter OTA image files. It also stands in for
+ * the maker's policy pages server.
  */
 export async function startUpdateServer(options: UpdateServerOptions = {}): Promise<UpdateServer> {
   const catalogue: Catalogue = { ...(options.catalogue ?? DEMO_CATALOGUE) };
@@ -156,7 +177,13 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
         ? answerCheck(request, response)
         : request.method === "GET" && path.startsWith(IMAGE_PATH)
           ? serveImage(path, response)
-          : Promise.resolve(void response.writeHead(404).end());
+          : request.method === "GET" && Object.hasOwn(POLICY_PAGES, path)
+            ? Promise.resolve(
+                void response
+                  .writeHead(200, { "content-type": "text/html; charset=utf-8" })
+                  .end(policyPage(POLICY_PAGES[path]!)),
+              )
+            : Promise.resolve(void response.writeHead(404).end());
     handle.catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();

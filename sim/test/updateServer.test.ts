@@ -104,3 +104,18 @@ describe("images", () => {
     expect((await fetch(`${server.origin}/images/KM4232NL-23.bin`)).status).toBe(404);
   });
 });
+
+describe("policy pages", () => {
+  it.each(["privacy", "userAgreement"])("serves the placeholder of the %s page as HTML", async (page) => {
+    const response = await fetch(`${server.origin}/app/pages/matter/${page}-android-en.html`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(await response.text()).toMatch(/stands for the maker's/);
+  });
+
+  it("has no page for other names, nor a favicon", async () => {
+    for (const path of ["/app/pages/matter/privacy-cn-android-en.html", "/favicon.ico"]) {
+      expect((await fetch(`${server.origin}${path}`)).status).toBe(404);
+    }
+  });
+});
