@@ -32,6 +32,8 @@ export interface BrowserHomeOptions {
   chromiumArgs?: string[] | ((home: Home) => Promise<string[]>);
   /** Open the page at once (default true). */
   open?: boolean;
+  /** The privacy consent was given on an earlier start (default true); false: a first start. */
+  consented?: boolean;
 }
 
 export interface StoredNode {
@@ -98,11 +100,13 @@ export async function startBrowserHome(options: BrowserHomeOptions): Promise<Bro
   const dataDir = path.join(root, "data");
   const simDir = path.join(root, "sim");
   await mkdir(dataDir, { recursive: true });
-  // The privacy consent was given on an earlier start: tests begin on the home page.
-  await writeFile(
-    path.join(dataDir, "preferences.json"),
-    JSON.stringify({ agreePrivacyAndUserAgreement: true }),
-  );
+  if (options.consented !== false) {
+    // The privacy consent was given on an earlier start: tests begin on the home page.
+    await writeFile(
+      path.join(dataDir, "preferences.json"),
+      JSON.stringify({ agreePrivacyAndUserAgreement: true }),
+    );
+  }
   const cleanups: Array<() => Promise<unknown>> = [() => rm(root, { recursive: true, force: true })];
   const dispose = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
