@@ -3,17 +3,31 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { startUpdateServer, type UpdateServer } from "../../sim/src/updateServer.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { eventually } from "./eventually.js";
 
 let w: BrowserHome;
+let pages: UpdateServer;
 
 beforeAll(async () => {
   w = await startBrowserHome({ appDir: inject("appDir"), devices: [], basePort: 5900, consented: false });
+  // The test build names the maker's policy pages server; the browser gets the simulated one's
+  // pages in its place and never leaves this machine.
+  pages = await startUpdateServer();
+  await w.context.route("https://pages.hestora.example/**", async (route) => {
+    const response = await fetch(pages.origin + new URL(route.request().url()).pathname);
+    await route.fulfill({
+      status: response.status,
+      contentType: response.headers.get("content-type") ?? "text/plain",
+      body: await response.text(),
+    });
+  });
 });
 
 afterAll(async () => {
   await w?.dispose();
+  await pages?.close();
 });
 
 afterEach(async (context) => {
@@ -46,5 +60,17 @@ describe("privacy consent", () => {
     await w.page.getByTestId("open-drawer").click();
     await eventually(() => w.page.getByTestId("drawer-version").textContent()).toMatch(/\+/);
     expect(await dialog.count()).toBe(0);
+  });
+
+  it("the drawer opens the privacy policy in a frame and back returns to the home page", async () => {
+    await w.page.getByTestId("drawer-privacy-policy").click();
+    await w.page.getByRole("heading", { level: 1, name: "Privacy Policy" }).waitFor();
+    const frame = w.page.frameLocator('iframe[title="Privacy Policy"]');
+    await eventually(() => frame.getByRole("heading").textContent()).toBe("Privacy Policy");
+    await eventually(() => w.page.getByTestId("privacy-progress").count()).toBe(0);
+    await w.screenshot("privacy-policy");
+    await w.page.getByTestId("page-back").click();
+    await eventually(() => w.page.locator("iframe").count()).toBe(0);
+    await eventually(() => w.page.getByTestId("drawer-privacy-policy").isVisible()).toBe(true);
   });
 });

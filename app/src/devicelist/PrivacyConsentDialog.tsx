@@ -81,10 +81,16 @@ export function PrivacyConsentDialog({ onShowPrivacy, onAgree, onRefuse }: Priva
         gap: "12px",
       }}
     >
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 600, color: "#000", textAlign: "center" }}>
+      <Box
+        component="h2"
+        sx={{ m: 0, fontSize: 18, lineHeight: "24px", fontWeight: 600, color: "#000", textAlign: "center" }}
+      >
         {t("Privacy Policy and User Agreement guidelines")}
       </Box>
-      <Box component="p" sx={{ m: 0, flex: 1, overflowY: "auto", fontSize: 15, color: "#000" }}>
+      <Box
+        component="p"
+        sx={{ m: 0, flex: 1, overflowY: "auto", fontSize: 15, lineHeight: "20px", color: "#000" }}
+      >
         {t(
           "We will help you understand our collection, use, storage and sharing of personal information and your relevant rights through ",
         )}
