@@ -73,6 +73,19 @@ function startSimulator(dataDir: string): ChildProcess | undefined {
   return sim;
 }
 
+/** Asks a child to end, kills it after 5 s, and resolves once it has exited. */
+function ended(child: ChildProcess | undefined, ask: () => void): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const hard = setTimeout(() => child.kill("SIGKILL"), 5000);
+    child.once("exit", () => {
+      clearTimeout(hard);
+      resolve();
+    });
+    ask();
+  });
+}
+
 function main(): void {
   if (!process.send) {
     console.error("The supervisor is started by the Hestora host, not by hand.");
@@ -84,19 +97,13 @@ function main(): void {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    // SIGINT: matter.js traps SIGTERM and keeps running.
-    sim?.kill("SIGINT");
-    if (controller) {
-      controller.send({ t: "stop" } satisfies ToController);
-      const c = controller;
-      const hard = setTimeout(() => c.kill("SIGKILL"), 5000);
-      c.once("exit", () => {
-        clearTimeout(hard);
-        process.exit(0);
-      });
-    } else {
-      process.exit(0);
-    }
+    // Both children close their storage before we go, so nothing writes into the data
+    // directory after the host has stopped. The simulator takes SIGINT: matter.js traps SIGTERM.
+    const c = controller;
+    void Promise.all([
+      ended(sim, () => sim?.kill("SIGINT")),
+      ended(c, () => c?.send({ t: "stop" } satisfies ToController)),
+    ]).then(() => process.exit(0));
   };
   process.on("message", (m: unknown) => {
     if (!isMessage(m)) return;
