@@ -53,7 +53,7 @@ describe("privacy consent", () => {
     expect(dialog.querySelector("p")!.textContent).toBe(
       "We will help you understand our collection, use, storage and sharing of personal information and your relevant rights through " +
         "Privacy Policy" +
-        "and" +
+        " and " +
         "User Agreement" +
         '. If you agree, please click the "Agree" button below to accept our service. Click "Refuse" will exit the app immediately.',
     );

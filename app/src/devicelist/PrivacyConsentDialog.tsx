@@ -97,7 +97,8 @@ export function PrivacyConsentDialog({ onShowPrivacy, onAgree, onRefuse }: Priva
         <Link testId="consent-privacy-policy" onTap={() => onShowPrivacy(true)}>
           {t("Privacy Policy")}
         </Link>
-        {t("and")}
+        {/* The word is translated on its own; the spaces around it keep the two links apart. */}
+        {` ${t("and")} `}
         <Link testId="consent-user-agreement" onTap={() => onShowPrivacy(false)}>
           {t("User Agreement")}
         </Link>
