@@ -6,6 +6,23 @@ import { join } from "node:path";
 const root = join(import.meta.dirname, "..", "..");
 const socketPath = join(root, ".test-data", "sim-main.sock");
 
+/** The simulator's process entry with one plug, as the host's supervisor starts it. */
+const startSimulator = () =>
+  fork(
+    join(root, "sim/src/main.ts"),
+    [
+      "--control-socket",
+      socketPath,
+      "--storage",
+      join(root, ".test-data/sim-main"),
+      "--devices",
+      "plug",
+      "--base-port",
+      "5780",
+    ],
+    { execArgv: ["--import", "tsx"], stdio: ["ignore", "ignore", "inherit", "ipc"] },
+  );
+
 const get = (path: string) =>
   new Promise<unknown>((resolve, reject) => {
     const req = request({ socketPath, path }, (res) => {
@@ -19,20 +36,7 @@ const get = (path: string) =>
 
 describe("the simulator process", () => {
   it("announces itself when ready, answers on its socket and ends on SIGTERM", async () => {
-    const child = fork(
-      join(root, "sim/src/main.ts"),
-      [
-        "--control-socket",
-        socketPath,
-        "--storage",
-        join(root, ".test-data/sim-main"),
-        "--devices",
-        "plug",
-        "--base-port",
-        "5780",
-      ],
-      { execArgv: ["--import", "tsx"], stdio: ["ignore", "pipe", "inherit", "ipc"] },
-    );
+    const child = startSimulator();
     const ready = await new Promise<{ ready: boolean; devices: { id: string }[] }>((resolve, reject) => {
       child.once("message", (message) => resolve(message as never));
       child.once("exit", (code) => reject(new Error(`exited with ${code}`)));
@@ -46,20 +50,7 @@ describe("the simulator process", () => {
   });
 
   it("ends when its parent's IPC channel goes away", async () => {
-    const child = fork(
-      join(root, "sim/src/main.ts"),
-      [
-        "--control-socket",
-        socketPath,
-        "--storage",
-        join(root, ".test-data/sim-main"),
-        "--devices",
-        "plug",
-        "--base-port",
-        "5780",
-      ],
-      { execArgv: ["--import", "tsx"], stdio: ["ignore", "ignore", "inherit", "ipc"] },
-    );
+    const child = startSimulator();
     await new Promise((resolve) => child.once("message", resolve));
     const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
     child.disconnect();
