@@ -143,6 +143,7 @@ function PopupLayer({
             animation: transitions[options.transition],
             width: options.placement === "bottom" ? "100%" : undefined,
             maxHeight: "100%",
+            height: options.fillHeight ? "100%" : undefined,
             display: "flex",
             flexDirection: "column",
           }}

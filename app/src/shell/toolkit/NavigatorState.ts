@@ -14,6 +14,8 @@ export interface PopupOptions {
   barrierDismissible: boolean;
   placement: "center" | "bottom";
   transition: "grow" | "fade" | "slideUp";
+  /** The content takes the whole height and handles taps beside it itself. */
+  fillHeight?: boolean;
 }
 
 export type RouteTable = Readonly<Record<string, (settings: RouteSettings) => ReactNode>>;

@@ -1,0 +1,7 @@
+/** One button of a button sheet. */
+export class ButtonParameter {
+  constructor(
+    readonly onTap: () => void,
+    readonly title: string,
+  ) {}
+}

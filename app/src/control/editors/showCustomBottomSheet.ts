@@ -1,0 +1,22 @@
+import type { ReactNode } from "react";
+import { cssColor, materialColors } from "../../shell/toolkit/colors";
+import type { NavigatorState } from "../../shell/toolkit/NavigatorState";
+
+/**
+ * Shows `content` as a modal bottom sheet on a transparent background that takes the full
+ * height: the content lays itself out at the bottom and decides what a tap beside it does.
+ * Completes when the sheet leaves.
+ */
+export function showCustomBottomSheet<T = unknown>(
+  navigator: NavigatorState,
+  content: ReactNode,
+): Promise<T | undefined> {
+  const sheet = navigator.pushPopup(content, {
+    barrierColor: cssColor(materialColors.black54),
+    barrierDismissible: true,
+    placement: "bottom",
+    transition: "slideUp",
+    fillHeight: true,
+  });
+  return sheet.popped as Promise<T | undefined>;
+}
