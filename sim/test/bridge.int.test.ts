@@ -3,7 +3,12 @@ import type { PairedNode } from "@project-chip/matter.js/device";
 import { request } from "node:http";
 import { startHome, type Home } from "../src/Home.js";
 import { startControlServer } from "../src/control.js";
-import { EnergyMeterBase, GroupManagementBase, ZigbeeBridgeBase } from "../src/clusters/maker.js";
+import {
+  EnergyMeterBase,
+  GroupManagementBase,
+  PeriodicSwitchBehavior,
+  ZigbeeBridgeBase,
+} from "../src/clusters/maker.js";
 import { TestController, attr, eventually, invoke, readAll, write } from "./controller.js";
 
 const DESCRIPTOR = 0x1d;
@@ -68,7 +73,10 @@ describe("the bridge", () => {
     expect(attr(reset, endpoint, 0x130dfc02, 0)).toBe(0);
     expect(attr(reset, endpoint, 0x130dfc02, 0x14070000)).toBe(0);
     const kit = plug.find((d) => d.productName === "Q5TM7203X")!.endpoint;
-    expect(attr(table, kit, 0x1407fc04, 0)).toBe(60);
+    // Watering: a duration of 1..1800 seconds (unit 3) every 0..30 days (unit 6).
+    const watering = [0, 1, 2, 3, 4, 5, 6, 7].map((id) => attr(table, kit, 0x1407fc04, id));
+    expect(watering).toEqual([60, 3, 1, 1800, 1, 6, 0, 30]);
+    await expect(write(bridge, kit, PeriodicSwitchBehavior, "lowDuration", 31)).rejects.toThrow();
     expect(attr(table, kit, 121, 2)).toBe(0);
   });
 

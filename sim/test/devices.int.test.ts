@@ -3,7 +3,7 @@ import { GeneralCommissioning } from "@matter/main/clusters/general-commissionin
 import { NetworkCommissioning } from "@matter/main/clusters/network-commissioning";
 import type { ClusterBehavior } from "@matter/main";
 import { OnOff } from "@matter/main/clusters/on-off";
-import { EndpointNumber, NodeId } from "@matter/main/types";
+import { EndpointNumber, NodeId, Status } from "@matter/main/types";
 import type { PairedNode } from "@project-chip/matter.js/device";
 import { startHome, type Home } from "../src/Home.js";
 import { AlarmSirenBehavior } from "../src/clusters/maker.js";
@@ -157,6 +157,20 @@ describe("maker attributes read back under their ids and take typed writes", () 
       expect(attr(after, endpoint, cluster, attributeId)).toBe(value);
     },
   );
+
+  it("the siren refuses changes to its settings while it sounds, as Busy", async () => {
+    await home.act("siren", "trigger");
+    try {
+      await expect(write(node("siren"), 1, AlarmSirenBehavior, "sirenDuration", 9)).rejects.toMatchObject({
+        code: Status.Busy,
+      });
+      expect(attr(await readAll(node("siren")), 1, 0x1407fc03, 0)).not.toBe(9);
+    } finally {
+      await home.act("siren", "silence");
+    }
+    await write(node("siren"), 1, AlarmSirenBehavior, "sirenDuration", 9);
+    expect(attr(await readAll(node("siren")), 1, 0x1407fc03, 0)).toBe(9);
+  });
 
   it("the plug switches itself off when its count-down runs out", async () => {
     await write(node("plug"), 1, CountDownOnOffServer, "countDownTime", 1);

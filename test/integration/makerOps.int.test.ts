@@ -150,12 +150,12 @@ const writes: WriteCase[] = [
     reported: (n, ep) => n.getPeriodicSwitchHighDuration(ep) === 600,
   },
   {
-    name: "watering low duration (uint32)",
+    name: "watering interval in days (uint32)",
     node: "bridge",
     at: behindBridge("Q5TM7203X"),
-    write: (n, ep) => n.writePeriodicSwitchLowDurationAttribute(ep, 86_400),
-    device: ["periodicSwitch", "lowDuration", 86_400],
-    reported: (n, ep) => n.getPeriodicSwitchLowDuration(ep) === 86_400,
+    write: (n, ep) => n.writePeriodicSwitchLowDurationAttribute(ep, 7),
+    device: ["periodicSwitch", "lowDuration", 7],
+    reported: (n, ep) => n.getPeriodicSwitchLowDuration(ep) === 7,
   },
   {
     name: "energy total reset by the maker's attribute",

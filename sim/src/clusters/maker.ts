@@ -15,6 +15,9 @@ export const ZIGBEE_METERING_CLUSTER = 0x130d0702;
 export const MAKER_ATTRIBUTE_0 = 0x14070000;
 export const MAKER_ATTRIBUTE_1 = 0x14070001;
 export const COUNT_DOWN_ATTRIBUTE = 0x14074004;
+/** The maker's time units (its TimeUnitEnum): 3 second, 6 day. */
+const TIME_UNIT_SECOND = 3;
+const TIME_UNIT_DAY = 6;
 
 const readWrite = { access: "RW VO", conformance: "M", quality: "N" } as const;
 const readOnly = { access: "R V", conformance: "M" } as const;
@@ -126,31 +129,40 @@ export const AlarmSirenModel = ClusterElement(
   AttributeElement({ name: "Silent", id: 1, type: "bool", default: false, ...readWrite }),
 );
 
-/** The watering kit's valve: open for the high duration, closed for the low one, repeating. */
+/**
+ * The watering kit's valve: open for the high duration (seconds), then closed for the low one
+ * (days), repeating. A low duration of 0 means the valve does not run by itself.
+ */
 export const PeriodicSwitchModel = ClusterElement(
   { name: "PeriodicSwitch", id: PERIODIC_SWITCH_CLUSTER },
   AttributeElement({
     name: "HighDuration",
     id: 0,
     type: "uint32",
-    constraint: "1 to 86400",
+    constraint: "1 to 1800",
     default: 60,
     ...readWrite,
   }),
-  AttributeElement({ name: "HighDurationUnit", id: 1, type: "uint8", default: 3, ...readOnly }),
+  AttributeElement({
+    name: "HighDurationUnit",
+    id: 1,
+    type: "uint8",
+    default: TIME_UNIT_SECOND,
+    ...readOnly,
+  }),
   AttributeElement({ name: "MinHighDuration", id: 2, type: "uint32", default: 1, ...readOnly }),
-  AttributeElement({ name: "MaxHighDuration", id: 3, type: "uint32", default: 86400, ...readOnly }),
+  AttributeElement({ name: "MaxHighDuration", id: 3, type: "uint32", default: 1800, ...readOnly }),
   AttributeElement({
     name: "LowDuration",
     id: 4,
     type: "uint32",
-    constraint: "1 to 86400",
-    default: 3600,
+    constraint: "0 to 30",
+    default: 1,
     ...readWrite,
   }),
-  AttributeElement({ name: "LowDurationUnit", id: 5, type: "uint8", default: 3, ...readOnly }),
-  AttributeElement({ name: "MinLowDuration", id: 6, type: "uint32", default: 1, ...readOnly }),
-  AttributeElement({ name: "MaxLowDuration", id: 7, type: "uint32", default: 86400, ...readOnly }),
+  AttributeElement({ name: "LowDurationUnit", id: 5, type: "uint8", default: TIME_UNIT_DAY, ...readOnly }),
+  AttributeElement({ name: "MinLowDuration", id: 6, type: "uint32", default: 0, ...readOnly }),
+  AttributeElement({ name: "MaxLowDuration", id: 7, type: "uint32", default: 30, ...readOnly }),
 );
 
 /** Zigbee metering as the bridge renders it; `resettable` adds the maker's reset attribute. */
