@@ -7,12 +7,12 @@ import {
   ClusterModel,
   CommandModel,
   FieldModel,
-  Matter,
   type ClusterModel as ClusterModelType,
 } from "@matter/main/model";
 import { ClusterType } from "@matter/main/types";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { makerCluster } from "./makerModel.js";
+import { cachedModel } from "./modelLookup.js";
 
 export const INVALID_ARGUMENT = "invalid-argument";
 
@@ -96,10 +96,22 @@ export function encodeCommand(
   const name = map["type"];
   if (typeof name !== "string") bad(`The command map needs its command name under "type".`);
   const fields = Object.entries(map).filter(([k]) => k !== "type");
-  const model = makerCluster(clusterId) ?? Matter.clusters(clusterId);
+  const model = makerCluster(clusterId) ?? cachedModel.cluster(clusterId);
   const commandModel = model?.commands(commandId);
   if (model && commandModel) return fromModel(model, commandModel, name, fields);
   return inferred(clusterId, commandId, fields);
+}
+
+// Building a cluster's type walks all of its model; the models never change, so each is built once.
+const clusterTypes = new Map<ClusterModelType, ClusterType>();
+
+function clusterType(cluster: ClusterModelType): ClusterType {
+  let type = clusterTypes.get(cluster);
+  if (type === undefined) {
+    type = ClusterType(cluster) as ClusterType;
+    clusterTypes.set(cluster, type);
+  }
+  return type;
 }
 
 function fromModel(
@@ -108,7 +120,7 @@ function fromModel(
   name: string,
   fields: Array<[string, unknown]>,
 ): CommandCall {
-  const type = ClusterType(cluster) as ClusterType;
+  const type = clusterType(cluster);
   const built = type.commands?.[camel(command.name)];
   if (!built) bad(`Command ${command.name} of ${cluster.name} cannot be encoded.`);
   const modelFields = command.children.filter((c): c is FieldModel => c instanceof FieldModel);

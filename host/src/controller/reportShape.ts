@@ -2,8 +2,8 @@
 // endpoint → cluster name (or decimal id) → "attributeStates" / "eventStates". Values take a
 // generic form that does not depend on our model: structures keyed by field number in decimal,
 // bitmaps as integers, octet strings as byte lists, 64-bit values exact.
-import { Matter, type AttributeModel, type EventModel } from "@matter/main/model";
-import { TlvOfModel, TlvType, type TlvStream } from "@matter/main/types";
+import { TlvType, type TlvStream } from "@matter/main/types";
+import { cachedModel, type ElementShape, type ModelLookup } from "./modelLookup.js";
 
 export type WireValue =
   null | boolean | number | bigint | string | WireValue[] | { [key: string]: WireValue };
@@ -29,16 +29,8 @@ export interface EventData {
   data: unknown;
 }
 
-export function clusterKey(clusterId: number): string {
-  return Matter.clusters(clusterId)?.name ?? String(clusterId);
-}
-
-function attributeModel(clusterId: number, attributeId: number): AttributeModel | undefined {
-  return Matter.clusters(clusterId)?.attributes(attributeId);
-}
-
-function eventModel(clusterId: number, eventId: number): EventModel | undefined {
-  return Matter.clusters(clusterId)?.events(eventId);
+export function clusterKey(clusterId: number, model: ModelLookup = cachedModel): string {
+  return model.cluster(clusterId)?.name ?? String(clusterId);
 }
 
 // matter.js writes initialisms in camel case ("VendorId"); the Matter specification, and so the
@@ -49,13 +41,17 @@ export function specSpelling(name: string): string {
   return name.replace(/Id$/, "ID").replace(/^Pir/, "PIR").replace(/Ssid/, "SSID").replace(/Rssi/, "RSSI");
 }
 
-export function attributeKey(clusterId: number, attributeId: number): string {
-  const name = attributeModel(clusterId, attributeId)?.name;
+export function attributeKey(
+  clusterId: number,
+  attributeId: number,
+  model: ModelLookup = cachedModel,
+): string {
+  const name = model.attribute(clusterId, attributeId).model?.name;
   return name === undefined ? String(attributeId) : specSpelling(name);
 }
 
-export function eventKey(clusterId: number, eventId: number): string {
-  return eventModel(clusterId, eventId)?.name ?? String(eventId);
+export function eventKey(clusterId: number, eventId: number, model: ModelLookup = cachedModel): string {
+  return model.event(clusterId, eventId).model?.name ?? String(eventId);
 }
 
 /** Turns a generically decoded TLV value into its wire form. */
@@ -87,11 +83,10 @@ export function toWire(value: unknown): WireValue {
  * A value decoded with the library's model (named struct fields, bitmaps as objects) is put
  * back into TLV with that model and read again without one, which yields field numbers.
  */
-function generic(model: AttributeModel | EventModel | undefined, value: unknown): WireValue {
-  if (model === undefined || value === undefined || value === null) return toWire(value);
+function generic(shape: ElementShape, value: unknown): WireValue {
+  if (shape.tlv === undefined || value === undefined || value === null) return toWire(value);
   try {
-    const tlv = TlvOfModel(model).encodeTlv(value);
-    return toWire(genericFromStream(tlv));
+    return toWire(genericFromStream(shape.tlv.encodeTlv(value)));
   } catch {
     // A value the model cannot re-encode (a device outside the model's constraints) still
     // goes out, in the library's form, rather than being lost.
@@ -144,33 +139,40 @@ export function genericFromStream(tlv: TlvStream): unknown {
   return stream.length ? element() : undefined;
 }
 
-function clusterEntry(report: ReportMap, endpointId: number, clusterId: number): ClusterStates {
+function clusterEntry(
+  report: ReportMap,
+  endpointId: number,
+  clusterId: number,
+  model: ModelLookup,
+): ClusterStates {
   const endpoint = (report[String(endpointId)] ??= {});
-  return (endpoint[clusterKey(clusterId)] ??= {});
+  return (endpoint[clusterKey(clusterId, model)] ??= {});
 }
 
-export function addAttribute(report: ReportMap, a: AttributeData): void {
-  const entry = clusterEntry(report, a.endpointId, a.clusterId);
-  (entry.attributeStates ??= {})[attributeKey(a.clusterId, a.attributeId)] = generic(
-    attributeModel(a.clusterId, a.attributeId),
+export function addAttribute(report: ReportMap, a: AttributeData, model: ModelLookup = cachedModel): void {
+  const entry = clusterEntry(report, a.endpointId, a.clusterId, model);
+  (entry.attributeStates ??= {})[attributeKey(a.clusterId, a.attributeId, model)] = generic(
+    model.attribute(a.clusterId, a.attributeId),
     a.value,
   );
 }
 
-export function addEvent(report: ReportMap, e: EventData): void {
-  const entry = clusterEntry(report, e.endpointId, e.clusterId);
-  (entry.eventStates ??= {})[eventKey(e.clusterId, e.eventId)] = generic(
-    eventModel(e.clusterId, e.eventId),
+export function addEvent(report: ReportMap, e: EventData, model: ModelLookup = cachedModel): void {
+  const entry = clusterEntry(report, e.endpointId, e.clusterId, model);
+  (entry.eventStates ??= {})[eventKey(e.clusterId, e.eventId, model)] = generic(
+    model.event(e.clusterId, e.eventId),
     e.data ?? null,
   );
 }
 
+/** The report of a batch of attributes and events; `model` is the cached model unless a test asks. */
 export function buildReport(
   attributes: Iterable<AttributeData>,
   events: Iterable<EventData> = [],
+  model: ModelLookup = cachedModel,
 ): ReportMap {
   const report: ReportMap = {};
-  for (const a of attributes) addAttribute(report, a);
-  for (const e of events) addEvent(report, e);
+  for (const a of attributes) addAttribute(report, a, model);
+  for (const e of events) addEvent(report, e, model);
   return report;
 }
