@@ -158,14 +158,40 @@ describe("the update check against the update server", () => {
     expect(await check("BROKEN", "1")).toMatchObject({ hasNewVersion: false, errMsg: DATA_PROTOCOL_ERROR });
   });
 
+  const offered = {
+    hasNewVersion: true,
+    displayVersion: "2",
+    version: "2",
+    binUrl: "https://ota.example/a.bin",
+    altBinUrl: "http://mirror.example/a.bin",
+    md5: "0123456789abcdefABCDEF0123456789",
+  };
+
+  it("offers an answer with web addresses and an md5 of 32 hex digits in either case", async () => {
+    const body = JSON.stringify({
+      function: "checkVersion",
+      result: { code: 1000, message: "ok", data: offered },
+    });
+    updates.setEntry("ODD", { kind: "malformed", body });
+    expect(await check("ODD", "1")).toMatchObject({ hasNewVersion: true, errMsg: null, md5: offered.md5 });
+  });
+
   it.each([
-    [
-      "a new version without md5",
-      { hasNewVersion: true, displayVersion: "2", version: "2", binUrl: "b", altBinUrl: "a" },
-      /"md5"/,
-    ],
+    ["a new version without md5", { ...offered, md5: undefined }, /no text "md5"/],
     ["no hasNewVersion", {}, /"hasNewVersion"/],
     ["data that is no map", "yes", /"data"/],
+    [
+      "an image address on this machine's disk",
+      { ...offered, binUrl: "file:///etc/passwd" },
+      /"binUrl" that is not an http: or https: address: "file:\/\/\/etc\/passwd"/,
+    ],
+    [
+      "a relative alternative address",
+      { ...offered, altBinUrl: "images/x.bin" },
+      /"altBinUrl" that is not an http: or https: address/,
+    ],
+    ["an md5 that is not hex", { ...offered, md5: "g".repeat(32) }, /"md5" that is not 32 hex digits/],
+    ["an md5 of 31 digits", { ...offered, md5: "a".repeat(31) }, /"md5" that is not 32 hex digits/],
   ])("counts %s as a failed check", async (_case, data, message) => {
     const body = JSON.stringify({
       function: "checkVersion",

@@ -33,9 +33,37 @@ class AnswerFieldError extends Error {
   }
 }
 
+/** A field that is there but cannot be used as it is. */
+class AnswerValueError extends Error {
+  constructor(field: string, want: string, value: string) {
+    super(`The update server's answer has a "${field}" that is not ${want}: "${value}".`);
+  }
+}
+
 function text(data: { [key: string]: CodecValue | undefined }, field: string): string {
   const value = data[field];
   if (typeof value !== "string") throw new AnswerFieldError(field, "text");
+  return value;
+}
+
+/** Images are fetched from the web only: a file: or other address would read this machine. */
+function imageUrl(data: { [key: string]: CodecValue | undefined }, field: string): string {
+  const value = text(data, field);
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // not an absolute address
+  }
+  if (url?.protocol !== "http:" && url?.protocol !== "https:") {
+    throw new AnswerValueError(field, "an http: or https: address", value);
+  }
+  return value;
+}
+
+function md5Text(data: { [key: string]: CodecValue | undefined }): string {
+  const value = text(data, "md5");
+  if (!/^[0-9a-fA-F]{32}$/.test(value)) throw new AnswerValueError("md5", "32 hex digits", value);
   return value;
 }
 
@@ -56,10 +84,10 @@ export class OTACheckManager {
       if (typeof hasNewVersion !== "boolean") throw new AnswerFieldError("hasNewVersion", "truth value");
       if (!hasNewVersion) return new OTACheckAnswer(false);
       const displayVersion = text(data, "displayVersion");
-      const altBinUrl = text(data, "altBinUrl");
-      const binUrl = text(data, "binUrl");
+      const altBinUrl = imageUrl(data, "altBinUrl");
+      const binUrl = imageUrl(data, "binUrl");
       const newVersion = text(data, "version");
-      const md5 = text(data, "md5");
+      const md5 = md5Text(data);
       return new OTACheckAnswer(true, displayVersion, newVersion, altBinUrl, binUrl, null, md5);
     } catch (e) {
       debugLog(String(e));

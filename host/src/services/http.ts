@@ -4,6 +4,7 @@ import type { CodecValue } from "../../../protocol/codec.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argMap, argString, INVALID_ARGUMENT } from "../channels/args.js";
+import { downloadMethods } from "./download.js";
 import type { ServiceContext } from "./index.js";
 
 export const HTTP_CHANNEL = "hestora/http";
@@ -130,8 +131,9 @@ async function postJson(args: Args) {
   }
 }
 
-export function registerHttp({ router }: ServiceContext): void {
+export function registerHttp({ router, settings }: ServiceContext): void {
   router.register(HTTP_CHANNEL, {
     postJson: (args) => postJson(args),
+    ...downloadMethods(settings, { channel: HTTP_CHANNEL, timeout: HTTP_TIMEOUT, error: HTTP_ERROR }),
   });
 }
