@@ -30,4 +30,5 @@ export const MATTER_TOOL_METHODS = [
   "readFabrics",
   "removeFabric",
   "unpairDevice",
+  "getCommissionedNodes",
 ] as const;

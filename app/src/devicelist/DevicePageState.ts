@@ -39,6 +39,7 @@ import type { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
 import { EndpointItemCallbackValue } from "../shell/toolkit/CallbackValues";
 import { showPrivacyConsent } from "./PrivacyConsentDialog";
 import { PrivacyPage } from "./PrivacyPage";
+import { StoredListCheck } from "./StoredListCheck";
 import { networkMismatch, setModelsWithList, sortSections, type UiDataNetworkModel } from "./UiDataModel";
 
 export const scannerRoute = "device/add/scanner";
@@ -106,11 +107,14 @@ export class DevicePageState {
   private readonly _listeners = new Set<() => void>();
   /** Per node id: how many changes it has announced while the page listened. */
   private readonly _nodeChanges = new Map<string, number>();
+  private readonly _storedListCheck: StoredListCheck;
 
   constructor(
     private readonly _page: PageMin,
     private readonly _scheduleFrame: FrameScheduler = nextFrame,
-  ) {}
+  ) {
+    this._storedListCheck = new StoredListCheck(_page, () => this._getMatterDevice());
+  }
 
   // ---- view binding ----
 
@@ -235,8 +239,10 @@ export class DevicePageState {
     }
     if (!this._mounted) return;
     this.agreed = agreed;
-    if (agreed) void this._setPackageInfo();
-    else this._showNotAgreeAlert();
+    if (agreed) {
+      void this._setPackageInfo();
+      void this._storedListCheck.run();
+    } else this._showNotAgreeAlert();
   }
 
   /** The drawer's version line, once there is consent. */
@@ -266,6 +272,7 @@ export class DevicePageState {
           this.agreed = true;
           this.redraw();
           void this._setPackageInfo();
+          void this._storedListCheck.run();
         }
         this._page.navigator.removeRoute(dialog);
       },
@@ -307,6 +314,7 @@ export class DevicePageState {
       }
       this._devices = devices;
       this._resetUi();
+      if (this.agreed) void this._storedListCheck.run();
     } catch (e) {
       debugLog(`reading the stored nodes failed: ${String(e)}`);
     }

@@ -31,7 +31,21 @@ export interface OpenOptions {
   onOpen?(db: Database): Promise<void> | void;
 }
 
+/** A damaged file that the platform moved aside before opening a fresh one in its place. */
+export interface DatabaseRecovery {
+  /** What was wrong with the file. */
+  reason: string;
+  /** Where the damaged file now lies. */
+  movedTo: string;
+}
+
 const channel = new MethodChannel("hestora/database");
+
+function recoveryOf(value: unknown): DatabaseRecovery | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { reason, movedTo } = value as Record<string, unknown>;
+  return typeof reason === "string" && typeof movedTo === "string" ? { reason, movedTo } : null;
+}
 
 export class Database {
   private open = true;
@@ -41,6 +55,8 @@ export class Database {
     private readonly handle: number,
     /** The transport the handle belongs to; another one knows nothing of it. */
     readonly transport: ChannelTransport,
+    /** Set when the file was damaged and this is a fresh one, until the user has been told. */
+    readonly recovered: DatabaseRecovery | null = null,
   ) {}
 
   /** False once closed, or once the host has said it no longer knows the handle. */
@@ -85,6 +101,11 @@ export class Database {
     await channel.invokeMethod("close", { handle: this.handle });
   }
 
+  /** The user has been told of `recovered`: the platform stops reporting it. */
+  async acknowledgeRecovery(): Promise<void> {
+    await this.call("acknowledgeRecovery", {});
+  }
+
   /** Ends a create or upgrade: the host stores the version and commits. */
   async _setVersion(): Promise<void> {
     await this.call("setVersion", {});
@@ -116,8 +137,11 @@ const openedByTransport = new WeakMap<ChannelTransport, Map<string, Opening>>();
 
 async function openNew(path: string, options: OpenOptions, transport: ChannelTransport): Promise<Database> {
   const { version } = options;
-  const r = await channel.invokeMethod<{ handle: number; oldVersion: number }>("open", { path, version });
-  const db = new Database(path, r.handle, transport);
+  const r = await channel.invokeMethod<{ handle: number; oldVersion: number; recovered?: unknown }>("open", {
+    path,
+    version,
+  });
+  const db = new Database(path, r.handle, transport, recoveryOf(r.recovered));
   try {
     if (r.oldVersion !== version) {
       if (r.oldVersion === 0) await options.onCreate?.(db, version);

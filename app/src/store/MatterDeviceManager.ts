@@ -2,10 +2,11 @@
 // registry of the live node controllers, one per node id.
 import type { NodeId } from "../channels/matter_tool/types.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { DATABASE_NOT_OPEN, type Database } from "../platform/database.js";
+import { DATABASE_NOT_OPEN, type Database, type DatabaseRecovery } from "../platform/database.js";
 import { openItemDatabase } from "./itemDatabase.js";
 import { canonicalInt64, type MatterNodeModel } from "./MatterNodeModel.js";
 import * as NodeDevice from "./NodeDevice.js";
+import { UnsavedNodes } from "./UnsavedNodes.js";
 import * as Wifi from "./Wifi.js";
 import type { WifiModel } from "./WifiModel.js";
 
@@ -20,6 +21,15 @@ export interface RegisteredNodeControl {
 
 /** The registry's entries; the node controller satisfies this. */
 type Control = RegisteredNodeControl;
+
+/** The device table cannot be written: no database could be opened. */
+export const DATABASE_UNAVAILABLE = "database-unavailable";
+
+/**
+ * What the user should hear about the stored list once: it was damaged and started afresh
+ * (the old file kept at `movedTo`), or it was made new while the app may have had nodes.
+ */
+export type StoredListNotice = ({ kind: "damaged" } & DatabaseRecovery) | { kind: "created" };
 
 export class MatterDeviceManager {
   private static _instance: MatterDeviceManager | null = null;
@@ -36,6 +46,9 @@ export class MatterDeviceManager {
   private constructor() {}
 
   private _database: Database | null = null;
+  private _notice: StoredListNotice | null = null;
+  /** Nodes whose record could not be stored yet. */
+  readonly unsaved = new UnsavedNodes();
   /** Keeps insertion order. Keys are canonical: 5 and 5n are the same node. */
   private readonly _nodes = new Map<NodeId, Control>();
 
@@ -64,8 +77,15 @@ export class MatterDeviceManager {
   /** The open database, opening it if needed; null when it cannot be opened (tried again next time). */
   get database(): Promise<Database | null> {
     if (this._database?.isOpen) return Promise.resolve(this._database);
-    return openItemDatabase().then(
-      (db) => (this._database = db),
+    let created = false;
+    return openItemDatabase(() => (created = true)).then(
+      (db) => {
+        if (db !== this._database) {
+          if (db.recovered) this._notice = { kind: "damaged", ...db.recovered };
+          else if (created) this._notice ??= { kind: "created" };
+        }
+        return (this._database = db);
+      },
       (e: unknown) => {
         console.debug(`catchError:${String(e)}`);
         return null;
@@ -89,10 +109,40 @@ export class MatterDeviceManager {
     }
   }
 
+  /** What the user has not yet been told about the stored list; null when nothing. */
+  get storedListNotice(): StoredListNotice | null {
+    return this._notice;
+  }
+
+  /** The user has seen the notice: it is not given again (nor by the platform). */
+  async dismissStoredListNotice(): Promise<void> {
+    const notice = this._notice;
+    this._notice = null;
+    if (notice?.kind === "damaged" && this._database?.isOpen) await this._database.acknowledgeRecovery();
+  }
+
   // NodeDevice: the device table
 
-  insert(model: MatterNodeModel): Promise<void> {
-    return this._withDatabase((db) => NodeDevice.insert(db, model));
+  /**
+   * Stores a node. When the table cannot take it, the record is kept (see `unsaved`) and
+   * stored as soon as the table works again, and the failure reaches the caller.
+   */
+  async insert(model: MatterNodeModel): Promise<void> {
+    try {
+      await this._withDatabase((db) => {
+        if (!db) {
+          throw new PlatformException(
+            DATABASE_UNAVAILABLE,
+            "The list of devices cannot be opened, so the device could not be stored in it.",
+          );
+        }
+        return NodeDevice.insert(db, model);
+      });
+    } catch (e) {
+      await this.unsaved.keep(model);
+      throw e;
+    }
+    if (this.unsaved.has(model.nodeId)) await this.unsaved.forget(model.nodeId);
   }
 
   update(model: MatterNodeModel): Promise<void> {
@@ -103,11 +153,37 @@ export class MatterDeviceManager {
     return this._withDatabase((db) => NodeDevice.query(db, nodeId, fabricId));
   }
 
-  getFromDB(): Promise<MatterNodeModel[]> {
-    return this._withDatabase((db) => NodeDevice.getFromDB(db));
+  /**
+   * The stored nodes, highest node id first. Nodes still waiting to be stored are stored
+   * first when the table works again, and listed in any case: they are the app's nodes.
+   */
+  async getFromDB(): Promise<MatterNodeModel[]> {
+    await this.unsaved.load();
+    const stored = await this._withDatabase(async (db) => {
+      if (db) await this._storeUnsaved(db);
+      return NodeDevice.getFromDB(db);
+    });
+    const known = new Set(stored.map((m) => String(m.nodeId)));
+    const waiting = this.unsaved.all().filter((m) => !known.has(String(m.nodeId)));
+    if (waiting.length === 0) return stored;
+    return [...stored, ...waiting].sort((a, b) => (BigInt(b.nodeId) > BigInt(a.nodeId) ? 1 : -1));
   }
 
-  deleteWithNodeId(nodeId: NodeId): Promise<void> {
+  private async _storeUnsaved(db: Database): Promise<void> {
+    for (const model of this.unsaved.all()) {
+      try {
+        await NodeDevice.insert(db, model);
+        await this.unsaved.forget(model.nodeId);
+        console.debug(`node: ${model.nodeId} stored now that the list can be written again`);
+      } catch (e) {
+        console.debug(`node: ${model.nodeId} still cannot be stored: ${String(e)}`);
+        return;
+      }
+    }
+  }
+
+  async deleteWithNodeId(nodeId: NodeId): Promise<void> {
+    await this.unsaved.forget(nodeId);
     return this._withDatabase((db) => NodeDevice.deleteWithNodeId(db, nodeId));
   }
 

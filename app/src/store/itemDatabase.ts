@@ -46,7 +46,7 @@ const UPGRADE_STEPS: UpgradeStep[] = [
   { applies: (v) => v === 1, statements: [`ALTER TABLE ${DEVICE_TABLE} ADD COLUMN ssid TEXT`] },
 ];
 
-async function onCreate(db: Database): Promise<void> {
+async function createTables(db: Database): Promise<void> {
   await db.execute(CREATE_DEVICE);
   await db.execute(CREATE_WIFI);
   console.debug("onCreate");
@@ -65,10 +65,14 @@ async function onUpgrade(db: Database, oldVersion: number, newVersion: number): 
   console.debug(`onUpgrade oldVersion:${oldVersion} newVersion:${newVersion}`);
 }
 
-export function openItemDatabase(): Promise<Database> {
+/** Opens the file; `onCreated` hears when it had to be made afresh (new, deleted or emptied). */
+export function openItemDatabase(onCreated: () => void = () => {}): Promise<Database> {
   return openDatabase(DATABASE_NAME, {
     version: DATABASE_VERSION,
-    onCreate,
+    onCreate: async (db) => {
+      await createTables(db);
+      onCreated();
+    },
     onUpgrade,
     onOpen: () => console.debug("onOpen"),
   });

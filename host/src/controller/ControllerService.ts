@@ -158,6 +158,7 @@ export class ControllerService {
     readFabrics: (a) => this.readFabrics(a),
     removeFabric: (a) => this.removeFabric(a),
     unpairDevice: (a) => this.unpair(a),
+    getCommissionedNodes: () => Promise.resolve(this.ctl.getCommissionedNodes().map((id) => BigInt(id))),
   };
 
   async call(method: string, args: Args): Promise<unknown> {

@@ -427,6 +427,18 @@ export class KestrelMatterTool {
     });
   }
 
+  /** The nodes the controller holds on our fabric, whether or not the app has stored them. */
+  async getCommissionedNodes(): Promise<NodeId[]> {
+    const method = "getCommissionedNodes";
+    const result = await invoke(method, {});
+    if (!Array.isArray(result)) throw invalidResult(method, "a list", result);
+    return result.map((id) => {
+      if (typeof id !== "number" && typeof id !== "bigint")
+        throw invalidResult(method, "a list of node ids", id);
+      return id;
+    });
+  }
+
   removeFabric(p: { fabricIndex: number; nodeId: NodeId }): Promise<void> {
     return invoke("removeFabric", { nodeId: p.nodeId, fabricIndex: p.fabricIndex }).then(() => undefined);
   }

@@ -1,5 +1,18 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Sqlite from "better-sqlite3";
@@ -19,8 +32,8 @@ async function open(file: string, version: number, t: InProcessTransport = app) 
   return (await call("open", { path: file, version }, t)) as { handle: number; oldVersion: number };
 }
 
-beforeEach(() => {
-  services = startTestServices();
+beforeEach(async () => {
+  services = await startTestServices();
   app = services.connect();
 });
 afterEach(() => services.stop());
@@ -99,16 +112,123 @@ describe("open and schema setup", () => {
     expect((await open("a.db", 2)).oldVersion).toBe(0);
     await expect(call("query", { handle, table: "t" })).rejects.toMatchObject({ code: "database-not-open" });
   });
+});
 
-  it("fails to open a file that is not a database, and keeps serving", async () => {
-    writeFileSync(path.join(services.documentsDir, "bad.db"), randomBytes(4096));
-    mkdirSync(path.join(services.documentsDir, "dir.db"));
-    await expect(open("bad.db", 1)).rejects.toMatchObject({
-      code: "database-open-failed",
-      message: expect.stringContaining("file is not a database") as string,
-    });
-    await expect(open("dir.db", 1)).rejects.toMatchObject({ code: "database-open-failed" });
-    expect((await open("good.db", 1)).oldVersion).toBe(0);
+/** A sound version 1 file with rows in it, large enough to have many pages. */
+function soundFile(file: string): Buffer {
+  const db = new Sqlite(file);
+  db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, s TEXT)");
+  const insert = db.prepare("INSERT INTO t (s) VALUES (?)");
+  db.transaction(() => {
+    for (let i = 0; i < 500; i++) insert.run(`row ${i} `.repeat(20));
+  })();
+  db.pragma("user_version = 1");
+  db.close();
+  return readFileSync(file);
+}
+
+function overwrite(file: string, offset: number, bytes: Buffer): void {
+  const fd = openSync(file, "r+");
+  writeSync(fd, bytes, 0, bytes.length, offset);
+  closeSync(fd);
+}
+
+describe("a damaged database file", () => {
+  // How each damage was seen in the field, made on a real file.
+  const damages: Array<[string, (file: string) => void, RegExp]> = [
+    ["random bytes", (f) => writeFileSync(f, randomBytes(8192)), /file is not a database/],
+    [
+      "a header overwritten",
+      (f) => (soundFile(f), overwrite(f, 0, randomBytes(100))),
+      /file is not a database/,
+    ],
+    [
+      "cut in half",
+      (f) => writeFileSync(f, soundFile(f).subarray(0, 60 * 1024)),
+      /malformed|integrity check failed/,
+    ],
+    [
+      "pages overwritten",
+      (f) => (soundFile(f), overwrite(f, 8 * 4096, randomBytes(3 * 4096))),
+      /malformed|integrity check failed/,
+    ],
+    ["replaced by a folder", (f) => mkdirSync(f), /a folder is where the database file should be/],
+  ];
+
+  it.each(damages)(
+    "%s: moved aside, kept as it was, a fresh file opened, and said so",
+    async (_what, damage, reason) => {
+      const file = path.join(services.documentsDir, "a.db");
+      damage(file);
+      const damagedBytes = statSync(file).isDirectory() ? null : readFileSync(file);
+      const opened = await call("open", { path: "a.db", version: 1 });
+      const { handle, oldVersion, recovered } = opened as {
+        handle: number;
+        oldVersion: number;
+        recovered: { reason: string; movedTo: string };
+      };
+      expect(oldVersion).toBe(0);
+      expect(recovered.reason).toMatch(reason);
+      expect(path.dirname(recovered.movedTo)).toBe(path.dirname(realpathSync(file)));
+      expect(path.basename(recovered.movedTo)).toMatch(/^a\.db\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/);
+      if (damagedBytes) expect(readFileSync(recovered.movedTo).equals(damagedBytes)).toBe(true);
+      else expect(statSync(recovered.movedTo).isDirectory()).toBe(true);
+
+      // The fresh file takes the app's schema and rows, and is sound.
+      await call("execute", { handle, sql: "CREATE TABLE t (x INTEGER)" });
+      await call("setVersion", { handle });
+      await call("insert", { handle, table: "t", values: { x: 7 } });
+      const fresh = new Sqlite(file, { readonly: true });
+      expect(fresh.pragma("quick_check", { simple: true })).toBe("ok");
+      expect(fresh.prepare("SELECT x FROM t").pluck().all()).toEqual([7]);
+      fresh.close();
+
+      // Every app instance hears of it until one says the user was told.
+      const other = services.connect();
+      expect(await open("a.db", 1, other)).toMatchObject({ recovered });
+      await call("acknowledgeRecovery", { handle });
+      expect(await open("a.db", 1, other)).toMatchObject({ recovered: null });
+    },
+  );
+
+  it("rolls back a sound file's interrupted write (hot journal) instead of taking it for damage", async () => {
+    const file = path.join(services.documentsDir, "a.db");
+    soundFile(file);
+    // A write cut off by a kill: the journal holds the pages as they were before it.
+    const writer = new Sqlite(file);
+    writer.pragma("cache_size = 1");
+    writer.exec("BEGIN");
+    writer.exec("UPDATE t SET s = 'changed'");
+    copyFileSync(`${file}-journal`, `${file}.saved-journal`);
+    copyFileSync(file, `${file}.saved`);
+    writer.exec("ROLLBACK");
+    writer.close();
+    copyFileSync(`${file}.saved`, file);
+    copyFileSync(`${file}.saved-journal`, `${file}-journal`);
+
+    const { handle, recovered } = (await open("a.db", 1)) as unknown as {
+      handle: number;
+      recovered: unknown;
+    };
+    expect(recovered).toBeNull();
+    const rows = (await call("query", {
+      handle,
+      table: "t",
+      where: "s = ?",
+      whereArgs: ["changed"],
+    })) as unknown[];
+    expect(rows).toEqual([]);
+    expect(await call("query", { handle, table: "t", columns: ["id"] })).toHaveLength(500);
+  });
+
+  it("leaves a sound file, an empty one and a missing one where they are", async () => {
+    const file = path.join(services.documentsDir, "sound.db");
+    soundFile(file);
+    writeFileSync(path.join(services.documentsDir, "empty.db"), "");
+    expect(await open("sound.db", 1)).toMatchObject({ oldVersion: 1, recovered: null });
+    expect(await open("empty.db", 1)).toMatchObject({ oldVersion: 0, recovered: null });
+    expect(await open("missing.db", 1)).toMatchObject({ oldVersion: 0, recovered: null });
+    expect(readdirSync(services.documentsDir).filter((f) => f.includes("damaged"))).toEqual([]);
   });
 });
 

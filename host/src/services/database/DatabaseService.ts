@@ -15,6 +15,7 @@ import {
 } from "../../channels/args.js";
 import type { Session } from "../../channels/Session.js";
 import type { ServiceContext, StopService } from "../index.js";
+import { moveAsideIfDamaged, type DatabaseRecovery } from "./damagedFile.js";
 import { resolveDatabasePath } from "./documentsPath.js";
 import {
   conflictAlgorithm,
@@ -70,6 +71,17 @@ function connect(file: string, given: string): Sqlite.Database {
   }
 }
 
+function moveAside(file: string, given: string): DatabaseRecovery | null {
+  try {
+    return moveAsideIfDamaged(file);
+  } catch (e) {
+    throw new PlatformException(
+      DATABASE_OPEN_FAILED,
+      `The database "${given}" is damaged and could not be moved aside: ${e instanceof Error ? e.message : String(e)}.`,
+    );
+  }
+}
+
 function statementError(e: unknown): unknown {
   if (e instanceof PlatformException) return e;
   if (e instanceof Sqlite.SqliteError) return new PlatformException(SQLITE_ERROR, `${e.code}: ${e.message}`);
@@ -89,6 +101,8 @@ export class DatabaseHost {
   private readonly files = new Map<string, OpenFile>();
   private readonly handles = new Map<number, Handle>();
   private readonly watched = new WeakSet<Session>();
+  /** Damaged files moved aside, told with every open until an app says the user was told. */
+  private readonly recoveries = new Map<string, DatabaseRecovery>();
   private nextHandle = 1;
 
   constructor(private readonly documentsDir: string) {}
@@ -96,12 +110,15 @@ export class DatabaseHost {
   /**
    * Opens (or joins) a database. When its stored version differs from `version`, a
    * transaction is begun for the app's create or upgrade SQL; "setVersion" commits it.
+   * A damaged file is moved aside first and a fresh one opened; the answer says so.
    */
   async open(session: Session, given: string, version: number) {
     if (version < 1) throw new PlatformException(INVALID_ARGUMENT, "The schema version must be 1 or more.");
     const file = resolveDatabasePath(this.documentsDir, given);
     let entry = this.files.get(file);
     if (!entry) {
+      const recovered = moveAside(file, given);
+      if (recovered) this.recoveries.set(file, recovered);
       entry = { file, db: connect(file, given), handles: new Set(), setup: null };
       this.files.set(file, entry);
     }
@@ -117,7 +134,7 @@ export class DatabaseHost {
         entry.db.exec("BEGIN IMMEDIATE");
         entry.setup = startSetup(id, version);
       }
-      return { handle: id, oldVersion, newVersion: version };
+      return { handle: id, oldVersion, newVersion: version, recovered: this.recoveries.get(file) ?? null };
     } catch (e) {
       this.close(session, id);
       throw statementError(e);
@@ -144,6 +161,11 @@ export class DatabaseHost {
       file.setup = null;
       setup.finish();
     }
+  }
+
+  /** The user has been told that the handle's file was damaged and moved aside. */
+  acknowledgeRecovery(session: Session, id: number): void {
+    this.recoveries.delete(this.handle(session, id).file.file);
   }
 
   async run<T>(session: Session, id: number, work: (db: Sqlite.Database) => T): Promise<T> {
@@ -216,6 +238,7 @@ export function registerDatabase({ router, settings }: ServiceContext): StopServ
   router.register(DATABASE_CHANNEL, {
     open: (args, { session }) => host.open(session, argString(args, "path"), argInt(args, "version")),
     setVersion: (args, { session }) => host.setVersion(session, argInt(args, "handle")),
+    acknowledgeRecovery: (args, { session }) => host.acknowledgeRecovery(session, argInt(args, "handle")),
     execute: (args, { session }) =>
       host.run(session, argInt(args, "handle"), (db) => {
         const params = sqlValues(args.arguments == null ? null : argList(args, "arguments"), "arguments");

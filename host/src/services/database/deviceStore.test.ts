@@ -1,6 +1,7 @@
 // The app's device store (its real code) against the host's real SQLite and keystore.
 import { randomBytes } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
@@ -8,12 +9,12 @@ import { setTransport } from "../../../../app/src/platform/transport.js";
 import { MatterDeviceManager } from "../../../../app/src/store/MatterDeviceManager.js";
 import { MatterNodeModel } from "../../../../app/src/store/MatterNodeModel.js";
 import { WifiModel } from "../../../../app/src/store/WifiModel.js";
-import { DATABASE_CHANNEL } from "./DatabaseService.js";
 import { Keystore } from "../keystore/KeystoreService.js";
 import { startTestServices, type TestServices } from "./testServices.js";
 
 let services: TestServices;
 let debug: MockInstance<typeof console.debug>;
+let warn: MockInstance<typeof console.warn>;
 const manager = MatterDeviceManager._getInstance();
 
 const dbFile = () => path.join(services.documentsDir, "item_database.db");
@@ -33,15 +34,19 @@ function inspect<T>(read: (db: Sqlite.Database) => T): T {
 const columns = (): string[] =>
   inspect((db) => (db.pragma("table_info(device)") as Array<{ name: string }>).map((c) => c.name));
 
-beforeEach(() => {
-  services = startTestServices();
+beforeEach(async () => {
+  services = await startTestServices();
   // A new app instance: the manager opens the database afresh on this host.
   setTransport(services.connect());
   debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  // The manager lives for the process: what one case could not store is not the next one's.
+  for (const m of manager.unsaved.all()) await manager.unsaved.forget(m.nodeId);
   debug.mockRestore();
-  services.stop();
+  warn.mockRestore();
+  await services.stop();
 });
 
 describe("NodeDevice", () => {
@@ -232,27 +237,118 @@ describe("Wifi", () => {
   });
 });
 
-describe("a database file that cannot be opened", () => {
-  it("gives empty answers, writes nothing, and leaves the host serving", async () => {
-    const junk = randomBytes(8192);
-    writeFileSync(dbFile(), junk);
-    expect(await manager.getFromDB()).toEqual([]);
-    expect(await manager.query(1, 1)).toBeNull();
-    await manager.insert(node(1));
-    await manager.deleteWithNodeId(1);
-    await manager.insertWifiModel(new WifiModel("Home", "pw"));
-    expect(await manager.getWifiModelWithSSID("Home")).toBeNull();
-    expect(readFileSync(dbFile()).equals(junk)).toBe(true);
-    expect(logged()[0]).toMatch(
-      /^catchError:PlatformException\(database-open-failed, .*file is not a database/,
-    );
+describe("a damaged or lost device list", () => {
+  /** A list of two nodes written by an earlier run, then closed. */
+  async function storedEarlier(): Promise<void> {
+    await manager.insert(node(1700000000001));
+    await manager.insert(node(1700000000002));
+    services.restartDatabase();
+    await manager.dismissStoredListNotice();
+  }
+  const sizeOf = (f: string) => readFileSync(f).length;
 
-    // The host still answers, and the next operation tries to open again.
-    writeFileSync(dbFile(), "");
+  it.each([
+    ["not a database", () => writeFileSync(dbFile(), randomBytes(8192))],
+    ["cut in half", () => writeFileSync(dbFile(), readFileSync(dbFile()).subarray(0, sizeOf(dbFile()) / 2))],
+    [
+      "its pages overwritten",
+      () =>
+        writeFileSync(
+          dbFile(),
+          Buffer.concat([readFileSync(dbFile()).subarray(0, 4096), randomBytes(sizeOf(dbFile()) - 4096)]),
+        ),
+    ],
+    ["replaced by a folder", () => (rmSync(dbFile()), mkdirSync(dbFile()))],
+  ])(
+    "%s: a fresh list that stores new nodes, and one notice with the old file's place",
+    async (_what, damage) => {
+      await storedEarlier();
+      damage();
+      // A new app instance meets the damaged file.
+      setTransport(services.connect());
+      expect(await manager.getFromDB()).toEqual([]);
+      const notice = manager.storedListNotice;
+      expect(notice).toMatchObject({
+        kind: "damaged",
+        movedTo: expect.stringContaining("item_database.db.damaged-") as string,
+      });
+      expect(existsSync((notice as { movedTo: string }).movedTo)).toBe(true);
+
+      await manager.insert(node(1700000000003));
+      expect(inspect((db) => db.prepare("SELECT nodeId FROM device").pluck().all())).toEqual([1700000000003]);
+      expect(manager.unsaved.size).toBe(0);
+
+      // Told once: dismissed here, no other app instance hears of it again.
+      await manager.dismissStoredListNotice();
+      setTransport(services.connect());
+      await manager.getFromDB();
+      expect(manager.storedListNotice).toBeNull();
+    },
+  );
+
+  it.each([
+    ["deleted", () => rmSync(dbFile())],
+    ["emptied", () => writeFileSync(dbFile(), "")],
+  ])("a list %s between runs is made new and says so", async (_what, lose) => {
+    await storedEarlier();
+    lose();
+    setTransport(services.connect());
     expect(await manager.getFromDB()).toEqual([]);
-    expect(logged()).toContain("onCreate");
-    expect(services.router.channelNames).toContain(DATABASE_CHANNEL);
+    expect(manager.storedListNotice).toEqual({ kind: "created" });
   });
+});
+
+describe("a new node whose record cannot be stored", () => {
+  it.each([
+    [
+      "the list cannot be opened",
+      () => Promise.resolve(symlinkSync(os.tmpdir(), dbFile())),
+      "database-unavailable",
+      () => rmSync(dbFile()),
+    ],
+    [
+      "the table is gone",
+      async () => {
+        await manager.getFromDB();
+        new Sqlite(dbFile()).exec("DROP TABLE device").close();
+      },
+      "sqlite-error",
+      () => {
+        const db = new Sqlite(dbFile());
+        db.exec(
+          "CREATE TABLE device (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, nodeId INTEGER, fabricId INTEGER, createTime INTEGER, ssid TEXT, name TEXT, deviceTypeMap TEXT, partsList TEXT, networkFeatureMap INTEGER)",
+        );
+        db.close();
+      },
+    ],
+  ])(
+    "when %s: the failure is said, the node is kept and listed, and stored once the list works",
+    async (_what, breakIt, code, mend) => {
+      await breakIt();
+      const id = 1700000000009;
+      await expect(manager.insert(node(id))).rejects.toMatchObject({ code });
+      // Listed meanwhile, so the home page shows it (a broken table fails the whole read).
+      if (code === "database-unavailable")
+        expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([id]);
+      // Kept beside the list, in the preferences of the host.
+      expect(
+        JSON.parse(readFileSync(path.join(services.documentsDir, "preferences.json"), "utf8")),
+      ).toMatchObject({
+        unsavedNodes: [`${id}:${id}`],
+      });
+
+      mend();
+      setTransport(services.connect());
+      expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([id]);
+      expect(inspect((db) => db.prepare("SELECT nodeId, createTime FROM device").all())).toEqual([
+        { nodeId: id, createTime: id },
+      ]);
+      expect(manager.unsaved.size).toBe(0);
+      expect(
+        JSON.parse(readFileSync(path.join(services.documentsDir, "preferences.json"), "utf8")),
+      ).not.toHaveProperty("unsavedNodes");
+    },
+  );
 });
 
 describe("registry", () => {

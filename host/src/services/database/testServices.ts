@@ -1,5 +1,5 @@
-// Tests: the real database and keystore services on a fresh documents directory, reached
-// through the real in-process transport.
+// Tests: the real database, keystore and preferences services on a fresh documents directory,
+// reached through the real in-process transport.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,6 +8,7 @@ import { InProcessTransport } from "../../channels/InProcessTransport.js";
 import { SessionRegistry } from "../../channels/Session.js";
 import { parseSettings, PlatformState } from "../../settings.js";
 import { registerKeystore } from "../keystore/KeystoreService.js";
+import { registerPreferences } from "../preferences.js";
 import { registerDatabase } from "./DatabaseService.js";
 
 export interface TestServices {
@@ -17,10 +18,10 @@ export interface TestServices {
   connect(): InProcessTransport;
   /** Forgets every open database, as a host that restarted would. */
   restartDatabase(): void;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
-export function startTestServices(): TestServices {
+export async function startTestServices(): Promise<TestServices> {
   const documentsDir = mkdtempSync(path.join(os.tmpdir(), "hestora-db-"));
   const settings = { ...parseSettings([], {}, documentsDir), dataDir: documentsDir };
   const router = new ChannelRouter();
@@ -28,6 +29,7 @@ export function startTestServices(): TestServices {
   const ctx = { router, registry, settings, platform: new PlatformState(settings.platform) };
   const stopDatabase = registerDatabase(ctx);
   registerKeystore(ctx);
+  const stopPreferences = await registerPreferences(ctx);
   const transports: InProcessTransport[] = [];
   return {
     documentsDir,
@@ -40,9 +42,10 @@ export function startTestServices(): TestServices {
     restartDatabase() {
       void stopDatabase();
     },
-    stop() {
+    async stop() {
       for (const t of transports) t.close();
       void stopDatabase();
+      await stopPreferences();
       rmSync(documentsDir, { recursive: true, force: true });
     },
   };
