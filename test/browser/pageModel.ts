@@ -1,8 +1,11 @@
 // What a person sees and taps on the home page, by the names the page gives its parts.
 import type { Locator, Page } from "playwright-core";
 
-/** The key of a section: its kind and network, as the page names it ("wifi-Hestora Home"). */
-export type SectionKey = `${"wifi" | "thread"}-${string}`;
+/**
+ * The key of a section: its kind and network, as the page names it ("wifi-Hestora Home"), or
+ * "other" for the nodes that name no Wi-Fi or Thread network.
+ */
+export type SectionKey = `${"wifi" | "thread"}-${string}` | "other";
 
 export function tileTestId(nodeId: number, endpoint?: number): string {
   return endpoint === undefined ? `tile-${nodeId}` : `tile-${nodeId}-${endpoint}`;

@@ -130,7 +130,7 @@ export function DevicePage() {
   };
 
   const section = (model: UiDataNetworkModel): ReactNode => {
-    const key = `${model.isThread ? "thread" : "wifi"}-${model.networkId}`;
+    const key = model.key;
     const itemWidth = (screenWidth - 4 * margin) / 4.5;
     const selected = model.selectedIndex > 0 ? model.bridges[model.selectedIndex - 1] : undefined;
     const bridge = selected?.id == null ? null : nodeForId(selected.id);
@@ -166,9 +166,9 @@ export function DevicePage() {
           data-testid={`section-${key}`}
           sx={{ display: "flex", alignItems: "center", gap: "8px", px: `${margin}px`, minHeight: 32 }}
         >
-          {!model.isThread && <Wifi sx={{ fontSize: 24, color: "#000" }} />}
+          {!model.isThread && !model.isOther && <Wifi sx={{ fontSize: 24, color: "#000" }} />}
           <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 600, color: "#000" }}>
-            {model.networkId}
+            {model.isOther ? t("Other Devices") : model.networkId}
           </Box>
           {state.isMismatch(model) && (
             <Box

@@ -334,9 +334,7 @@ export class DevicePageState {
   /** Shows section `section` with bar item `index` (0: all devices). */
   select(section: UiDataNetworkModel, index: number): void {
     // The sections may have been rebuilt since the tapped one was drawn: take its successor.
-    const current = this._uiDataModels.find(
-      (candidate) => candidate.networkId === section.networkId && candidate.isThread === section.isThread,
-    );
+    const current = this._uiDataModels.find((candidate) => candidate.key === section.key);
     if (!current || current.selectedIndex === index) return;
     current.selectedIndex = index;
     this.redraw();

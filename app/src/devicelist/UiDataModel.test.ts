@@ -45,7 +45,9 @@ function home(nodes: Record<number, FakeNode | "no controller">, stored: Record<
 }
 
 const summary = (sections: UiDataNetworkModel[]) =>
-  sections.map((s) => `${s.isThread ? "thread" : "wifi"}:${s.networkId}=${s.nodeIds.join(",")}`);
+  sections.map(
+    (s) => `${s.isOther ? "other" : s.isThread ? "thread" : "wifi"}:${s.networkId}=${s.nodeIds.join(",")}`,
+  );
 
 describe("sections", () => {
   it("groups Thread networks before Wi-Fi ones, each in the order first seen", () => {
@@ -68,6 +70,29 @@ describe("sections", () => {
     expect(summary(sections)).toEqual(["wifi:Garage=1", "wifi:=2"]);
     // ...and the empty section never shows the mismatch label.
     expect(networkMismatch(sections[1]!, null, ["mobile"])).toBe(false);
+  });
+
+  it("puts nodes that name no Wi-Fi or Thread network in a section of their own, last", () => {
+    const { devices, lookup } = home({
+      1: { networkId: "" }, // wired: no network id
+      2: { networkId: "Home" },
+      3: { networkId: undefined, bridge: [4, 3] }, // reports no network at all
+      4: { networkId: "Mesh", isThread: true },
+    });
+    const sections = setModelsWithList(devices, [], lookup);
+    expect(summary(sections)).toEqual(["thread:Mesh=4", "wifi:Home=2", "other:=1,3"]);
+    const other = sections[2]!;
+    expect(other.bridges.map((b) => [b.id, b.ids])).toEqual([[3, [4, 3]]]);
+    // Never a mismatch, and a phone whose Wi-Fi name reads empty does not move it up.
+    expect(networkMismatch(other, "Home", ["wifi"])).toBe(false);
+    expect(sortSections(sections, "", lookup).map((s) => s.key)).toEqual([
+      "thread-Mesh",
+      "wifi-Home",
+      "other",
+    ]);
+    // Its bar selection survives a rebuild like any other section's.
+    other.selectedIndex = 1;
+    expect(setModelsWithList(devices, sections, lookup)[2]!.selectedIndex).toBe(1);
   });
 
   it("lists a section's bridges in database order with their endpoints, none when they report none", () => {

@@ -1,5 +1,7 @@
 // The sections of the home page: one per network the nodes are on, Thread first, each with
-// the bar of its bridges. Built from the stored nodes and what their controllers report.
+// the bar of its bridges, and last one for the nodes that name no Wi-Fi or Thread network
+// (wired devices, devices that do not report it). Built from the stored nodes and what their
+// controllers report.
 import type { NodeId } from "../channels/matter_tool/types";
 import { SelectItem } from "../control/widgets/SelectItem";
 import type { ConnectivityKind } from "../platform/connectivity";
@@ -17,8 +19,15 @@ export class UiDataNetworkModel extends UiDataModel {
     /** Wi-Fi SSID or Thread network name; may be empty. */
     readonly networkId: string,
     readonly isThread: boolean,
+    /** The section of the nodes without a Wi-Fi or Thread network id (its `networkId` is empty). */
+    readonly isOther = false,
   ) {
     super();
+  }
+
+  /** What tells sections apart across rebuilds and on the page. */
+  get key(): string {
+    return this.isOther ? "other" : `${this.isThread ? "thread" : "wifi"}-${this.networkId}`;
   }
 }
 
@@ -36,9 +45,9 @@ export type NodeLookup = (nodeId: NodeId) => SectionNode | null;
 
 /**
  * Groups the stored nodes by network: Thread networks, then Wi-Fi networks, each in the order
- * first seen. A node without a controller yet counts as Wi-Fi on its stored network. A
- * section keeps the bar selection of the first old section of the same network while that
- * selection still names one of its bridges.
+ * first seen, then the nodes whose controller names no network. A node without a controller
+ * yet counts as Wi-Fi on its stored network. A section keeps the bar selection of the first
+ * old section of the same network while that selection still names one of its bridges.
  */
 export function setModelsWithList(
   devices: readonly MatterNodeModel[],
@@ -46,9 +55,14 @@ export function setModelsWithList(
   lookup: NodeLookup,
 ): UiDataNetworkModel[] {
   const kinds = { thread: new Map<string, MatterNodeModel[]>(), wifi: new Map<string, MatterNodeModel[]>() };
+  const others: MatterNodeModel[] = [];
   for (const device of devices) {
     const node = lookup(device.nodeId);
     const networkId = node ? (node.networkId ?? "") : device.networkId;
+    if (node && networkId === "") {
+      others.push(device);
+      continue;
+    }
     const kind = node?.isThread ? kinds.thread : kinds.wifi;
     const list = kind.get(networkId);
     if (list) list.push(device);
@@ -60,26 +74,38 @@ export function setModelsWithList(
     [false, kinds.wifi],
   ] as const) {
     for (const [networkId, list] of networks) {
-      const section = new UiDataNetworkModel(networkId, isThread);
-      section.nodeIds = list.map((device) => device.nodeId);
-      for (const device of list) {
-        const node = lookup(device.nodeId);
-        if (node?.isBridgeNode)
-          section.bridges.push(new SelectItem(device.nodeId, node.getSupportedEndpoints() ?? [], false));
-      }
-      const old = previous.find((candidate) => candidate.networkId === networkId);
-      if (
-        old &&
-        section.bridges.length > 0 &&
-        old.selectedIndex >= 0 &&
-        old.selectedIndex <= section.bridges.length
-      ) {
-        section.selectedIndex = old.selectedIndex;
-      }
-      sections.push(section);
+      sections.push(section(new UiDataNetworkModel(networkId, isThread), list, previous, lookup));
     }
   }
+  if (others.length > 0)
+    sections.push(section(new UiDataNetworkModel("", false, true), others, previous, lookup));
   return sections;
+}
+
+function section(
+  section: UiDataNetworkModel,
+  list: readonly MatterNodeModel[],
+  previous: readonly UiDataNetworkModel[],
+  lookup: NodeLookup,
+): UiDataNetworkModel {
+  section.nodeIds = list.map((device) => device.nodeId);
+  for (const device of list) {
+    const node = lookup(device.nodeId);
+    if (node?.isBridgeNode)
+      section.bridges.push(new SelectItem(device.nodeId, node.getSupportedEndpoints() ?? [], false));
+  }
+  const old = previous.find((candidate) =>
+    section.isOther ? candidate.isOther : !candidate.isOther && candidate.networkId === section.networkId,
+  );
+  if (
+    old &&
+    section.bridges.length > 0 &&
+    old.selectedIndex >= 0 &&
+    old.selectedIndex <= section.bridges.length
+  ) {
+    section.selectedIndex = old.selectedIndex;
+  }
+  return section;
 }
 
 /** Higher first; equal when either is missing. */
@@ -119,7 +145,7 @@ export function sortSections(
   }
   let current = -1;
   sections.forEach((section, index) => {
-    if (section.networkId === currentSsid) current = index;
+    if (!section.isOther && section.networkId === currentSsid) current = index;
   });
   if (current > 0) sections.unshift(...sections.splice(current, 1));
   return sections;
@@ -134,7 +160,7 @@ export function networkMismatch(
   currentSsid: string | null,
   connectivityResults: readonly ConnectivityKind[] | null,
 ): boolean {
-  if (section.isThread || section.networkId === "") return false;
+  if (section.isThread || section.isOther || section.networkId === "") return false;
   if (currentSsid !== null) return currentSsid !== section.networkId;
   return !(connectivityResults ?? []).includes("wifi");
 }

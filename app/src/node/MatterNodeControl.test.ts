@@ -8,6 +8,7 @@ import {
   MatterNodeControl,
 } from "./index.js";
 import { FakeMatterController, nodeModel, settle, testNodeId } from "./test/FakeMatterController.js";
+import { recordedDoublePress, recordedLongPress, recordedSinglePress } from "./test/switchReports.js";
 
 const R = MatterDeviceChangedReason;
 let controller: FakeMatterController;
@@ -307,6 +308,32 @@ describe("merge", () => {
 
 describe("switch events", () => {
   const press = (name: string): ReportMap => ({ 1: { Switch: { eventStates: { [name]: { "0": 1 } } } } });
+
+  // The controller sends one report per event: the state shown after each report of a press.
+  it.each([
+    ["a single press", recordedSinglePress, [-2, -2, 1]],
+    ["a double press", recordedDoublePress, [-2, -2, -2, -2, -2, 2]],
+    ["a long press", recordedLongPress, [-2, -1, 0]],
+    [
+      "a long press after a single press",
+      [...recordedSinglePress, ...recordedLongPress],
+      [-2, -2, 1, -2, -1, 0],
+    ],
+  ])("shows %s as it happens", async (_what, reports, shown) => {
+    const node = await started();
+    controller.report(testNodeId, {
+      ...loaded,
+      1: { Switch: { attributeStates: { NumberOfPositions: 2, CurrentPosition: 0, MultiPressMax: 3 } } },
+    });
+    await settle();
+    const codes: number[] = [];
+    for (const report of reports) {
+      controller.report(testNodeId, report);
+      await settle();
+      codes.push(node.getSwitchAction(1)!.value);
+    }
+    expect(codes).toEqual(shown);
+  });
 
   it("two batches 3 s apart: only the second batch's timer clears, 25 s after it", async () => {
     const node = await started();

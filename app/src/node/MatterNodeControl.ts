@@ -47,6 +47,16 @@ function copyCluster(cluster: ClusterStates): ClusterStates {
   return copy;
 }
 
+/**
+ * A cluster's event states after a report. Events replace the earlier ones as a whole, except
+ * a MultiPressComplete, which joins the events of the presses it completes: the controller
+ * sends one report per event, and the ShortRelease must still be there when the count comes.
+ */
+function mergeEventStates(current: unknown, reported: CodecMap): CodecMap {
+  if (reported["MultiPressComplete"] !== undefined && isMap(current)) return { ...current, ...reported };
+  return { ...reported };
+}
+
 type EndpointMap = NonNullable<ReportMap[string]>;
 
 export class MatterNodeControl {
@@ -148,7 +158,8 @@ export class MatterNodeControl {
 
   /**
    * Merges a report or read answer: attributes one by one, a cluster's event states replaced
-   * whole. Entries that are not maps where maps belong are skipped.
+   * whole (but for a multi-press's completion, see `mergeEventStates`). Entries that are not
+   * maps where maps belong are skipped.
    */
   _updateAttributes(report: ReportMap): void {
     const next: ReportMap = { ...this.attributes };
@@ -176,7 +187,7 @@ export class MatterNodeControl {
             : { ...cluster.attributeStates };
         }
         if (isMap(cluster.eventStates)) {
-          clusterCopy.eventStates = { ...cluster.eventStates };
+          clusterCopy.eventStates = mergeEventStates(current.eventStates, cluster.eventStates);
           this.checkToRemoveSwitchEvent(clusterName, endpoint, clusterCopy.eventStates);
         }
         endpointCopy[clusterName] = clusterCopy;

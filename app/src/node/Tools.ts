@@ -103,6 +103,25 @@ export function getColorFromCurrentXCurrentYCurrentLevel(
   return colorFromRgb(r, g, b);
 }
 
+/**
+ * The chromaticity of a colour for a light in the xy colour mode, as CurrentX and CurrentY
+ * (1/65535, at most 0xFEFF). The inverse of the sRGB conversion above; black, which has none,
+ * gives the white point.
+ */
+export function getCurrentXYFromColor(color: Color): { currentX: number; currentY: number } {
+  const [r, g, b] = [redOf(color), greenOf(color), blueOf(color)].map((channel) => {
+    const v = channel / 255;
+    return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+  }) as [number, number, number];
+  const X = 0.4124 * r + 0.3576 * g + 0.1805 * b;
+  const Y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  const Z = 0.0193 * r + 0.1192 * g + 0.9505 * b;
+  const sum = X + Y + Z;
+  const [x, y] = sum === 0 ? [whitePointX, whitePointY] : [X / sum, Y / sum];
+  const scaled = (v: number) => Math.round(clamp(v, 0, 0xfeff / 65535) * 65535);
+  return { currentX: scaled(x), currentY: scaled(y) };
+}
+
 /** A black body's colour at a colour temperature in kelvin (Tanner Helland's approximation). */
 export function getColorFromKelvin(kelvin: number): Color {
   const t = clamp(kelvin, 1000, 40000) / 100;

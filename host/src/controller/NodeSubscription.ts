@@ -42,7 +42,7 @@ async function collect(
         seen.last = n;
         opts.onEventNumber(n);
         const { endpointId, clusterId, eventId } = entry.path;
-        out.events.push({ endpointId, clusterId, eventId, data: entry.value });
+        out.events.push({ endpointId, clusterId, eventId, eventNumber: n, data: entry.value });
       }
     }
   }

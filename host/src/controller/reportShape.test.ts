@@ -44,12 +44,24 @@ describe("buildReport", () => {
     expect(report["0"]?.["319683584"]?.attributeStates?.["9"]).toBe(2n ** 63n - 1n);
   });
 
-  it("puts events under their name with their data", () => {
+  it('puts events under their name, their fields under "value" beside their number', () => {
     const report = buildReport(
       [],
-      [{ endpointId: 1, clusterId: 0x3b, eventId: 1, data: { newPosition: 1 } }],
+      [
+        { endpointId: 1, clusterId: 0x3b, eventId: 1, eventNumber: 7n, data: { newPosition: 1 } },
+        {
+          endpointId: 1,
+          clusterId: 0x3b,
+          eventId: 6,
+          eventNumber: 9n,
+          data: { previousPosition: 1, totalNumberOfPressesCounted: 2 },
+        },
+      ],
     );
-    expect(report["1"]?.["Switch"]?.eventStates).toEqual({ InitialPress: { "0": 1 } });
+    expect(report["1"]?.["Switch"]?.eventStates).toEqual({
+      InitialPress: { value: { "0": 1 }, eventNumber: 7 },
+      MultiPressComplete: { value: { "0": 1, "1": 2 }, eventNumber: 9 },
+    });
   });
 });
 

@@ -26,6 +26,8 @@ export interface EventData {
   endpointId: number;
   clusterId: number;
   eventId: number;
+  /** The device's number of the event, which tells two events of the same name apart. */
+  eventNumber?: bigint;
   data: unknown;
 }
 
@@ -157,12 +159,17 @@ export function addAttribute(report: ReportMap, a: AttributeData, model: ModelLo
   );
 }
 
+/**
+ * An event goes out as {"value": its fields keyed by field number, "eventNumber": n}: the
+ * fields under "value" are what the app reads (a MultiPressComplete's count is "value" → "1").
+ */
 export function addEvent(report: ReportMap, e: EventData, model: ModelLookup = cachedModel): void {
   const entry = clusterEntry(report, e.endpointId, e.clusterId, model);
-  (entry.eventStates ??= {})[eventKey(e.clusterId, e.eventId, model)] = generic(
-    model.event(e.clusterId, e.eventId),
-    e.data ?? null,
-  );
+  const event: Record<string, WireValue> = {
+    value: generic(model.event(e.clusterId, e.eventId), e.data ?? null),
+  };
+  if (e.eventNumber !== undefined) event["eventNumber"] = toWire(e.eventNumber);
+  (entry.eventStates ??= {})[eventKey(e.clusterId, e.eventId, model)] = event;
 }
 
 /** The report of a batch of attributes and events; `model` is the cached model unless a test asks. */

@@ -44,7 +44,7 @@ declare module "../MatterNodeControl" {
     getSupportedEndpoints(): number[] | undefined;
     /** The endpoint's parts, highest first. */
     getCompositionsForEndpoint(endpoint: number): number[] | undefined;
-    /** Live parts with device types and a known network: what counts as loaded. */
+    /** Live parts with device types: what counts as loaded. */
     readonly isNodeLoadedForSavingToLocal: boolean;
   }
 }
@@ -130,9 +130,11 @@ extendNode({
     return parts ? numbersOf(parts).sort((a, b) => b - a) : undefined;
   },
 
+  // Parts and device types are all a node needs to be shown and used. The network id is not
+  // asked for: a wired device, or one that does not report LastNetworkID, has none and would
+  // never load.
   get isNodeLoadedForSavingToLocal(): boolean {
     const live = this.getAllPartDeviceTypes({ fromLocalWhenNotLoaded: false });
-    const networkId = this.networkId;
-    return live !== undefined && live.length > 0 && typeof networkId === "string" && networkId !== "";
+    return live !== undefined && live.length > 0;
   },
 });

@@ -49,10 +49,27 @@ describe("device types and endpoints", () => {
     expect(node.loadStatus).toBe(LoadStatus.loadFailed);
   });
 
-  it("is loaded with live parts and a network id", () => {
-    const node = nodeWith({ 0: rootEndpoint([1]), 1: endpointOf(256) });
+  // A wired device, or one that does not report its network, has no network id and must
+  // load all the same (it used to show the load-failed button for ever).
+  const withoutNetwork = (): ReportMap[string] => {
+    const root = { ...rootEndpoint([1]) };
+    delete root["NetworkCommissioning"];
+    return root;
+  };
+
+  const ethernet = (): ReportMap[string] => ({
+    ...withoutNetwork(),
+    NetworkCommissioning: { attributeStates: { FeatureMap: 4, Networks: [] } },
+  });
+  it.each([
+    { what: "a Wi-Fi network id", cache: { 0: rootEndpoint([1]), 1: endpointOf(256) }, loaded: true },
+    { what: "no network commissioning", cache: { 0: withoutNetwork(), 1: endpointOf(256) }, loaded: true },
+    { what: "an Ethernet interface", cache: { 0: ethernet(), 1: endpointOf(256) }, loaded: true },
+    { what: "no device types on its part", cache: { 0: withoutNetwork() }, loaded: false },
+  ])("a node with $what: loaded $loaded", ({ cache, loaded }) => {
+    const node = nodeWith(cache);
     node.isSubscribing = false;
-    expect(node.loadStatus).toBe(LoadStatus.loaded);
+    expect(node.loadStatus).toBe(loaded ? LoadStatus.loaded : LoadStatus.loadFailed);
   });
 
   it("shows only the bridged endpoints of a bridge, highest first", () => {

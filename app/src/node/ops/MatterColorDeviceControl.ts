@@ -1,6 +1,7 @@
 // Colour: the ColorControl cluster's mode, hue and saturation, xy and colour temperature, the
-// colour to show for them, and the colour commands.
-import { asNumber } from "../cacheValues.js";
+// colour to show for them, and the colour commands. A chosen colour goes to the light as hue and
+// saturation, or as xy when its feature map says it has xy and no hue and saturation.
+import { asInteger, asNumber } from "../cacheValues.js";
 import { ColorAction, ColorMode, ColorTemperatureAction, type LevelAction } from "../DeviceAction.js";
 import { extendNode } from "../extendNode.js";
 import type { MatterNodeControl } from "../MatterNodeControl.js";
@@ -8,6 +9,8 @@ import {
   colorToHsv,
   getColorFromCurrentXCurrentYCurrentLevel,
   getColorFromKelvin,
+  getCurrentXYFromColor,
+  hsvToColor,
   type Color,
 } from "../Tools.js";
 import { actionLoadStatus } from "./actionSupport.js";
@@ -17,6 +20,7 @@ import {
   commandSaturationFromFraction,
   defaultMaxMireds,
   defaultMinMireds,
+  hasBit,
   hueDegreesFromCurrentHue,
   kelvinFromMireds,
   miredsFromKelvin,
@@ -27,6 +31,9 @@ import {
 declare module "../MatterNodeControl" {
   interface MatterNodeControl {
     isColorControlClusterAvailable(endpoint: number): boolean;
+    getColorControlFeatureMapAttributes(endpoint: number): number | undefined;
+    /** The light takes a colour as xy only: its feature map has xy and no hue and saturation. */
+    isXyOnlyColorLight(endpoint: number): boolean;
     getColorModeAttributes(endpoint: number): ColorMode | undefined;
     getCurrentHueAttributes(endpoint: number): number | undefined;
     getCurrentSaturationAttributes(endpoint: number): number | undefined;
@@ -49,6 +56,12 @@ declare module "../MatterNodeControl" {
     controlColorTemperature(action: LevelAction, endpoint: number): Promise<void>;
   }
 }
+
+// ColorControl feature map bits.
+const HUE_SATURATION_BIT = 0;
+const XY_BIT = 3;
+const COLOR_CONTROL_CLUSTER_ID = 0x0300;
+const MOVE_TO_COLOR_COMMAND_ID = 0x07;
 
 const colorModes: readonly ColorMode[] = [
   ColorMode.currentHueAndCurrentSaturation,
@@ -92,6 +105,15 @@ function currentHueAndSaturation(
 extendNode({
   isColorControlClusterAvailable(endpoint) {
     return this.isClusterAvailable(endpoint, "ColorControl");
+  },
+
+  getColorControlFeatureMapAttributes(endpoint) {
+    return asInteger(this.getValue(endpoint, "ColorControl", "FeatureMap"));
+  },
+
+  isXyOnlyColorLight(endpoint) {
+    const featureMap = this.getColorControlFeatureMapAttributes(endpoint);
+    return featureMap !== undefined && !hasBit(featureMap, HUE_SATURATION_BIT) && hasBit(featureMap, XY_BIT);
   },
 
   getColorModeAttributes(endpoint) {
@@ -197,6 +219,27 @@ extendNode({
 
   async controlColorHS(action, endpoint) {
     if (action.hue === undefined || action.saturation === undefined) return;
+    if (this.isXyOnlyColorLight(endpoint)) {
+      // Such a light refuses MoveToHueAndSaturation (UnsupportedCommand): the same colour as xy.
+      const { currentX, currentY } = getCurrentXYFromColor(
+        hsvToColor({ hue: action.hue, saturation: action.saturation, value: 1 }),
+      );
+      await this._tool.invokeCommand({
+        nodeId: this.nodeId,
+        endpoint,
+        clusterId: COLOR_CONTROL_CLUSTER_ID,
+        commandId: MOVE_TO_COLOR_COMMAND_ID,
+        value: {
+          type: "MoveToColor",
+          colorX: currentX,
+          colorY: currentY,
+          transitionTime: 1,
+          optionsMask: 0,
+          optionsOverride: 0,
+        },
+      });
+      return;
+    }
     await this._tool.moveToHueAndSaturation({
       endpoint,
       hue: commandHueFromDegrees(action.hue),

@@ -12,6 +12,7 @@ import {
   StartupOnOff,
   SwitchAction,
 } from "../index.js";
+import { colorFromRgb, getCurrentXYFromColor } from "../Tools.js";
 import { settle, testNodeId } from "../test/FakeMatterController.js";
 import { cluster, endpoint, makerBridged, root, setUpNodeFixture } from "./test/nodeWith.js";
 
@@ -303,6 +304,49 @@ describe("colour", () => {
     const action = colorLight(attributes, level).getColorAction(1);
     expect([action.hue, action.saturation]).toEqual([hue, saturation]);
     expect(action.loadStatus).toBe(hue === undefined ? LoadStatus.loadFailed : LoadStatus.loaded);
+  });
+
+  // Feature maps: 25 = hue/saturation, xy and colour temperature (our night light); 24 = xy and
+  // colour temperature only (matter.js's stock extended colour light, which answers
+  // MoveToHueAndSaturation with UnsupportedCommand).
+  it.each([
+    ["hue/saturation, xy and temperature", 25, "moveToHueAndSaturation"],
+    ["xy and temperature only", 24, "invokeCommand"],
+    ["no feature map", undefined, "moveToHueAndSaturation"],
+  ])("sends a chosen colour to a light with %s (feature map %s) by %s", async (_case, featureMap, method) => {
+    const node = colorLight(featureMap === undefined ? {} : { FeatureMap: featureMap });
+    await node.controlColorHS(new ColorAction({ name: "ColorControl", hue: 0, saturation: 1 }), 1);
+    const sent = fixture.controller.requests.filter((r) => r.method !== "subscribe");
+    expect(sent.map((r) => r.method)).toEqual([method]);
+    if (method !== "invokeCommand") return;
+    // Full red: the sRGB red primary, x 0.64 y 0.33.
+    expect(sent[0]!.args).toEqual({
+      nodeId: testNodeId,
+      endpoint: 1,
+      clusterId: 0x0300,
+      commandId: 0x07,
+      value: {
+        type: "MoveToColor",
+        colorX: 41947,
+        colorY: 21625,
+        transitionTime: 1,
+        optionsMask: 0,
+        optionsOverride: 0,
+      },
+    });
+  });
+
+  // The sRGB primaries and its white point (D65), in 1/65535.
+  it.each([
+    ["red", [255, 0, 0], 0.64, 0.33],
+    ["green", [0, 255, 0], 0.3, 0.6],
+    ["blue", [0, 0, 255], 0.15, 0.06],
+    ["white", [255, 255, 255], 0.3127, 0.329],
+    ["black (no chromaticity)", [0, 0, 0], 0.3127, 0.329],
+  ] as const)("%s is sent as its chromaticity", (_name, [r, g, b], x, y) => {
+    const { currentX, currentY } = getCurrentXYFromColor(colorFromRgb(r, g, b));
+    expect(Math.abs(currentX - x * 65535)).toBeLessThan(8);
+    expect(Math.abs(currentY - y * 65535)).toBeLessThan(8);
   });
 
   it("sends nothing for a colour without saturation or a temperature without a value", async () => {
