@@ -6,6 +6,7 @@ export const materialColors = {
   grey: 0xff9e9e9e,
   grey300: 0xffe0e0e0,
   grey400: 0xffbdbdbd,
+  red: 0xfff44336,
   redAccent: 0xffff5252,
   lightBlueAccent: 0xff40c4ff,
   white54: 0x8affffff,
