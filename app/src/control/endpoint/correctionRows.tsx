@@ -21,7 +21,7 @@ function unitDropDown(page: EndpointPropertiesPage, unit: TemperatureUnit): Reac
       variant="standard"
       disableUnderline
       value={unit}
-      onChange={(event) => page.changeTemperatureUnit(event.target.value as TemperatureUnit)}
+      onChange={(event) => page.changeTemperatureUnit(event.target.value)}
       // The row behind opens the editor: choosing a unit must not.
       onClick={(event) => event.stopPropagation()}
       onMouseDown={(event) => event.stopPropagation()}

@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { applyLimits, type NumberParameter } from "../editors/NumberParameter";
+import { secondsOf } from "../editors/timeParameters";
 import {
   countDownPicker,
+  durationPickerMax,
   durationWheels,
-  holdWheels,
   oneHourPicker,
   singleWheel,
   twoHourPicker,
   wateringDurationWheels,
-  wheelsValue,
-  type Wheel,
 } from "./pickerStarts";
 
-const offsets = (wheels: Wheel[]) => wheels.map((wheel) => wheel.index);
+const offsets = (wheels: NumberParameter[]) => wheels.map((wheel) => wheel.index);
 
 describe("time picker start values", () => {
   it.each([
@@ -32,9 +32,13 @@ describe("time picker start values", () => {
   ] as const)("%s at %i s opens at %j", (_, picker, stored, start) => {
     const wheels = durationWheels(stored, picker);
     expect(offsets(wheels)).toEqual(start);
-    expect(wheelsValue(wheels)).toBe(
-      Math.min(stored, picker.lastHour === 18 ? 65535 : picker.lastHour * 3600),
-    );
+    expect(secondsOf(wheels)).toBe(Math.min(stored, durationPickerMax(picker)));
+  });
+
+  it("the pickers' largest values are 65535, 3600 and 7200 s", () => {
+    expect([countDownPicker, oneHourPicker, twoHourPicker].map(durationPickerMax)).toEqual([
+      65535, 3600, 7200,
+    ]);
   });
 
   it.each([
@@ -48,59 +52,22 @@ describe("time picker start values", () => {
     expect(offsets(wateringDurationWheels(stored))).toEqual(start);
   });
 
-  it("a single wheel starts on the value, or on the nearest end", () => {
-    expect(singleWheel(3, -50, 50)).toEqual([{ min: -50, max: 50, index: 53 }]);
-    expect(offsets(singleWheel(80, -50, 50))).toEqual([100]);
-    expect(offsets(singleWheel(-3, 0, 30))).toEqual([0]);
-  });
-
-  it("combines the wheels as hours, minutes and seconds", () => {
-    expect(
-      wheelsValue([
-        { min: 0, max: 18, index: 2 },
-        { min: 0, max: 59, index: 3 },
-        { min: 0, max: 59, index: 4 },
-      ]),
-    ).toBe(2 * 3600 + 3 * 60 + 4);
-    expect(
-      wheelsValue([
-        { min: 0, max: 30, index: 2 },
-        { min: 0, max: 59, index: 5 },
-      ]),
-    ).toBe(125);
-    expect(wheelsValue([{ min: -18, max: 18, index: 20 }])).toBe(2);
-  });
-});
-
-describe("the picker's bounds", () => {
-  it("hold later wheels only while every earlier wheel stands at its bound", () => {
-    // Hours 18, minutes 40 → 12; seconds 50 → 15.
-    expect(
-      offsets(
-        holdWheels(durationWheels(0, countDownPicker).map((w, i) => ({ ...w, index: [18, 40, 50][i]! }))),
-      ),
-    ).toEqual([18, 12, 15]);
-    // Hours 18, minutes 11: the seconds are free.
-    expect(
-      offsets(
-        holdWheels(durationWheels(0, countDownPicker).map((w, i) => ({ ...w, index: [18, 11, 50][i]! }))),
-      ),
-    ).toEqual([18, 11, 50]);
-    // Hours 17: nothing is held.
-    expect(
-      offsets(
-        holdWheels(durationWheels(0, countDownPicker).map((w, i) => ({ ...w, index: [17, 40, 50][i]! }))),
-      ),
-    ).toEqual([17, 40, 50]);
-  });
-
-  it("keep the watering duration's seconds at 1 or more while the minutes stand at 0", () => {
+  it("the watering duration's seconds stay at 1 or more at 0 minutes, and at 0 at 30 minutes", () => {
     const wheels = wateringDurationWheels(120);
     wheels[0]!.index = 0;
     wheels[1]!.index = 0;
-    expect(offsets(holdWheels(wheels))).toEqual([0, 1]);
+    applyLimits(wheels);
+    expect(offsets(wheels)).toEqual([0, 1]);
     wheels[0]!.index = 30;
     wheels[1]!.index = 20;
-    expect(offsets(holdWheels(wheels))).toEqual([30, 0]);
+    applyLimits(wheels);
+    expect(offsets(wheels)).toEqual([30, 0]);
+  });
+
+  it("a single wheel starts on the value, or on the nearest end", () => {
+    expect(offsets(singleWheel(3, -50, 50))).toEqual([53]);
+    expect(offsets(singleWheel(80, -50, 50))).toEqual([100]);
+    expect(offsets(singleWheel(-3, 0, 30))).toEqual([0]);
+    expect(secondsOf(singleWheel(-7, -18, 18))).toBe(-7);
   });
 });

@@ -1,15 +1,16 @@
 // The property rows' editors: a number or time picker, and the list picker of the mode row,
 // opened in the page's bottom sheet. What they return is written through the row's write.
-import { NumberParameter, NumberPicker } from "../editors/NumberPicker";
+import type { NumberParameter } from "../editors/NumberParameter";
+import { NumberPicker } from "../editors/NumberPicker";
 import { Parameter } from "../editors/Parameter";
+import { secondsOf } from "../editors/timeParameters";
 import type { EndpointPropertiesPage } from "./EndpointPropertiesPage";
-import { wheelsValue, type Wheel } from "./pickerStarts";
 import { writeEdited, writeReporting } from "./propertyWrites";
 
 export interface NumberEditor {
   title: string;
   /** The wheels, left to right, on their start values. */
-  wheels: Wheel[];
+  wheels: NumberParameter[];
   /** Appended to every entry. */
   suffix?: string;
   failureText: string;
@@ -18,11 +19,11 @@ export interface NumberEditor {
 }
 
 export function openNumberEditor(page: EndpointPropertiesPage, editor: NumberEditor): void {
-  const parameters = editor.wheels.map((wheel) => new NumberParameter(wheel));
+  const count = editor.wheels.length;
   void page.showCustomBottomSheet(
     <NumberPicker
       title={editor.title}
-      parameters={parameters}
+      parameters={editor.wheels}
       suffix={editor.suffix}
       onSave={(result) => {
         // A dismissed picker changes nothing.
@@ -31,8 +32,8 @@ export function openNumberEditor(page: EndpointPropertiesPage, editor: NumberEdi
           page.showDeviceUnresponsive();
           return;
         }
-        if (result.length !== editor.wheels.length) return;
-        void writeReporting(page, editor.failureText, () => editor.write(wheelsValue(result)));
+        if (result.length !== count) return;
+        void writeReporting(page, editor.failureText, () => editor.write(secondsOf(result)));
       }}
     />,
   );
