@@ -6,6 +6,9 @@ import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import { commissioningRoutes } from "../commissioning/routes.js";
+import { endpointControlRoute } from "../devicelist/DevicePageState.js";
+import { MatterEndpointDeviceControlPage } from "../control/endpoint/MatterEndpointDeviceControlPage.js";
+import type { EndpointControlArguments } from "../control/endpoint/MatterEndpointDeviceControlPageState.js";
 import { DevicePage } from "../devicelist/DevicePage.js";
 import { hasAppEnded, onAppEnded } from "../platform/appLifecycle.js";
 import { AppConfigManager } from "./AppConfigManager.js";
@@ -14,6 +17,9 @@ import { loadI18nTexts, Navigator, PageToolkitProvider, type RouteTable } from "
 
 export const appRoutes: RouteTable = {
   device: () => <DevicePage />,
+  [endpointControlRoute]: ({ arguments: args }) => (
+    <MatterEndpointDeviceControlPage widget={args as EndpointControlArguments} />
+  ),
   ...commissioningRoutes,
 };
 

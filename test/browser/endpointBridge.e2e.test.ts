@@ -1,0 +1,190 @@
+// The endpoint pages of the bridge's Zigbee devices in Chromium at a phone's size, against the
+// simulated bridge over real Matter: readings, the energy reset, the sensors' delays, the
+// watering kit, reachability, and a removed device's page closing.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { EndpointPageModel } from "./endpointPage.js";
+import { eventually } from "./eventually.js";
+import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { textOf, untilTrue } from "./waits.js";
+
+const WIFI = "wifi-Hestora Home" as const;
+
+let w: BrowserHome;
+let ep: EndpointPageModel;
+let bridgeId: number;
+
+interface Bridged {
+  endpoint: number;
+  productName: string;
+  id: string;
+}
+
+const zigbee = (): Bridged[] => w.home.info("bridge")["zigbee"] as Bridged[];
+const endpointOf = (product: string): number => zigbee().find((d) => d.productName === product)!.endpoint;
+const bridgedState = (product: string) => {
+  const device = zigbee().find((d) => d.productName === product)!;
+  const endpoint = w.home.device("bridge").node.parts.get("zigbee")!.parts.get(device.id)!;
+  return endpoint.state as unknown as Record<string, Record<string, unknown>>;
+};
+
+/** From the home page: the bridge's devices in the bar, then the device's tile. */
+async function openBridged(product: string): Promise<void> {
+  await w.open();
+  await w.app.barItem(bridgeId).click();
+  const tile = w.app.tile(bridgeId, endpointOf(product));
+  await tile.click();
+  await ep.waitForPage();
+}
+
+beforeAll(async () => {
+  w = await startBrowserHome({
+    appDir: inject("appDir"),
+    devices: ["bridge"],
+    commissioned: ["bridge"],
+    basePort: 6440,
+  });
+  ep = new EndpointPageModel(w.page);
+  bridgeId = w.nodeIds["bridge"]!;
+  await untilTrue(async () => (await w.app.bar(WIFI).count()) > 0, 30_000, "the bridge bar");
+});
+
+afterAll(async () => {
+  await w?.dispose();
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !w) return;
+  console.error(`screenshot: ${await w.screenshot(`failed-endpoint-${context.task.name.slice(0, 40)}`)}`);
+  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
+});
+
+describe("a bridged metered plug", () => {
+  it("shows the energy readings and resets the total on the device", async () => {
+    await openBridged("Q5LP426QN");
+    await eventually(() => textOf(ep.title)).toMatch(/^Smart plug/);
+    await eventually(() => textOf(ep.property("power-meter-1"))).toMatch(
+      /Summation Delivered\s*12\.345 kW·h/,
+    );
+    await eventually(() => textOf(ep.property("power-meter-1"))).toMatch(/Instantaneous Demand\s*0\.15 kW/);
+    await w.screenshot("endpoint-metered-plug");
+    await ep.property("power-meter-2").getByRole("button").click();
+    await w.app.dialog("Reset Summation Delivered").waitFor();
+    await w.app.dialogButton("Reset Summation Delivered", "Confirm").click();
+    await untilTrue(
+      () => Number(bridgedState("Q5LP426QN")["energyMeter"]!["currentSummationDelivered"]) < 12_345,
+    );
+    await eventually(() => textOf(ep.property("power-meter-1"))).toMatch(
+      /Summation Delivered\s*0\.0\d* kW·h/,
+    );
+    await eventually(() => w.app.dialog("Reset Summation Delivered").count()).toBe(0);
+  });
+});
+
+describe("the sensors' delays", () => {
+  it("the door sensor's open delay is edited as minutes and seconds, written and shown back", async () => {
+    await openBridged("Q5DR64QN");
+    const row = ep.property("open-delay");
+    await eventually(() => textOf(row)).toMatch(/^Open Delay Time\s*0 s\s*This feature delays/);
+    await row.click();
+    await ep.picker.waitFor();
+    expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select time from 0 to 3600 s");
+    // An hour holds the minutes and seconds at 0.
+    await ep.turn(1, "ArrowDown", "ArrowDown");
+    await ep.turn(2, "ArrowDown");
+    await ep.turn(0, "End");
+    await eventually(async () => [
+      await ep.wheelOffset(0),
+      await ep.wheelOffset(1),
+      await ep.wheelOffset(2),
+    ]).toEqual([1, 0, 0]);
+    await ep.turn(0, "Home");
+    await ep.turn(1, "ArrowDown");
+    await ep.turn(2, "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
+    await eventually(() => ep.wheelOffset(2)).toBe(5);
+    await w.screenshot("endpoint-open-delay-picker");
+    await ep.save();
+    await untilTrue(() => bridgedState("Q5DR64QN")["booleanState"]!["openReportDelay"] === 65);
+    await eventually(() => textOf(row)).toMatch(/^Open Delay Time\s*65 s/);
+  });
+
+  it("the motion sensor's cool-down stops at one hour", async () => {
+    await openBridged("Q5PR53QN");
+    const row = ep.property("motion-cool-down");
+    await eventually(() => textOf(row)).toMatch(/^Cooldown Time\s*60 s/);
+    await row.click();
+    await ep.turn(0, "End");
+    await ep.turn(2, "End");
+    await eventually(() => ep.wheelOffset(2)).toBe(0);
+    await ep.save();
+    await untilTrue(
+      () => bridgedState("Q5PR53QN")["occupancySensing"]!["pirOccupiedToUnoccupiedDelay"] === 3600,
+    );
+    await eventually(() => textOf(row)).toMatch(/^Cooldown Time\s*3600 s/);
+    await w.screenshot("endpoint-motion-sensor");
+  });
+});
+
+describe("the watering kit", () => {
+  it("waters at least one second, and every 0 to 30 days", async () => {
+    await openBridged("Q5TM7203X");
+    const duration = ep.property("watering-duration");
+    const interval = ep.property("watering-interval");
+    await eventually(() => textOf(duration)).toMatch(/^Watering Duration\s*60 second$/);
+    await eventually(() => textOf(interval)).toMatch(
+      /^Watering Interval\s*1 day\s*0 represents not executing\.$/,
+    );
+    await w.screenshot("endpoint-watering-kit");
+
+    await duration.click();
+    expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select time from 1 to 1800 second");
+    expect([await ep.wheelOffset(0), await ep.wheelOffset(1)]).toEqual([1, 0]);
+    await ep.turn(0, "Home");
+    await eventually(() => ep.wheelOffset(1)).toBe(1);
+    await ep.save();
+    await untilTrue(() => bridgedState("Q5TM7203X")["periodicSwitch"]!["highDuration"] === 1);
+    await eventually(() => textOf(duration)).toMatch(/^Watering Duration\s*1 second$/);
+
+    await interval.click();
+    expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select day from 0 to 30 day");
+    await ep.turn(0, "End");
+    await eventually(() => ep.wheelOffset(0)).toBe(30);
+    await ep.save();
+    await untilTrue(() => bridgedState("Q5TM7203X")["periodicSwitch"]!["lowDuration"] === 30);
+    await eventually(() => textOf(interval)).toMatch(/^Watering Interval\s*30 day/);
+  });
+});
+
+describe("reachability", () => {
+  it("an editor confirmed after the device stopped answering writes nothing", async () => {
+    const endpoint = endpointOf("Q5DR64QN");
+    await openBridged("Q5DR64QN");
+    const row = ep.property("open-delay");
+    await eventually(() => textOf(row)).toMatch(/65 s/);
+    await row.click();
+    await ep.turn(2, "ArrowDown");
+    await w.home.act("bridge", "setReachable", { endpoint, reachable: false });
+    try {
+      await eventually(() => ep.root.getByTestId("unreachable-tip").count()).toBe(1);
+      await ep.save();
+      await eventually(() => textOf(ep.message())).toBe("Disconnected from the device.");
+      expect(bridgedState("Q5DR64QN")["booleanState"]!["openReportDelay"]).toBe(65);
+      // The value rows are grey and take no taps until the device answers again.
+      await eventually(() => row.getByRole("button").isDisabled()).toBe(true);
+      await w.screenshot("endpoint-door-sensor-unreachable");
+    } finally {
+      await w.home.act("bridge", "setReachable", { endpoint, reachable: true });
+    }
+    await eventually(() => row.getByRole("button").isDisabled()).toBe(false);
+  });
+});
+
+describe("removal", () => {
+  it("a bridged device removed on the bridge closes its page", async () => {
+    const endpoint = endpointOf("Q5HK42PN");
+    await openBridged("Q5HK42PN");
+    await w.home.act("bridge", "removeZigbee", { endpoint });
+    await eventually(() => ep.root.count()).toBe(0);
+    await w.app.waitForHome();
+    await eventually(() => w.app.tile(bridgeId, endpoint).count()).toBe(0);
+  });
+});
