@@ -358,7 +358,7 @@ export class KestrelMatterTool {
    * update request ends only with onOTASuccess or onOTAError.
    */
   startOTA(p: {
-    endpoint: number;
+    endpoint: number | null;
     imagePath: string;
     nodeId: NodeId;
     softwareVersion: number;

@@ -13,7 +13,8 @@ declare module "../MatterNodeControl" {
      * (the platform's code and message, else "-1" and "unknown error").
      */
     startOTA(p: {
-      endpoint: number;
+      /** The bridged device an image is for; none for the node itself. */
+      endpoint: number | null;
       imagePath: string;
       onOTAError: PairErrorCallback;
       onOTAProgress: (percent: number) => void;

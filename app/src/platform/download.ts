@@ -1,0 +1,70 @@
+// The phone's file download: the platform fetches an address into a file of the documents
+// directory and reports progress while it runs.
+import { MethodChannel } from "./MethodChannel.js";
+import { invalidResult, isInteger } from "./invalidResult.js";
+
+const HTTP_CHANNEL = "hestora/http";
+const PROGRESS = "onDownloadProgress";
+/** The file's md5 was not the one asked for; the platform removed it. */
+export const DOWNLOAD_MD5_MISMATCH = "download-md5-mismatch";
+/** The file is larger than the platform accepts. */
+export const DOWNLOAD_TOO_LARGE = "download-too-large";
+
+export interface DownloadOptions {
+  /** Where the file goes, relative to the documents directory (a ".bin" name). */
+  path: string;
+  /** The file's md5 in hex; a different file is refused and removed. */
+  md5: string;
+  /** How long the server may stay silent. */
+  timeoutMs: number;
+  /** Bytes received and the total (−1 when the server gave no size). */
+  onProgress?: (received: number, total: number) => void;
+}
+
+export interface DownloadedFile {
+  /** Relative to the documents directory, as given. */
+  path: string;
+  size: number;
+}
+
+const channel = new MethodChannel(HTTP_CHANNEL);
+const listeners = new Map<number, (received: number, total: number) => void>();
+let nextDownloadId = 1;
+
+channel.setMethodCallHandler((call) => {
+  if (call.method !== PROGRESS) return;
+  const args = call.arguments ?? {};
+  const { downloadId, received, total } = args;
+  if (!isInteger(downloadId) || !isInteger(received) || !isInteger(total)) return;
+  listeners.get(downloadId)?.(received, total);
+});
+
+/** Downloads `url` into a file; fails with the platform's PlatformException. */
+export async function downloadFile(url: string, options: DownloadOptions): Promise<DownloadedFile> {
+  const method = "download";
+  const downloadId = nextDownloadId++;
+  if (options.onProgress) listeners.set(downloadId, options.onProgress);
+  try {
+    const answer = await channel.invokeMethod(method, {
+      url,
+      path: options.path,
+      md5: options.md5,
+      downloadId,
+      timeoutMs: options.timeoutMs,
+    });
+    if (
+      typeof answer !== "object" ||
+      answer === null ||
+      Array.isArray(answer) ||
+      answer instanceof Uint8Array
+    ) {
+      throw invalidResult(HTTP_CHANNEL, method, "a map", answer);
+    }
+    const { path, size } = answer;
+    if (typeof path !== "string") throw invalidResult(HTTP_CHANNEL, method, 'a text "path"', path);
+    if (!isInteger(size)) throw invalidResult(HTTP_CHANNEL, method, 'an integer "size"', size);
+    return { path, size };
+  } finally {
+    listeners.delete(downloadId);
+  }
+}
