@@ -6,13 +6,20 @@ import type { ReportMap } from "../channels/matter_tool/types";
 import { settle } from "../../test/nativeSide";
 import { bridgeReport, endpointOf, rootEndpoint } from "../node/test/fixtures";
 import type { ScannerPageArguments } from "../commissioning/ScannerPage";
+import type { DeviceControlArguments } from "./DevicePageState";
 import {
   EventHelper,
   MatterDeviceChanged,
   MatterDeviceListNeedRefresh,
   MatterNodeDeviceDeleted,
 } from "../node/index";
-import { Navigator, PageToolkitProvider, useRoute, type RouteTable } from "../shell/toolkit/index";
+import {
+  Navigator,
+  PageToolkitProvider,
+  useNavigator,
+  useRoute,
+  type RouteTable,
+} from "../shell/toolkit/index";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
 import { nodeForId } from "../control/widgets/nodeLookup";
@@ -37,6 +44,18 @@ async function store(...nodes: [number, string][]) {
   for (const [nodeId, networkId] of nodes) {
     await manager.insert(new MatterNodeModel({ nodeId, fabricId: 1, createTime: nodeId, networkId }));
   }
+}
+
+/** The control page as a probe: it shows the arguments it was opened with. */
+function ControlProbe() {
+  const args = useRoute().settings.arguments as DeviceControlArguments;
+  const navigator = useNavigator();
+  return (
+    <button onClick={() => void navigator.pop()}>
+      control page of {String(args.nodeId)}, endpoint {String(args.endpoint)}, add Zigbee devices:{" "}
+      {String(args.autoShowAddZigbeeDevice)}
+    </button>
+  );
 }
 
 /** The code-entry page as a probe: it shows the arguments it was opened with. */
@@ -159,7 +178,7 @@ describe("device list", () => {
 
 describe("bridge bar", () => {
   it("shows a bridge's devices with the add item, and all devices again from the first item", async () => {
-    await showHome({ ssid: "home" }, {}, [[100, "home"]]);
+    await showHome({ ssid: "home" }, { "device/control": () => <ControlProbe /> }, [[100, "home"]]);
     await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1));
     host!.controller.push("onReport", { nodeId: 100, value: bridgeReport(2) as CodecValue });
     host!.controller.push("onSubscriptionEstablished", { nodeId: 100, value: null });
@@ -171,9 +190,12 @@ describe("bridge bar", () => {
         .getAllByTestId(/^tile-\d+-\d+$/)
         .map((t) => t.getAttribute("data-testid")),
     ).toEqual(["tile-100-3", "tile-100-2"]);
-    // The control pages are not there yet: the add item says so rather than doing nothing.
+    // The add item opens the bridge's page, which goes on to Zigbee joining.
     fireEvent.click(within(grid).getByTestId("add-item-100"));
-    expect(await screen.findByText("This page is not available yet.")).toBeTruthy();
+    expect(
+      await screen.findByText("control page of 100, endpoint undefined, add Zigbee devices: true"),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByText(/control page of 100/));
     fireEvent.click(screen.getByTestId("bar-wifi-home-all"));
     await waitFor(() => expect(screen.queryByTestId("add-item-100")).toBeNull());
     expect(screen.getByTestId("tile-100").textContent).toContain("2 devices");

@@ -6,9 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import { commissioningRoutes } from "../commissioning/routes.js";
-import { endpointControlRoute } from "../devicelist/DevicePageState.js";
-import { MatterEndpointDeviceControlPage } from "../control/endpoint/MatterEndpointDeviceControlPage.js";
-import type { EndpointControlArguments } from "../control/endpoint/MatterEndpointDeviceControlPageState.js";
+import { controlRoutes } from "../control/routes.js";
 import { DevicePage } from "../devicelist/DevicePage.js";
 import { hasAppEnded, onAppEnded } from "../platform/appLifecycle.js";
 import { AppConfigManager } from "./AppConfigManager.js";
@@ -17,10 +15,8 @@ import { loadI18nTexts, Navigator, PageToolkitProvider, type RouteTable } from "
 
 export const appRoutes: RouteTable = {
   device: () => <DevicePage />,
-  [endpointControlRoute]: ({ arguments: args }) => (
-    <MatterEndpointDeviceControlPage widget={args as EndpointControlArguments} />
-  ),
   ...commissioningRoutes,
+  ...controlRoutes,
 };
 
 // Layouts are drawn for one text size: neither the browser's font-size setting nor a mobile

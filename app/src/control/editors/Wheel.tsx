@@ -254,6 +254,8 @@ export function Wheel({ count, entry, index, onSettled, label, width, handleRef,
         cursor: "grab",
         outline: "none",
         borderRadius: "6px",
+        // Entries fade as they turn away at the top and bottom of the drum.
+        maskImage: "linear-gradient(to bottom, transparent 0, #000 28%, #000 72%, transparent 100%)",
         "&:focus-visible": { boxShadow: "inset 0 0 0 1px rgba(255, 255, 255, 0.35)" },
       }}
     >

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { cssColor, materialColors } from "../../shell/toolkit/colors";
-import type { NavigatorState } from "../../shell/toolkit/NavigatorState";
+import type { NavigatorState, Route } from "../../shell/toolkit/NavigatorState";
 
 /**
  * Shows `content` as a modal bottom sheet on a transparent background that takes the full
@@ -11,12 +11,16 @@ export function showCustomBottomSheet<T = unknown>(
   navigator: NavigatorState,
   content: ReactNode,
 ): Promise<T | undefined> {
-  const sheet = navigator.pushPopup(content, {
+  return pushCustomBottomSheet(navigator, content).popped as Promise<T | undefined>;
+}
+
+/** The same, answering the sheet's route: for a caller that closes the sheet itself. */
+export function pushCustomBottomSheet(navigator: NavigatorState, content: ReactNode): Route {
+  return navigator.pushPopup(content, {
     barrierColor: cssColor(materialColors.black54),
     barrierDismissible: true,
     placement: "bottom",
     transition: "slideUp",
     fillHeight: true,
   });
-  return sheet.popped as Promise<T | undefined>;
 }

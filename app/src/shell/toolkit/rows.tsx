@@ -126,8 +126,7 @@ export function getRowForButton(
         justifyContent: "center",
         textAlign: "left",
         minHeight: 48,
-        height: desc === undefined ? 48 : "auto",
-        py: desc === undefined ? 0 : 1,
+        py: 1,
         pr: `${pageSideInset}px`,
       }}
     >
@@ -135,7 +134,8 @@ export function getRowForButton(
         {icon !== undefined && (
           <Box sx={{ display: "flex", fontSize: 24, opacity: onPressed === null ? 0.5 : 1 }}>{icon}</Box>
         )}
-        <Box sx={{ ...rowTitle, ...oneLine, flex: 1 }}>{title}</Box>
+        {/* A long title wraps rather than losing its end. */}
+        <Box sx={{ ...rowTitle, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>{title}</Box>
         {subtitle !== undefined && (
           <Typography variant="titleLarge" component="span" sx={{ flexShrink: 0, textAlign: "right" }}>
             {subtitle}

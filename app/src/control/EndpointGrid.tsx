@@ -1,0 +1,59 @@
+import Box from "@mui/material/Box";
+import { AddItem } from "../devicelist/AddItem";
+import { FixedHeightDeviceItemWidget, tileHeight } from "../devicelist/FixedHeightDeviceItemWidget";
+import { leadingIconSize } from "../shell/theme";
+import type { MatterDeviceControlPageState } from "./MatterDeviceControlPageState";
+
+/** Spacing between the grid's tiles, and its side inset, from the theme's list-tile icon size. */
+export const gridSpacing = (56 - leadingIconSize) / 4;
+export const gridSideInset = (56 - leadingIconSize) / 2;
+
+interface EndpointGridProps {
+  state: MatterDeviceControlPageState;
+  endpoints: readonly number[];
+  /** The add tile after the endpoints: absent for none, null for a disabled one. */
+  onAdd?: (() => void) | null;
+}
+
+/** Two columns of 70-high endpoint tiles, with the add tile last. */
+export function EndpointGrid({ state, endpoints, onAdd }: EndpointGridProps) {
+  const node = state.model;
+  const count = endpoints.length + (onAdd === undefined ? 0 : 1);
+  if (count === 0) return null;
+  return (
+    <Box
+      data-testid="endpoint-grid"
+      sx={{
+        display: "grid",
+        gridTemplateColumns: "1fr 1fr",
+        gridAutoRows: `${tileHeight}px`,
+        gap: `${gridSpacing}px`,
+        px: `${gridSideInset}px`,
+        pt: "40px",
+      }}
+    >
+      {endpoints.map((endpoint) =>
+        node ? (
+          <FixedHeightDeviceItemWidget
+            key={endpoint}
+            id={Number(node.nodeId)}
+            revision={`${node.hashCode}:${state.version}`}
+            endpoint={endpoint}
+            name={node.getPreNameForEndpoint(endpoint) ?? ""}
+            reachable={node.reachableForEndpoint(endpoint)}
+            status={node.loadStatus}
+            showLowPowerIcon={node.isLowBattery(endpoint)}
+            showGroupIndicator={node.isGroupEndpoint(endpoint)}
+            onTap={state.onPressed}
+            onLongPress={state.onPressed}
+            onRefresh={state.onRefreshButtonClicked}
+            actionCallback={state.actionCallback}
+          />
+        ) : (
+          <Box key={endpoint} />
+        ),
+      )}
+      {onAdd !== undefined && <AddItem testId="endpoint-add" onPressed={onAdd} />}
+    </Box>
+  );
+}

@@ -1,0 +1,27 @@
+// The control routes of the app's navigator.
+import type { DeviceControlArguments } from "../devicelist/DevicePageState";
+import { deviceControlRoute, endpointControlRoute } from "../devicelist/DevicePageState";
+import type { RouteTable } from "../shell/toolkit/NavigatorState";
+import type { EndpointControlArguments } from "./endpoint/MatterEndpointDeviceControlPageState";
+import { MatterDeviceControlPage } from "./MatterDeviceControlPage";
+import {
+  addGroupRoute,
+  buildAddGroupPage,
+  buildEndpointControlPage,
+  type AddGroupArguments,
+} from "./pageOpenings";
+
+export const controlRoutes: RouteTable = {
+  // An endpoint that is not a bridged device opens under the node page's own route.
+  [deviceControlRoute]: (settings) => {
+    const args = settings.arguments as DeviceControlArguments;
+    return args.endpoint === undefined || args.endpoint === null ? (
+      <MatterDeviceControlPage {...args} />
+    ) : (
+      buildEndpointControlPage({ ...args, endpoint: args.endpoint })
+    );
+  },
+  [endpointControlRoute]: (settings) =>
+    buildEndpointControlPage(settings.arguments as EndpointControlArguments),
+  [addGroupRoute]: (settings) => buildAddGroupPage(settings.arguments as AddGroupArguments),
+};
