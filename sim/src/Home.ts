@@ -108,13 +108,9 @@ export class Home {
   }
 
   async stop() {
-    for (const device of this.#devices.values()) {
-      try {
-        await device.close();
-      } catch {
-        // Keep closing the others: a half-closed home would keep sockets open.
-      }
-    }
+    // All at once, so a stop takes as long as the slowest device; one that fails to close does
+    // not keep the others open.
+    await Promise.allSettled([...this.#devices.values()].map((device) => device.close()));
     this.#devices.clear();
   }
 }

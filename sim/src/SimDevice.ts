@@ -1,4 +1,4 @@
-import { Endpoint, Environment, ServerNode, VendorId } from "@matter/main";
+import { Endpoint, Environment, Lifecycle, ServerNode, VendorId } from "@matter/main";
 import type { Behavior } from "@matter/main";
 import type { DeviceTypeId } from "@matter/main/types";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
@@ -8,8 +8,7 @@ import { SimError } from "./SimError.js";
 import { threadRoot } from "./clusters/thread.js";
 import { registerOtaHooks, type InstalledImage } from "./clusters/ota.js";
 
-export const MAKER_VENDOR_ID = 5127;
-export const MAKER_VENDOR_NAME = "Vantoro";
+import { MAKER_VENDOR_ID, MAKER_VENDOR_NAME } from "./vendor.js";
 
 /** A control action of a device: what a tester can do to it, like pressing its button. */
 export type DeviceAction = (params: Record<string, unknown>) => Promise<unknown>;
@@ -235,11 +234,17 @@ export class SimDevice implements NodeHooks {
     };
   }
 
-  /** Commissioned means on some fabric: the flag of the commissioning state lags after a restart. */
+  /**
+   * Commissioned means on some fabric: the flag of the commissioning state lags after a restart.
+   * While the node resets itself (it left its last fabric) its state cannot be read: the last
+   * values read stand until it is back.
+   */
   #commissioningOf(node: ServerNode) {
+    if (node.construction.status !== Lifecycle.Status.Active) return this.#lastCommissioning;
     const { pairingCodes } = node.state.commissioning;
     const fabrics = node.state.operationalCredentials.commissionedFabrics;
-    return { pairingCodes: { ...pairingCodes }, commissioned: fabrics > 0 };
+    this.#lastCommissioning = { pairingCodes: { ...pairingCodes }, commissioned: fabrics > 0 };
+    return this.#lastCommissioning;
   }
 
   async #create() {

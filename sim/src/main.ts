@@ -1,9 +1,9 @@
 /**
  * The simulated home as a process: `tsx sim/src/main.ts --control-socket PATH [options]`, run
  * inside the private network namespace. It ends when its parent goes away, on SIGINT and on
- * SIGTERM (which matter.js would otherwise swallow).
+ * SIGTERM, once every device has closed its storage.
  */
-import { Logger } from "@matter/main";
+import { Environment, Logger } from "@matter/main";
 import { fstatSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { startControlServer } from "./control.js";
@@ -40,6 +40,9 @@ if (values.help || values["control-socket"] === undefined) {
   process.exit(values.help ? 0 : 2);
 }
 Logger.level = values["log-level"];
+// Our shutdown closes every node and its storage before exiting; matter.js's own signal
+// handlers would race it, closing nodes under it while the process exits half-way.
+Environment.default.vars.set("runtime.signals", false);
 
 const home = await startHome({
   storageDir: values["storage-dir"] ?? values.storage ?? "data/sim",

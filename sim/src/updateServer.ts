@@ -1,9 +1,7 @@
-import { Crypto, Environment } from "@matter/main";
-import { OtaImageWriter } from "@matter/main/protocol";
 import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { MAKER_VENDOR_ID } from "./SimDevice.js";
+import { MAKER_VENDOR_ID } from "./vendor.js";
 
 /** What the server answers for one model id. */
 export type CatalogueEntry =
@@ -98,7 +96,6 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   const catalogue: Catalogue = { ...(options.catalogue ?? DEMO_CATALOGUE) };
   const requests: CheckRequest[] = [];
   const images = new Map<string, Promise<Uint8Array>>();
-  const crypto = Environment.default.get(Crypto);
   let origin = "";
 
   const imageFor = (modelId: string) => {
@@ -107,7 +104,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     const key = `${modelId}@${entry.version}`;
     let image = images.get(key);
     if (image === undefined) {
-      image = buildImage(crypto, modelId, entry);
+      image = buildImage(modelId, entry);
       images.set(key, image);
     }
     return image;
@@ -252,13 +249,16 @@ function md5Of(bytes: Uint8Array) {
 
 /**
  * A valid Matter OTA image. Its payload names the model and version it carries, so a bridge can
- * tell which of its Zigbee devices the image is for.
+ * tell which of its Zigbee devices the image is for. matter.js is loaded only here, on the first
+ * image asked for: most users of the server (checks, policy pages) never need it, and loading it
+ * is most of a start on a busy machine.
  */
-async function buildImage(
-  crypto: Crypto,
-  modelId: string,
-  entry: Extract<CatalogueEntry, { kind: "update" }>,
-) {
+async function buildImage(modelId: string, entry: Extract<CatalogueEntry, { kind: "update" }>) {
+  const [{ Crypto, Environment }, { OtaImageWriter }] = await Promise.all([
+    import("@matter/main"),
+    import("@matter/main/protocol"),
+  ]);
+  const crypto = Environment.default.get(Crypto);
   const marker = new TextEncoder().encode(JSON.stringify({ modelId, version: entry.version }) + "\n");
   const payload = new Uint8Array(Math.max(entry.size ?? 32 * 1024, marker.length));
   payload.set(marker);

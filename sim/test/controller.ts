@@ -1,4 +1,5 @@
 import { Logger, LogLevel } from "@matter/main";
+import { PeerCommunicationError } from "@matter/main/protocol";
 import { storageEnvironment } from "../src/storageEnvironment.js";
 import { ClusterId, EndpointNumber, NodeId, VendorId, FabricId } from "@matter/main/types";
 import { CommissioningController } from "@project-chip/matter.js";
@@ -36,8 +37,21 @@ export class TestController {
     return new TestController(controller, dir);
   }
 
-  /** Commissions a device by its address and passcode, so parallel homes cannot be confused. */
-  async commission(device: DeviceInfo, nodeId: bigint): Promise<PairedNode> {
+  /**
+   * Commissions a device by its address and passcode, so parallel homes cannot be confused. On a
+   * busy machine a device in this process may answer the first PASE messages too late for their
+   * retransmissions ("Could not connect to device"): that one failure is tried again.
+   */
+  async commission(device: DeviceInfo, nodeId: bigint, attempts = 3): Promise<PairedNode> {
+    try {
+      return await this.#commissionOnce(device, nodeId);
+    } catch (error) {
+      if (attempts <= 1 || !(error instanceof PeerCommunicationError)) throw error;
+      return this.commission(device, nodeId, attempts - 1);
+    }
+  }
+
+  async #commissionOnce(device: DeviceInfo, nodeId: bigint): Promise<PairedNode> {
     const id = await this.controller.commissionNode({
       commissioning: { regulatoryLocation: 0, regulatoryCountryCode: "XX", nodeId: NodeId(nodeId) },
       discovery: {

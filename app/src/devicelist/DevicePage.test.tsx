@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CodecValue } from "../../../protocol/codec";
 import type { ReportMap } from "../channels/matter_tool/types";
@@ -67,15 +66,11 @@ function ScannerProbe() {
 async function showHome(answers: TestAnswers = {}, routes: RouteTable = {}, stored: [number, string][] = []) {
   host = startPageHost(answers);
   await store(...stored);
-  let commits = 0;
-  const view = render(
-    <Profiler id="home" onRender={() => commits++}>
-      <PageToolkitProvider>
-        <Navigator initialRoute="device" routes={{ device: () => <DevicePage />, ...routes }} />
-      </PageToolkitProvider>
-    </Profiler>,
+  return render(
+    <PageToolkitProvider>
+      <Navigator initialRoute="device" routes={{ device: () => <DevicePage />, ...routes }} />
+    </PageToolkitProvider>,
   );
-  return { ...view, commits: () => commits };
 }
 
 const sectionTitles = () => screen.queryAllByTestId(/^section-/).map((s) => s.getAttribute("data-testid"));
@@ -122,19 +117,27 @@ describe("device list", () => {
   });
 
   it("draws a burst of reports once per frame", async () => {
-    const { commits } = await showHome({}, {}, [[100, "Home"]]);
+    await showHome({}, {}, [[100, "Home"]]);
     await waitFor(() => expect(screen.queryByTestId("tile-100")).not.toBeNull());
-    // Subscribed: no loading dots animate, so every commit is a redraw of the page.
     host!.controller.push("onSubscriptionEstablished", { nodeId: 100, value: null });
     await act(async () => {
       await new Promise((r) => setTimeout(r, 100));
     });
-    const before = commits();
+    // Every draw of a tile asks its node for the actions.
+    const node = nodeForId(100)!;
+    const prototype = Object.getPrototypeOf(node) as object;
+    let drawn = 0;
+    Object.defineProperty(node, "actions", {
+      get() {
+        drawn++;
+        return Reflect.get(prototype, "actions", node) as unknown;
+      },
+    });
     await act(async () => {
       for (let i = 0; i < 50; i++) EventHelper._getInstance().bus.fire(new MatterDeviceChanged(100));
       await new Promise((r) => setTimeout(r, 60));
     });
-    expect(commits() - before).toBeLessThanOrEqual(2);
+    expect(drawn).toBe(1);
   });
 
   it("redraws only the tiles of the nodes that reported", async () => {

@@ -186,7 +186,8 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
     const sup = this.supervisor;
     if (!sup || sup.exitCode !== null || sup.signalCode !== null) return;
     await new Promise<void>((resolve) => {
-      const hard = setTimeout(() => sup.kill("SIGKILL"), 8000);
+      // The supervisor gives each of its two children 6 s.
+      const hard = setTimeout(() => sup.kill("SIGKILL"), 15_000);
       sup.once("exit", () => {
         clearTimeout(hard);
         resolve();

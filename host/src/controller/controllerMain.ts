@@ -1,5 +1,5 @@
 // Entry of the controller process: one ControllerService on the IPC pipe of its parent.
-import { Logger } from "@matter/main";
+import { Environment, Logger } from "@matter/main";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { ControllerService } from "./ControllerService.js";
@@ -30,13 +30,21 @@ function main(): void {
     timeouts: config.timeouts,
     push: (method, args) => send({ t: "push", method, args }),
   });
+  // Closing the stack and its storage before exiting is ours alone: matter.js's own signal
+  // handlers would close it under a running call or exit before its storage is closed.
+  Environment.default.vars.set("runtime.signals", false);
+  let closing: Promise<void> | undefined;
+  const close = (): void => {
+    closing ??= service.close().finally(() => process.exit(0));
+  };
+  // A Ctrl-C in a terminal reaches the whole process group: the supervisor stops us once the
+  // simulated devices have closed their sessions with us.
+  process.on("SIGINT", () => {});
+  process.on("SIGTERM", close);
   process.on("message", (m: unknown) => {
     if (!isMessage(m)) return;
     const msg = m as ToController;
-    if (msg.t === "stop") {
-      void service.close().finally(() => process.exit(0));
-      return;
-    }
+    if (msg.t === "stop") return close();
     if (msg.t !== "call") return;
     service.call(msg.method, msg.args as Args).then(
       (value) => send({ t: "result", id: msg.id, value: value ?? null }),
@@ -56,9 +64,7 @@ function main(): void {
     );
   });
   // Without its parent the controller has no one to serve.
-  process.on("disconnect", () => {
-    void service.close().finally(() => process.exit(0));
-  });
+  process.on("disconnect", close);
   send({ t: "ready", pid: process.pid });
 }
 

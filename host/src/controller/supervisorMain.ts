@@ -24,6 +24,8 @@ let backoff = RESTART_MIN_MS;
 let startedAt = 0;
 
 function startController(): void {
+  // A restart that was due when the stop came.
+  if (stopping) return;
   startedAt = Date.now();
   const child = fork(path.join(here, "controllerMain.ts"), [], {
     execArgv: loader,
@@ -73,11 +75,11 @@ function startSimulator(dataDir: string): ChildProcess | undefined {
   return sim;
 }
 
-/** Asks a child to end, kills it after 5 s, and resolves once it has exited. */
+/** Asks a child to end, kills it after 6 s, and resolves once it has exited. */
 function ended(child: ChildProcess | undefined, ask: () => void): Promise<void> {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const hard = setTimeout(() => child.kill("SIGKILL"), 5000);
+    const hard = setTimeout(() => child.kill("SIGKILL"), 6000);
     child.once("exit", () => {
       clearTimeout(hard);
       resolve();
@@ -98,12 +100,15 @@ function main(): void {
     if (stopping) return;
     stopping = true;
     // Both children close their storage before we go, so nothing writes into the data
-    // directory after the host has stopped. The simulator takes SIGINT: matter.js traps SIGTERM.
-    const c = controller;
-    void Promise.all([
-      ended(sim, () => sim?.kill("SIGINT")),
-      ended(c, () => c?.send({ t: "stop" } satisfies ToController)),
-    ]).then(() => process.exit(0));
+    // directory after the host has stopped. The devices go first, while the controller still
+    // answers them: each side closing its sessions to a peer that is gone would wait out its
+    // retransmissions.
+    void ended(sim, () => sim?.kill("SIGINT"))
+      .then(() => {
+        const c = controller;
+        return ended(c, () => c?.send({ t: "stop" } satisfies ToController));
+      })
+      .then(() => process.exit(0));
   };
   process.on("message", (m: unknown) => {
     if (!isMessage(m)) return;

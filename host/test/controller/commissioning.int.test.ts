@@ -64,16 +64,11 @@ describe("commissioning", () => {
   it("unpairing takes the device off our fabric, so it is ready to be added again", async () => {
     expect(f.home.info("night-light").commissioned).toBe(true);
     await f.tool.unpairDevice(lightNode);
-    // Leaving its last fabric, the device restarts factory-new.
-    await until(() => {
-      try {
-        return !f.home.info("night-light").commissioned;
-      } catch {
-        return false;
-      }
-    }, 10_000);
+    // Leaving its last fabric, the device restarts factory-new; its list entry stays readable.
+    await until(() => !f.home.info("night-light").commissioned, 10_000);
+    // The controller forgot the node.
     const err = await f.tool.readFabrics(lightNode).catch((e: unknown) => e);
-    expect(err).toMatchObject({ code: expect.any(String) as string });
+    expect(err).toMatchObject({ code: "node-unknown" });
   });
 });
 

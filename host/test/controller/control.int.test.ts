@@ -394,7 +394,23 @@ describe("commands and writes", () => {
       10_000,
       since,
     );
-    expect(changed).toBeDefined();
+    const parts = valueAt(changed["value"], [0, "Descriptor", "PartsList"]) as number[];
+    const added = parts.filter((n) => !before.includes(n));
+    expect(added).toHaveLength(1);
+    // The group's endpoint carries every field the command sent (the group cluster, by its id).
+    const group = await f.next(
+      "onReport",
+      (a) => a["nodeId"] === Number(ids.bridge) && valueAt(a["value"], [added[0]!, "336067586", "0"]) === 9,
+      10_000,
+      since,
+    );
+    expect((group["value"] as ReportMap)[String(added[0])]?.["336067586"]?.attributeStates).toMatchObject({
+      "0": 9,
+      "1": members,
+      "2": "N-way Switch Group 9",
+      "3": 1,
+    });
+    expect(members).toHaveLength(2);
   });
 
   it("a device's refusal carries the Matter status", async () => {

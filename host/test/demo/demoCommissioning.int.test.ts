@@ -1,7 +1,8 @@
 // `npm start` with its demo option: the simulated devices end up in the app's database as the
-// setup page would store them.
+// setup page would store them. Every stop here is checked as a person's Ctrl-C or a service
+// manager's SIGTERM would leave it: all storage closed, nothing left running.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -31,7 +32,8 @@ async function startMain(args: string[]): Promise<Started> {
       "off",
       ...args,
     ],
-    { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] },
+    // A process group of its own, as a terminal gives `npm start`.
+    { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"], detached: true },
   );
   const started: Started = { child, output: "" };
   await new Promise<void>((resolve, reject) => {
@@ -50,11 +52,42 @@ async function startMain(args: string[]): Promise<Started> {
   return started;
 }
 
-async function stopMain({ child }: Started): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGINT");
-  await exited;
+type Stop = "Ctrl-C" | "SIGTERM";
+
+/**
+ * Stops the host as a terminal's Ctrl-C does (SIGINT to its whole process group) or as a service
+ * manager does (SIGTERM to the host alone), then checks that nothing was left half-closed.
+ */
+async function stopMain(started: Started, how: Stop = "Ctrl-C"): Promise<void> {
+  const { child } = started;
+  if (child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    const since = Date.now();
+    if (how === "Ctrl-C") process.kill(-child.pid!, "SIGINT");
+    else child.kill("SIGTERM");
+    await exited;
+    console.log(`[test] the host stopped on ${how} in ${Date.now() - since} ms`);
+  }
+  expect(child.exitCode).toBe(0);
+  // matter.js warns of every storage still open at exit; a closed one leaves no lock behind.
+  expect(started.output).not.toMatch(/was not closed/);
+  expect(await lockFiles(dataDir)).toEqual([]);
+  // Nothing of the group is left to write into the data directory.
+  expect(groupAlive(child.pid!)).toBe(false);
+}
+
+async function lockFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true });
+  return entries.filter((name) => path.basename(name) === "matter.lock");
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function storedNodes(): Array<{ nodeId: number; createTime: number; fabricId: number; ssid: string }> {
@@ -96,14 +129,14 @@ describe("npm start --demo-devices", () => {
         ["door-sensor", nodes[1]!.nodeId],
       ]);
     } finally {
-      await stopMain(first);
+      await stopMain(first, "Ctrl-C");
     }
   });
 
   it("leaves the database alone with none, and names a wrong device id", async () => {
     const before = storedNodes();
     const none = await startMain(["--demo-devices", "none"]);
-    await stopMain(none);
+    await stopMain(none, "SIGTERM");
     expect(storedNodes()).toEqual(before);
     const wrong = await startMain(["--demo-devices", "toaster"]);
     await stopMain(wrong);
