@@ -31,4 +31,5 @@ export const MATTER_TOOL_METHODS = [
   "removeFabric",
   "unpairDevice",
   "getCommissionedNodes",
+  "forgetNode",
 ] as const;

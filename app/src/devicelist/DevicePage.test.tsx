@@ -220,6 +220,11 @@ describe("Delete All Devices", () => {
     fireEvent.click(await screen.findByText("Yes"));
     await waitFor(() => expect(screen.queryByText("Force Delete All")).toBeNull());
     expect(host!.controller.argsOf("unpairDevice")).toEqual([{ nodeId: 100 }]);
+    // The unreachable node was not unpaired: the controller is told to forget both all the same.
+    expect(host!.controller.argsOf("forgetNode")).toEqual(
+      expect.arrayContaining([{ nodeId: 100 }, { nodeId: 200 }]),
+    );
+    expect(host!.controller.argsOf("forgetNode")).toHaveLength(2);
     await waitFor(() => expect(screen.queryByTestId("tile-100")).toBeNull());
     expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([300]);
   });

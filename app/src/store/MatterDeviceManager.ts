@@ -1,5 +1,6 @@
 // The device store: the app's database of nodes and saved networks, and beside it the
 // registry of the live node controllers, one per node id.
+import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import type { NodeId } from "../channels/matter_tool/types.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { DATABASE_NOT_OPEN, type Database, type DatabaseRecovery } from "../platform/database.js";
@@ -182,9 +183,19 @@ export class MatterDeviceManager {
     }
   }
 
+  /**
+   * Removes the node's record, then has the controller forget the node (its subscription,
+   * sessions and storage), so that it stops reaching for a device the app no longer holds. A
+   * controller that cannot be told leaves the record deleted: its failure is only logged.
+   */
   async deleteWithNodeId(nodeId: NodeId): Promise<void> {
     await this.unsaved.forget(nodeId);
-    return this._withDatabase((db) => NodeDevice.deleteWithNodeId(db, nodeId));
+    await this._withDatabase((db) => NodeDevice.deleteWithNodeId(db, nodeId));
+    try {
+      await new KestrelMatterTool().forgetNode(nodeId);
+    } catch (e) {
+      console.debug(`forgetNode failed: ${String(e)} nodeId: ${nodeId}`);
+    }
   }
 
   // Wifi: the saved networks

@@ -158,6 +158,7 @@ export class ControllerService {
     readFabrics: (a) => this.readFabrics(a),
     removeFabric: (a) => this.removeFabric(a),
     unpairDevice: (a) => this.unpair(a),
+    forgetNode: (a) => this.forgetNode(a),
     getCommissionedNodes: () => Promise.resolve(this.ctl.getCommissionedNodes().map((id) => BigInt(id))),
   };
 
@@ -745,6 +746,30 @@ export class ControllerService {
     }
     this.dropClient(id);
     this.eventNumbers.delete(String(id));
+    return null;
+  }
+
+  /**
+   * Forgets a node the app has removed, without asking the device: its subscription and
+   * sessions end and it leaves our storage, so nothing keeps reaching for a device that is
+   * gone or has left our fabric. A node we do not hold is already forgotten.
+   */
+  private async forgetNode(a: Args): Promise<null> {
+    const id = argInt64(a, "nodeId");
+    this.shutdownSubscriptions(id);
+    this.eventNumbers.delete(String(id));
+    if (!this.ctl.isNodeCommissioned(NodeId(id))) {
+      this.dropClient(id);
+      return null;
+    }
+    this.forgetSessions(id);
+    await this.forgetting.get(id);
+    try {
+      await within(this.timeouts.operationMs, "forgetting the node", this.ctl.removeNode(NodeId(id), false));
+    } catch (e) {
+      throw asPlatformError("forgetting the node", e);
+    }
+    this.dropClient(id);
     return null;
   }
 

@@ -232,6 +232,14 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
     return null;
   };
 
+  methods["forgetNode"] = async (args, { session }) => {
+    requireStarted("forgetNode");
+    routes.watch(session);
+    routes.forget(argInt64(args, "nodeId"));
+    await proc.call("forgetNode", args);
+    return null;
+  };
+
   router.replace(MATTER_CHANNEL, methods);
   controllerProcesses.set(router, proc);
   return () => proc.stop();

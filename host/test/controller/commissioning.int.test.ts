@@ -61,6 +61,32 @@ describe("commissioning", () => {
     }
   });
 
+  it("forgetting a node ends its subscription and drops it from the controller, asking the device nothing", async () => {
+    const plugNode = 1_766_000_000_002n;
+    let reported!: () => void;
+    const firstReport = new Promise<void>((resolve) => (reported = resolve));
+    const handles = await f.tool.subscribe({
+      nodeId: plugNode,
+      onReport: () => reported(),
+      onResubscriptionAttempt: () => {},
+      onSubscriptionEstablished: () => {},
+    });
+    await firstReport;
+    await f.tool.forgetNode(plugNode);
+    for (const handle of handles) handle.cancel();
+    const since = f.calls.length;
+    await f.home.act("plug", "toggle", {});
+    expect((await f.tool.getCommissionedNodes()).map(BigInt)).not.toContain(plugNode);
+    expect(await f.tool.readFabrics(plugNode).catch((e: unknown) => e)).toMatchObject({
+      code: "node-unknown",
+    });
+    // Forgetting twice is no failure.
+    await f.tool.forgetNode(plugNode);
+    // The device was not told: it still carries our fabric.
+    expect(f.home.info("plug").commissioned).toBe(true);
+    expect(f.calls.slice(since).filter((c) => c.arguments?.["nodeId"] !== undefined)).toEqual([]);
+  });
+
   it("unpairing takes the device off our fabric, so it is ready to be added again", async () => {
     expect(f.home.info("night-light").commissioned).toBe(true);
     await f.tool.unpairDevice(lightNode);

@@ -241,6 +241,7 @@ describe("requests", () => {
       { nodeId: NODE, fabricIndex: 2 },
     ],
     ["unpairDevice", () => tool.unpairDevice(NODE), "unpairDevice", { nodeId: NODE }],
+    ["forgetNode", () => tool.forgetNode(NODE), "forgetNode", { nodeId: NODE }],
   ];
 
   it.each(cases)("%s sends exactly its argument map", async (_name, call, method, args) => {

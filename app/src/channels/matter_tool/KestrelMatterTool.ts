@@ -447,6 +447,11 @@ export class KestrelMatterTool {
     return invoke("unpairDevice", { nodeId }).then(() => undefined);
   }
 
+  /** Makes the controller forget a node the app removed: subscription, sessions and storage. */
+  forgetNode(nodeId: NodeId): Promise<void> {
+    return invoke("forgetNode", { nodeId }).then(() => undefined);
+  }
+
   onChipDeviceControllerShutdown(callback: () => void): ListenerHandle {
     return listenTo(["onChipDeviceControllerShutdown"], () => callback());
   }

@@ -93,6 +93,13 @@ describe("fabrics", () => {
     expect(controller.sent("removeFabric").map((a) => a.fabricIndex)).toEqual([3, 3, 1]);
   });
 
+  it("removes our own fabric last, so the others are still reachable through it", async () => {
+    node._updateAttributes({ 0: { OperationalCredentials: { attributeStates: { CurrentFabricIndex: 1 } } } });
+    controller.handlers.set("readFabrics", () => [1, 2, 3]);
+    await node.removeAllFabrics();
+    expect(controller.sent("removeFabric").map((a) => a.fabricIndex)).toEqual([2, 3, 1]);
+  });
+
   it("passes the third failure on", async () => {
     controller.fail("removeFabric", "timeout");
     controller.handlers.set("readFabrics", () => [1, 2]);

@@ -1,7 +1,7 @@
 // Node-wide operations: the node's label, the first user label of an endpoint, a pairing window
 // for sharing with another ecosystem, and leaving every fabric of the node.
 import type { CodecMap, UserLabel } from "../../channels/matter_tool/types.js";
-import { asList, asText, isMap } from "../cacheValues.js";
+import { asInteger, asList, asText, isMap } from "../cacheValues.js";
 import { debugLog } from "../debugLog.js";
 import { extendNode } from "../extendNode.js";
 
@@ -35,7 +35,7 @@ declare module "../MatterNodeControl" {
     /** Writes the endpoint's label list as its first label with a new value; only that one survives. */
     writeFirstUserLabelLabelListValue(endpoint: number, value: string): Promise<void>;
     openPairingMode(androidShared: boolean): Promise<OpenCommissionWindowResult | undefined>;
-    /** Removes every fabric of the node, one after another. */
+    /** Removes every fabric of the node, one after another, ours last. */
     removeAllFabrics(): Promise<void>;
     _readFabrics(): Promise<number[]>;
     _removeFabric(fabricIndex: number): Promise<void>;
@@ -83,7 +83,13 @@ extendNode({
 
   async removeAllFabrics() {
     const fabrics = await this._readFabrics();
-    for (const fabricIndex of fabrics) await this._removeFabric(fabricIndex);
+    // Ours goes last: once it is gone we have no session left to remove the others with.
+    const ours = asInteger(this.getValue(0, "OperationalCredentials", "CurrentFabricIndex"));
+    const order = [
+      ...fabrics.filter((index) => index !== ours),
+      ...fabrics.filter((index) => index === ours),
+    ];
+    for (const fabricIndex of order) await this._removeFabric(fabricIndex);
   },
 
   _readFabrics() {
