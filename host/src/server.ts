@@ -10,6 +10,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import type { ChannelRouter } from "./channels/ChannelRouter.js";
 import { Session, type SessionRegistry } from "./channels/Session.js";
+import { closeReason } from "./channels/closeReason.js";
 import type { PlatformState } from "./settings.js";
 import { registerDemoPlatform } from "./demoPlatform.js";
 import { registerDemoPanel } from "./demo/registerDemoPanel.js";
@@ -84,16 +85,28 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.get(CHANNEL_PATH, { websocket: true }, (socket) => {
     const session = new Session(opts.router, {
       send: (bytes) => socket.send(bytes),
-      close: (reason) => socket.close(1008, reason.slice(0, 120)),
+      close: (reason) => socket.close(1008, closeReason(reason)),
     });
     opts.registry.add(session);
-    socket.on("message", (data, isBinary) => {
-      if (!isBinary) return session.close("text frame on a binary channel");
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      session.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
-    });
-    socket.on("close", () => session.ended());
-    socket.on("error", (e) => session.close(`socket error: ${e.message}`));
+    // Whatever one socket sends ends at most that socket: a throw out of here would end the host.
+    const safely = (handle: () => void): void => {
+      try {
+        handle();
+      } catch (e) {
+        console.error(`[host] session ${session.id} failed on its input:`, e);
+        session.ended();
+        socket.terminate();
+      }
+    };
+    socket.on("message", (data, isBinary) =>
+      safely(() => {
+        if (!isBinary) return session.close("text frame on a binary channel");
+        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        session.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
+      }),
+    );
+    socket.on("close", () => safely(() => session.ended()));
+    socket.on("error", (e) => safely(() => session.close(`socket error: ${e.message}`)));
   });
 
   registerDemoPlatform(app, opts.platform, hasKey);

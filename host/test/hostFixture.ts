@@ -68,14 +68,17 @@ export interface TestSocket {
   close(): void;
 }
 
-export function socketUrl(host: Host, key: string | null = host.server.key): string {
+/** Where a host's socket is: an in-process host, or the address and key a host process printed. */
+export type SocketAddress = { server: Pick<Host["server"], "port" | "origin" | "key"> };
+
+export function socketUrl(host: SocketAddress, key: string | null = host.server.key): string {
   const base = `ws://127.0.0.1:${host.server.port}/channel`;
   return key === null ? base : `${base}?key=${encodeURIComponent(key)}`;
 }
 
 /** Opens a channel socket; rejects with the HTTP status when the host refuses it. */
 export function openSocket(
-  host: Host,
+  host: SocketAddress,
   opts: { origin?: string | null; key?: string | null } = {},
 ): Promise<TestSocket> {
   const origin = opts.origin === undefined ? host.server.origin : opts.origin;

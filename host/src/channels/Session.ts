@@ -6,7 +6,7 @@ import { errorText, type ChannelRouter } from "./ChannelRouter.js";
 
 export interface SessionPipe {
   send(bytes: Uint8Array): void;
-  /** Ends the pipe; the reason is logged, never sent. */
+  /** Ends the pipe; the reason is logged, and sent as far as the pipe carries one. */
   close(reason: string): void;
 }
 
