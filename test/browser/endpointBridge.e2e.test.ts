@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
+import type { Tagged } from "./pageModel.js";
 import { textOf, untilTrue } from "./waits.js";
 
 const WIFI = "wifi-Hestora Home" as const;
@@ -27,11 +28,17 @@ const bridgedState = (product: string) => {
   return endpoint.state as unknown as Record<string, Record<string, unknown>>;
 };
 
-/** From the home page: the bridge's devices in the bar, then the device's tile. */
-async function openBridged(product: string): Promise<void> {
+/** A screenshot once the page's transitions have ended. */
+async function shot(name: string): Promise<void> {
+  await w.page.waitForTimeout(400);
+  await w.screenshot(name);
+}
+
+/** From the home page: the bridge's devices in the bar, then the tile of the device (or endpoint). */
+async function openBridged(device: string | number): Promise<void> {
   await w.open();
   await w.app.barItem(bridgeId).click();
-  const tile = w.app.tile(bridgeId, endpointOf(product));
+  const tile = w.app.tile(bridgeId, typeof device === "number" ? device : endpointOf(device));
   await tile.click();
   await ep.waitForPage();
 }
@@ -66,7 +73,7 @@ describe("a bridged metered plug", () => {
       /Summation Delivered\s*12\.345 kW·h/,
     );
     await eventually(() => textOf(ep.property("power-meter-1"))).toMatch(/Instantaneous Demand\s*0\.15 kW/);
-    await w.screenshot("endpoint-metered-plug");
+    await shot("endpoint-metered-plug");
     await ep.property("power-meter-2").getByRole("button").click();
     await w.app.dialog("Reset Summation Delivered").waitFor();
     await w.app.dialogButton("Reset Summation Delivered", "Confirm").click();
@@ -101,7 +108,7 @@ describe("the sensors' delays", () => {
     await ep.turn(1, "ArrowDown");
     await ep.turn(2, "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
     await eventually(() => ep.wheelOffset(2)).toBe(5);
-    await w.screenshot("endpoint-open-delay-picker");
+    await shot("endpoint-open-delay-picker");
     await ep.save();
     await untilTrue(() => bridgedState("Q5DR64QN")["booleanState"]!["openReportDelay"] === 65);
     await eventually(() => textOf(row)).toMatch(/^Open Delay Time\s*65 s/);
@@ -120,7 +127,7 @@ describe("the sensors' delays", () => {
       () => bridgedState("Q5PR53QN")["occupancySensing"]!["pirOccupiedToUnoccupiedDelay"] === 3600,
     );
     await eventually(() => textOf(row)).toMatch(/^Cooldown Time\s*3600 s/);
-    await w.screenshot("endpoint-motion-sensor");
+    await shot("endpoint-motion-sensor");
   });
 });
 
@@ -133,7 +140,7 @@ describe("the watering kit", () => {
     await eventually(() => textOf(interval)).toMatch(
       /^Watering Interval\s*1 day\s*0 represents not executing\.$/,
     );
-    await w.screenshot("endpoint-watering-kit");
+    await shot("endpoint-watering-kit");
 
     await duration.click();
     expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select time from 1 to 1800 second");
@@ -170,7 +177,7 @@ describe("reachability", () => {
       expect(bridgedState("Q5DR64QN")["booleanState"]!["openReportDelay"]).toBe(65);
       // The value rows are grey and take no taps until the device answers again.
       await eventually(() => row.getByRole("button").isDisabled()).toBe(true);
-      await w.screenshot("endpoint-door-sensor-unreachable");
+      await shot("endpoint-door-sensor-unreachable");
     } finally {
       await w.home.act("bridge", "setReachable", { endpoint, reachable: true });
     }
@@ -186,5 +193,51 @@ describe("removal", () => {
     await eventually(() => ep.root.count()).toBe(0);
     await w.app.waitForHome();
     await eventually(() => w.app.tile(bridgeId, endpoint).count()).toBe(0);
+  });
+});
+
+describe("groups and composed devices", () => {
+  it("a group shows the G mark over its controls, its members, an add tile, and no settings", async () => {
+    const switches = zigbee()
+      .filter((d) => d.productName === "Q5MB471X")
+      .map((d) => d.endpoint);
+    await w.home.act("bridge", "addGroup", { groupId: 7, endpoints: switches, name: "Hall" });
+    const groups = w.home.info("bridge")["groups"] as { groupId: number; endpoint: number }[];
+    const group = groups.find((g) => g.groupId === 7)!.endpoint;
+    await openBridged(group);
+    await eventually(() => textOf(ep.title)).toBe("Hall");
+    await eventually(() => ep.root.getByTestId("group-mark").isVisible()).toBe(true);
+    const grid = ep.root.getByTestId("endpoint-grid");
+    await eventually(() =>
+      grid
+        .locator(':scope > [data-testid^="tile-"]')
+        .evaluateAll((els: Tagged[]) => els.map((e) => e.getAttribute("data-testid"))),
+    ).toEqual([...switches].sort((a, b) => b - a).map((n) => `tile-${bridgeId}-${n}`));
+    expect(await ep.root.locator('[data-testid^="property-"]').count()).toBe(0);
+    expect(await ep.root.getByTestId("version-group").count()).toBe(0);
+    await shot("endpoint-group");
+    // The group page is not there yet: its add tile says so.
+    await grid.getByTestId("group-add-item").click();
+    await eventually(() => textOf(ep.message())).toBe("This page is not available yet.");
+  });
+
+  it("a two-gang switch shows its gangs as tiles and no add tile", async () => {
+    const joined = (await w.home.act("bridge", "joinZigbee", { product: "Q5MB472X" })) as {
+      endpoint: number;
+    };
+    await untilTrue(
+      async () => {
+        await w.open();
+        await w.app.barItem(bridgeId).click();
+        return (await w.app.tile(bridgeId, joined.endpoint).count()) > 0;
+      },
+      20_000,
+      "the new switch's tile",
+    );
+    await openBridged(joined.endpoint);
+    const grid = ep.root.getByTestId("endpoint-grid");
+    await eventually(() => grid.locator(':scope > [data-testid^="tile-"]').count()).toBe(2);
+    expect(await grid.getByTestId("group-add-item").count()).toBe(0);
+    await shot("endpoint-two-gang-switch");
   });
 });

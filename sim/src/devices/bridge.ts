@@ -9,7 +9,7 @@ import { GroupManagementBase, VirtualGroupBehavior, ZigbeeBridgeBase } from "../
 import { SimOtaRequestorServer } from "../clusters/ota.js";
 import type { DeviceKind, NodeHooks } from "../SimDevice.js";
 import { SimError } from "../SimError.js";
-import { booleanParam, numberParam, stringParam } from "./params.js";
+import { booleanParam, numberListParam, numberParam, stringParam } from "./params.js";
 import { ZIGBEE_MODELS, ZIGBEE_VENDOR_NAME, zigbeeModel } from "./zigbeeDevices.js";
 
 /** How the update server names the firmware of a bridged Zigbee model. */
@@ -443,6 +443,17 @@ export const bridge: DeviceKind = {
           return { endpoint };
         },
         setReachable: reachability,
+        /** An N-way switch group made on the bridge itself: { groupId, endpoints, name? }. */
+        addGroup: async (params) => {
+          const groupId = numberParam(params, "groupId");
+          await network.addGroup({
+            groupId,
+            endpoints: numberListParam(params, "endpoints"),
+            groupName: stringParam(params, "name", `Group ${groupId}`),
+            groupType: 0,
+          });
+          return { groupId };
+        },
         /** Runs an action of one Zigbee device: { endpoint, action, ...its parameters }. */
         zigbee: async (params) => {
           const device = network.device(numberParam(params, "endpoint"));

@@ -21,3 +21,11 @@ export function stringParam(params: Record<string, unknown>, name: string, fallb
   if (typeof value !== "string") throw new SimError("invalid-argument", `parameter "${name}" must be text`);
   return value;
 }
+
+export function numberListParam(params: Record<string, unknown>, name: string): number[] {
+  const value = params[name];
+  if (!Array.isArray(value) || !value.every((n) => typeof n === "number" && Number.isInteger(n))) {
+    throw new SimError("invalid-argument", `parameter "${name}" must be a list of whole numbers`);
+  }
+  return value as number[];
+}

@@ -154,6 +154,8 @@ export class MatterEndpointDeviceControlPageState implements EndpointPropertiesP
           this._page.navigator.popUntil(isFirstRoute);
       }),
     );
+    // A change between the first drawing and these subscriptions would otherwise go unseen.
+    this.redraw();
   }
 
   dispose(): void {

@@ -27,12 +27,12 @@ export function batteryRow(page: EndpointPropertiesPage, node: MatterNodeControl
   });
 }
 
-/** A caption in grey above its value. */
+/** A caption in grey above its value, centred in an equal share of the row. */
 function labelled(label: string, value: string, valueSize = 16): ReactNode {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "4px", minWidth: 0 }}>
-      <Box sx={{ fontSize: "13px", color: cssColor(materialColors.grey) }}>{label}</Box>
-      <Box sx={{ fontSize: `${valueSize}px`, color: "#000", whiteSpace: "nowrap" }}>{value}</Box>
+    <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+      <Box sx={{ fontSize: "13px", lineHeight: "18px", color: cssColor(materialColors.grey) }}>{label}</Box>
+      <Box sx={{ mt: "4px", fontSize: `${valueSize}px`, color: "#000", whiteSpace: "nowrap" }}>{value}</Box>
     </Box>
   );
 }
@@ -46,7 +46,7 @@ export function powerMeterRows(page: EndpointPropertiesPage, node: MatterNodeCon
   const rows = [
     getRow(t("Power Meter"), ""),
     getCustomRow(
-      <Box sx={{ display: "flex", justifyContent: "space-around", width: "100%", py: 1 }}>
+      <Box sx={{ display: "flex", gap: 1, width: "100%", py: 1 }}>
         {labelled(
           t("Summation Delivered"),
           `${summation === undefined ? noValue : formatReal(summation)} kW·h`,
@@ -76,7 +76,7 @@ export function accelerometerRows(page: EndpointPropertiesPage, node: MatterNode
   return [
     getRow(t("3-axis Sensor"), ""),
     getCustomRow(
-      <Box sx={{ display: "flex", justifyContent: "space-between", width: "100%", py: 1, pr: 2 }}>
+      <Box sx={{ display: "flex", gap: 1, width: "100%", py: 1 }}>
         {labelled(t("X-axis"), String(measure.x), 20)}
         {labelled(t("Y-axis"), String(measure.y), 20)}
         {labelled(t("Z-axis"), String(measure.z), 20)}
