@@ -171,7 +171,7 @@ describe("reachability", () => {
     await ep.turn(2, "ArrowDown");
     await w.home.act("bridge", "setReachable", { endpoint, reachable: false });
     try {
-      await eventually(() => ep.root.getByTestId("unreachable-tip").count()).toBe(1);
+      await eventually(() => ep.unreachableTip.count()).toBe(1);
       await ep.save();
       await eventually(() => textOf(ep.message())).toBe("Disconnected from the device.");
       expect(bridgedState("Q5DR64QN")["booleanState"]!["openReportDelay"]).toBe(65);
@@ -186,13 +186,19 @@ describe("reachability", () => {
 });
 
 describe("removal", () => {
-  it("a bridged device removed on the bridge closes its page", async () => {
+  it("a bridged device removed on the bridge returns its page to the bridge's page", async () => {
     const endpoint = endpointOf("Q5HK42PN");
-    await openBridged("Q5HK42PN");
+    await w.open();
+    await w.app.tile(bridgeId).click();
+    const bridgePage = w.page.getByTestId("control-title");
+    await eventually(() => textOf(bridgePage)).toBe("Zigbrix Hub");
+    await w.page.getByTestId("endpoint-grid").getByTestId(`tile-${bridgeId}-${endpoint}`).click();
+    await ep.waitForPage();
+    await eventually(() => textOf(ep.title)).toMatch(/^Water leak sensor/);
     await w.home.act("bridge", "removeZigbee", { endpoint });
     await eventually(() => ep.root.count()).toBe(0);
-    await w.app.waitForHome();
-    await eventually(() => w.app.tile(bridgeId, endpoint).count()).toBe(0);
+    await eventually(() => textOf(bridgePage)).toBe("Zigbrix Hub");
+    await eventually(() => w.page.getByTestId(`tile-${bridgeId}-${endpoint}`).count()).toBe(0);
   });
 });
 
@@ -217,7 +223,7 @@ describe("groups and composed devices", () => {
     expect(await ep.root.getByTestId("version-group").count()).toBe(0);
     await shot("endpoint-group");
     // The group page is not there yet: its add tile says so.
-    await grid.getByTestId("group-add-item").click();
+    await grid.getByTestId("endpoint-add").click();
     await eventually(() => textOf(ep.message())).toBe("This page is not available yet.");
   });
 
@@ -237,7 +243,7 @@ describe("groups and composed devices", () => {
     await openBridged(joined.endpoint);
     const grid = ep.root.getByTestId("endpoint-grid");
     await eventually(() => grid.locator(':scope > [data-testid^="tile-"]').count()).toBe(2);
-    expect(await grid.getByTestId("group-add-item").count()).toBe(0);
+    expect(await grid.getByTestId("endpoint-add").count()).toBe(0);
     await shot("endpoint-two-gang-switch");
   });
 });

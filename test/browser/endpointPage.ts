@@ -14,7 +14,16 @@ export class EndpointPageModel {
   }
 
   get title(): Locator {
-    return this.root.getByTestId("page-title");
+    return this.root.getByTestId("control-title");
+  }
+
+  /** The page's tip that the endpoint does not answer. */
+  get unreachableTip(): Locator {
+    return this.root.getByTestId("control-body").getByText("Disconnected from the device.", { exact: true });
+  }
+
+  get more(): Locator {
+    return this.root.getByTestId("control-more");
   }
 
   /** A property row by its name ("count-down"); the later rows of a block carry "-1", "-2". */

@@ -8,8 +8,6 @@ import type { OTACheckResult } from "../management/OTACheckResult";
 import { debugLog } from "../node/debugLog";
 import { Message } from "../shell/toolkit/Message";
 import type { PageMin } from "../shell/toolkit/PageMin";
-import { MatterEndpointDeviceControlPage } from "./endpoint/MatterEndpointDeviceControlPage";
-import type { EndpointControlArguments } from "./endpoint/MatterEndpointDeviceControlPageState";
 
 export const addGroupRoute = "device/control/addGroup";
 
@@ -33,11 +31,6 @@ export function pushNamedOrNotice(page: PageMin, name: string, args: unknown): v
     debugLog(`route ${name}: ${String(e)}`);
     showPageNotAvailable(page);
   }
-}
-
-/** The endpoint control page, for the routes "device/control" (with an endpoint) and "device/control/endpoint". */
-export function buildEndpointControlPage(args: EndpointControlArguments): ReactNode {
-  return <MatterEndpointDeviceControlPage widget={args} />;
 }
 
 /** The details page of a node (endpoint none) or of one endpoint. */

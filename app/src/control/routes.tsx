@@ -4,12 +4,8 @@ import { deviceControlRoute, endpointControlRoute } from "../devicelist/DevicePa
 import type { RouteTable } from "../shell/toolkit/NavigatorState";
 import type { EndpointControlArguments } from "./endpoint/MatterEndpointDeviceControlPageState";
 import { MatterDeviceControlPage } from "./MatterDeviceControlPage";
-import {
-  addGroupRoute,
-  buildAddGroupPage,
-  buildEndpointControlPage,
-  type AddGroupArguments,
-} from "./pageOpenings";
+import { MatterEndpointDeviceControlPage } from "./endpoint/MatterEndpointDeviceControlPage";
+import { addGroupRoute, buildAddGroupPage, type AddGroupArguments } from "./pageOpenings";
 
 export const controlRoutes: RouteTable = {
   // An endpoint that is not a bridged device opens under the node page's own route.
@@ -18,10 +14,11 @@ export const controlRoutes: RouteTable = {
     return args.endpoint === undefined || args.endpoint === null ? (
       <MatterDeviceControlPage {...args} />
     ) : (
-      buildEndpointControlPage({ ...args, endpoint: args.endpoint })
+      <MatterEndpointDeviceControlPage widget={{ ...args, endpoint: args.endpoint }} />
     );
   },
-  [endpointControlRoute]: (settings) =>
-    buildEndpointControlPage(settings.arguments as EndpointControlArguments),
+  [endpointControlRoute]: (settings) => (
+    <MatterEndpointDeviceControlPage widget={settings.arguments as EndpointControlArguments} />
+  ),
   [addGroupRoute]: (settings) => buildAddGroupPage(settings.arguments as AddGroupArguments),
 };

@@ -13,9 +13,9 @@ export interface EndpointPropertiesPage {
   temperatureUnit: TemperatureUnit | null;
   /** Another unit chosen in the row's drop-down: the page redraws, nothing is written. */
   changeTemperatureUnit(unit: TemperatureUnit): void;
-  isMounted(): boolean;
+  readonly mounted: boolean;
   getI18nText(text: string): string;
-  showCustomBottomSheet(content: ReactNode): Promise<unknown>;
+  showCustomBottomSheet(content: ReactNode): unknown;
   showDeviceUnresponsive(): void;
   /** The row's failure text (translated), two spaces and the error's text, as an error message. */
   showFailure(failureText: string, error: unknown): void;

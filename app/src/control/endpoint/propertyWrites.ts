@@ -16,7 +16,7 @@ export async function writeReporting(
     return true;
   } catch (e) {
     debugLog(`${failureText} ${String(e)}`);
-    if (page.isMounted()) page.showFailure(failureText, e);
+    if (page.mounted) page.showFailure(failureText, e);
     return false;
   }
 }

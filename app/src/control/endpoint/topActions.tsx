@@ -1,0 +1,60 @@
+// The endpoint page's own controls at the top; a red "G" marks a group of the bridge.
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import { leadingIconSize } from "../../shell/theme";
+import { cssColor, materialColors } from "../../shell/toolkit/colors";
+import { getGroupWithList } from "../../shell/toolkit/rows";
+import { getActionWidgetForDevice } from "../widgets/DeviceActionPageMixin";
+import type { MatterEndpointDeviceControlPageState } from "./MatterEndpointDeviceControlPageState";
+
+const sideInset = (56 - leadingIconSize) / 2;
+
+/** Usable only while the endpoint answers; otherwise drawn at half opacity and deaf to taps. */
+export function topActions(state: MatterEndpointDeviceControlPageState): ReactNode {
+  const widget = getActionWidgetForDevice({
+    nodeId: Number(state.id),
+    endpoint: state.endpoint,
+    includeCompositions: false,
+    actionCallback: state.actionCallback,
+    onRefresh: state.onRefreshButtonClicked,
+  });
+  if (widget === null) return null;
+  const reachable = state.reachable;
+  return getGroupWithList(
+    [
+      <Box
+        key="actions"
+        data-testid="top-actions"
+        aria-disabled={!reachable}
+        sx={{
+          position: "relative",
+          opacity: reachable ? 1 : 0.5,
+          pointerEvents: reachable ? "auto" : "none",
+          // The action area is a group of its own: here it sits flush in this one.
+          "& > div": { m: 0, p: 0, bgcolor: "transparent" },
+        }}
+      >
+        {widget}
+        {state.isGroupEndpoint && (
+          <Box
+            data-testid="group-mark"
+            aria-hidden
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              color: cssColor(materialColors.redAccent),
+              fontSize: "20px",
+              fontWeight: 700,
+              lineHeight: 1,
+              transform: "rotate(-45deg)",
+            }}
+          >
+            G
+          </Box>
+        )}
+      </Box>,
+    ],
+    { top: 40, padding: `10px ${sideInset}px` },
+  );
+}
