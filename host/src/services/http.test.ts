@@ -30,6 +30,8 @@ beforeAll(async () => {
       seen.push({ url: request.url ?? "", headers: request.headers, body });
       if (request.url === "/hang") return;
       if (request.url === "/text") return void response.writeHead(503).end("busy");
+      if (request.url === "/raw")
+        return void response.writeHead(200).end((JSON.parse(body) as { text: string }).text);
       response.writeHead(200, { "content-type": "application/json" });
       response.end(JSON.stringify({ echo: JSON.parse(body) as unknown }));
     });
@@ -104,6 +106,26 @@ describe("postJson", () => {
     expect(error.code).toBe("invalid-argument");
     expect(error.message).toMatch(message);
     expect(seen.length).toBe(before);
+  });
+
+  const nested = (depth: number, open = "[", close = "]") => open.repeat(depth) + close.repeat(depth);
+
+  // The /raw server answers with the text it is sent.
+  it.each([
+    ["arrays 100 000 deep", nested(100_000)],
+    ["objects 65 deep", '{"a":'.repeat(65) + "1" + "}".repeat(65)],
+  ])("refuses an answer of %s with http-error", async (_case, text) => {
+    const error = await failure(post({ url: `${origin}/raw`, body: { text } }));
+    expect(error.code).toBe(HTTP_ERROR);
+    expect(error.message).toBe("the answer's JSON nests deeper than 64 levels");
+  });
+
+  it.each([
+    ["arrays 64 deep", nested(64)],
+    ["brackets and escaped quotes inside strings", JSON.stringify(["[".repeat(500), 'a\\"[[[', '"{{'])],
+  ])("takes an answer of %s", async (_case, text) => {
+    const answer = await post({ url: `${origin}/raw`, body: { text } });
+    expect(answer).toEqual({ status: 200, body: JSON.parse(text) as unknown, text });
   });
 
   it("fails with http-timeout when the server never answers", async () => {

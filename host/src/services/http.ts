@@ -15,6 +15,8 @@ export const HTTP_ERROR = "http-error";
 export const MAX_TIMEOUT_MS = 300_000;
 /** Answers above this are refused rather than held in memory. */
 export const MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
+/** JSON answers nested deeper are refused: the frame that carries them is encoded recursively. */
+export const MAX_JSON_DEPTH = 64;
 
 function invalid(message: string): PlatformException {
   return new PlatformException(INVALID_ARGUMENT, message);
@@ -90,6 +92,25 @@ async function readText(response: Response): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
+/** Throws when the text nests arrays and objects deeper than we carry; strings do not count. */
+function checkJsonDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      // A backslash escapes the character after it, a quote among them.
+      if (c === "\\") i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === "[" || c === "{") {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new Error(`the answer's JSON nests deeper than ${MAX_JSON_DEPTH} levels`);
+      }
+    } else if (c === "]" || c === "}") depth--;
+  }
+}
+
 function parseJson(text: string): CodecValue {
   try {
     return JSON.parse(text) as CodecValue;
@@ -116,6 +137,7 @@ async function postJson(args: Args) {
     });
     const text = await readText(response);
     console.log(`[host] ${HTTP_CHANNEL}: ${where} → ${response.status}`);
+    checkJsonDepth(text);
     return { status: response.status, body: parseJson(text), text };
   } catch (error) {
     if (signal.aborted) {
