@@ -66,9 +66,18 @@ function newNodeId(): number {
  * Commissions one device of the home, stores its record and enters its controller in the
  * registry as the setup page does, then waits until the controller has loaded the node.
  */
-export async function addNode(home: LiveHome, device: string): Promise<MatterNodeControl> {
+export function addNode(home: LiveHome, device: string): Promise<MatterNodeControl> {
+  return addNodeByCode(home, device, home.home.info(device).manualCode);
+}
+
+/** As `addNode`, for a device of another home (a simulator process) named by its setup code. */
+export async function addNodeByCode(
+  home: LiveHome,
+  device: string,
+  code: string,
+): Promise<MatterNodeControl> {
   const nodeId = newNodeId();
-  const { outcome } = await commission(home, nodeId, home.home.info(device).manualCode);
+  const { outcome } = await commission(home, nodeId, code);
   expect(outcome, `commissioning ${device}`).toEqual({ ok: true });
   const model = MatterNodeModel.newlyCommissioned(nodeId, nodeId);
   const node = new MatterNodeControl(model);

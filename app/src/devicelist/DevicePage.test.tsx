@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CodecValue } from "../../../protocol/codec";
+import { PlatformException } from "../../../protocol/PlatformException";
+import { hostConnection } from "../platform/hostConnection";
 import type { ReportMap } from "../channels/matter_tool/types";
 import { settle } from "../../test/nativeSide";
 import { bridgeReport, endpointOf, rootEndpoint } from "../node/test/fixtures";
@@ -36,6 +38,7 @@ afterEach(async () => {
   await host?.stop();
   host = null;
   EventHelper.resetForTests();
+  hostConnection.resetForTests();
   vi.restoreAllMocks();
 });
 
@@ -176,6 +179,63 @@ describe("device list", () => {
     host!.controller.push("onReport", { nodeId: 200, value: plug(true) });
     await waitFor(() => expect(summary(200)).toBe("ON"));
     expect(drawn).toBeGreaterThan(0);
+  });
+});
+
+describe("when the host is out of reach", () => {
+  const plugReport = (on: boolean): CodecValue =>
+    ({
+      0: rootEndpoint([1]),
+      1: { ...endpointOf(266), OnOff: { attributeStates: { OnOff: on } } },
+    }) as CodecValue;
+  const summary = () => screen.queryByTestId("tile-100-summary")?.textContent;
+
+  async function livePlug() {
+    await showHome({}, {}, [[100, "Home"]]);
+    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1));
+    host!.controller.push("onReport", { nodeId: 100, value: plugReport(true) });
+    host!.controller.push("onSubscriptionEstablished", { nodeId: 100, value: null });
+    await waitFor(() => expect(summary()).toBe("ON"));
+  }
+
+  it("a command lost with the connection says so in the message bar; the tile keeps its state", async () => {
+    await livePlug();
+    host!.controller.answer("on", () => {
+      throw new PlatformException(
+        "connection-lost",
+        "The connection to the Hestora host was lost; reconnecting.",
+      );
+    });
+    host!.controller.answer("off", () => {
+      throw new PlatformException(
+        "connection-lost",
+        "The connection to the Hestora host was lost; reconnecting.",
+      );
+    });
+    fireEvent.click(screen.getByTestId("tile-100-onoff"));
+    expect(
+      await screen.findByText(
+        "Control failed, error:  The connection to the Hestora host was lost; reconnecting.",
+        // The two spaces between the failure and its reason belong to the text.
+        { normalizer: (text) => text },
+      ),
+    ).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId("tile-100-onoff").getAttribute("aria-pressed")).toBe("true"),
+    );
+  });
+
+  it("shows its last values as reconnecting, not as current, until the node subscribed again", async () => {
+    await livePlug();
+    act(() => hostConnection.set({ kind: "socketDown" }));
+    await waitFor(() => expect(summary()).toBe("Reconnecting…"));
+    expect(screen.queryByTestId("tile-100-onoff")).toBeNull();
+    act(() => hostConnection.set({ kind: "up" }));
+    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(2));
+    expect(summary()).toBe("Reconnecting…");
+    host!.controller.push("onReport", { nodeId: 100, value: plugReport(false) });
+    host!.controller.push("onSubscriptionEstablished", { nodeId: 100, value: null });
+    await waitFor(() => expect(summary()).toBe("OFF"));
   });
 });
 

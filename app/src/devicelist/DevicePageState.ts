@@ -2,6 +2,8 @@
 // the sections, follows the phone's network, and runs the adding of devices. The view draws
 // from it; every change asks for one redraw, and redraws are batched per frame.
 import { createElement } from "react";
+import { PlatformException } from "../../../protocol/PlatformException";
+import { CONNECTION_LOST } from "../../../protocol/transport";
 import type { MultiAdminRequest, NodeId } from "../channels/matter_tool/types";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
 import { KestrelCustomtool } from "../channels/customtool/KestrelCustomtool";
@@ -652,9 +654,14 @@ export class DevicePageState {
       });
       return;
     }
-    node
-      .control(value.action, value.endpoint)
-      .catch((e: unknown) => debugLog(`control failed: ${String(e)}`));
+    node.control(value.action, value.endpoint).catch((e: unknown) => {
+      debugLog(`control failed: ${String(e)}`);
+      // The command may not have reached the device: the person must know it did not work.
+      if (e instanceof PlatformException && e.code === CONNECTION_LOST) {
+        const text = `${this._page.getI18nText("Control failed, error:")}  ${e.platformMessage ?? e.code}`;
+        this._page.showMessage(Message.error(text));
+      }
+    });
   };
 
   /** Unpairs every node that answers and removes every node with a controller from the app. */

@@ -15,6 +15,7 @@ import {
   getIconForDevice,
 } from "../control/widgets/DeviceActionPageMixin";
 import { IconView } from "../control/widgets/IconView";
+import { nodeForId } from "../control/widgets/nodeLookup";
 import { useLongPress } from "../control/widgets/useLongPress";
 import { DeviceItemCallbackValue, EndpointItemCallbackValue } from "../shell/toolkit/CallbackValues";
 import { materialColors } from "../shell/toolkit/colors";
@@ -182,6 +183,18 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
 
   const summary = (): ReactNode => {
     if (!reachable) return getUnreachable();
+    // Values that were shown before but are not current while the node subscribes again.
+    if (status === LoadStatus.loading && nodeForId(id)?.lastReportTime != null) {
+      return (
+        <Box
+          data-testid={`${testId}-summary`}
+          data-live="false"
+          sx={{ fontSize: 14, lineHeight: "16px", whiteSpace: "nowrap", color: "text.disabled" }}
+        >
+          {getI18nText("Reconnecting…")}
+        </Box>
+      );
+    }
     const line = getTextForSubtitle(actions, getI18nText);
     if (line) {
       return (

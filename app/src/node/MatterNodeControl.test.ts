@@ -9,6 +9,7 @@ import {
 } from "./index.js";
 import { FakeMatterController, nodeModel, settle, testNodeId } from "./test/FakeMatterController.js";
 import { recordedDoublePress, recordedLongPress, recordedSinglePress } from "./test/switchReports.js";
+import { hostConnection } from "../platform/hostConnection.js";
 
 const R = MatterDeviceChangedReason;
 let controller: FakeMatterController;
@@ -26,6 +27,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  hostConnection.resetForTests();
 });
 
 /** A controller whose first subscribe has been sent (and answered). */
@@ -166,6 +168,79 @@ describe("subscription", () => {
     controller.report(testNodeId, { 1: { OnOff: { attributeStates: { OnOff: true } } } });
     await settle();
     expect(merge).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("liveness", () => {
+  it("a node waiting out its retry delay subscribes at once when the controller sees it again", async () => {
+    controller.fail("subscribe");
+    const node = await started();
+    controller.fail("subscribe");
+    expect(await subscribesDuring(10_000)).toBe(1);
+    expect(node._subscribeFailedCount).toBe(2);
+    controller.handlers.delete("subscribe");
+    // 20 s to go; the node's announcement cuts it short.
+    controller.push("onNodeSeen", { nodeId: testNodeId });
+    expect(await subscribesDuring(0)).toBe(1);
+    controller.established(testNodeId);
+    await settle();
+    expect(node.liveness).toBe("live");
+    // A sighting while live changes nothing.
+    controller.push("onNodeSeen", { nodeId: testNodeId });
+    expect(await subscribesDuring(60_000)).toBe(0);
+  });
+
+  it("says reconnecting, not live, from a controller shutdown until the restarted one established", async () => {
+    const node = await started();
+    controller.established(testNodeId);
+    await settle();
+    expect([node.liveness, node.loadStatus]).toEqual(["live", LoadStatus.loadFailed]);
+    controller.push("onChipDeviceControllerShutdown");
+    await settle();
+    expect([node.liveness, node.loadStatus, node.reachable]).toEqual([
+      "reconnecting",
+      LoadStatus.loading,
+      true,
+    ]);
+    controller.push("onChipDeviceControllerRestart");
+    await settle();
+    expect(node.liveness).toBe("reconnecting");
+    controller.established(testNodeId);
+    await settle();
+    expect(node.liveness).toBe("live");
+  });
+
+  it("while the host is away it waits without counting failures, then subscribes anew", async () => {
+    const node = await started();
+    controller.established(testNodeId);
+    controller.report(testNodeId, loaded);
+    await settle();
+    expect(node.lastReportTime).toBe(Date.now());
+    hostConnection.set({ kind: "socketDown" });
+    await settle();
+    expect([node.liveness, node.loadStatus]).toEqual(["reconnecting", LoadStatus.loading]);
+    // The old session's reports can no longer come; nothing is retried against a missing host.
+    expect(await subscribesDuring(600_000)).toBe(0);
+    expect([node._subscribeFailedCount, node.reachable]).toEqual([0, true]);
+    hostConnection.set({ kind: "controllerDown", error: "not running" });
+    expect(await subscribesDuring(60_000)).toBe(0);
+    const before = controller.sent("subscribe").length;
+    hostConnection.set({ kind: "up" });
+    expect(controller.sent("subscribe").length - before).toBe(1);
+    await settle();
+    controller.established(testNodeId);
+    await settle();
+    expect([node.liveness, node.loadStatus]).toEqual(["live", LoadStatus.loaded]);
+  });
+
+  it("a node made while the controller is down subscribes once it is up", async () => {
+    hostConnection.set({ kind: "controllerDown", error: "not running" });
+    const node = await started();
+    expect(controller.sent("subscribe")).toHaveLength(0);
+    expect(node.loadStatus).toBe(LoadStatus.loading);
+    const before = controller.sent("subscribe").length;
+    hostConnection.set({ kind: "up" });
+    expect(controller.sent("subscribe").length - before).toBe(1);
   });
 });
 

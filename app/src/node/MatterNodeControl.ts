@@ -6,6 +6,7 @@ import type { CodecValue } from "../../../protocol/codec.js";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import type { ClusterStates, CodecMap, ReportMap } from "../channels/matter_tool/types.js";
 import { Broadcast, type ListenerHandle } from "../platform/Broadcast.js";
+import { hostConnection } from "../platform/hostConnection.js";
 import type { MatterNodeModel } from "../store/MatterNodeModel.js";
 import { isMap } from "./cacheValues.js";
 import { debugLog, debugPrint } from "./debugLog.js";
@@ -59,6 +60,13 @@ function mergeEventStates(current: unknown, reported: CodecMap): CodecMap {
 
 type EndpointMap = NonNullable<ReportMap[string]>;
 
+/**
+ * What a page may say of the node's state: `live` while its subscription runs; `reconnecting`
+ * while it is being made (again) or waits for the host or the controller, so the values shown
+ * are not current; `offline` when the node does not answer ("Disconnected").
+ */
+export type NodeLiveness = "live" | "reconnecting" | "offline";
+
 export class MatterNodeControl {
   /** The stored record: node id, stored names and the local copy of descriptive attributes. */
   model: MatterNodeModel;
@@ -81,6 +89,12 @@ export class MatterNodeControl {
   _resubscriptionSubscription: ListenerHandle | null = null;
   _controllerShutdownListener: ListenerHandle | null;
   _controllerRestartListener: ListenerHandle | null;
+  _nodeSeenListener: ListenerHandle | null;
+  private _stopHostLinkListener: (() => void) | null;
+  /** The controller, or the host in front of it, is gone for now; subscribing waits for it. */
+  _awaitingController = false;
+  /** When the last report arrived (ms since the epoch); none before the first. */
+  lastReportTime: number | null = null;
   readonly _streamController = new Broadcast<OTAParameter>();
   _streamClosed = false;
   _otaParameterChecked = false;
@@ -109,6 +123,10 @@ export class MatterNodeControl {
     this._controllerShutdownListener = this._tool.onChipDeviceControllerShutdown(() =>
       this._onChipDeviceControllerShutdown(),
     );
+    this._nodeSeenListener = this._tool.onNodeSeen(this.nodeId, () => this._onNodeSeen());
+    this._stopHostLinkListener = hostConnection.onChange(() =>
+      hostConnection.isUp ? this._onHostLinkUp() : this._onHostLinkDown(),
+    );
     this._firstSubscribeTimer = setTimeout(() => {
       this._firstSubscribeTimer = null;
       debugLog(`After ${this.subscribeDelay} ms, starting to subscribe`);
@@ -121,8 +139,14 @@ export class MatterNodeControl {
   }
 
   get loadStatus(): LoadStatus {
-    if (this.isReading || this.isSubscribing) return LoadStatus.loading;
+    if (this.isReading || this.isSubscribing || this._awaitingController) return LoadStatus.loading;
     return this.isNodeLoadedForSavingToLocal ? LoadStatus.loaded : LoadStatus.loadFailed;
+  }
+
+  get liveness(): NodeLiveness {
+    if (!this.reachable) return "offline";
+    const live = this._establishedSubscription !== null && !this.isSubscribing && !this._awaitingController;
+    return live ? "live" : "reconnecting";
   }
 
   // ---- cache ----
@@ -241,6 +265,7 @@ export class MatterNodeControl {
   _onReport(report: ReportMap): void {
     debugLog(`MatterNodeControl ${this.nodeId}: onReport:`, report, `  isReleased:${this.isReleased}`);
     if (this.isReleased) return;
+    this.lastReportTime = Date.now();
     this._takeAttributes(report);
     this._fireChanged(MatterDeviceChangedReason.attributeChanged);
   }
@@ -252,6 +277,12 @@ export class MatterNodeControl {
     if (this.isReleased) return;
     if (this.isSubscribing) {
       debugLog("Subscribing is going on, so return.");
+      return;
+    }
+    if (!hostConnection.isUp) {
+      // Counting failures now would mark the node unreachable for a fault that is not its own.
+      this._awaitingController = true;
+      this._fireChanged(MatterDeviceChangedReason.loadStatusChanged);
       return;
     }
     this.isSubscribing = true;
@@ -353,16 +384,39 @@ export class MatterNodeControl {
     this._cancelSubscribeTimer();
   }
 
-  /** No retries until something subscribes again. */
+  /** No retries until something subscribes again; the node shows it waits for the controller. */
   _onChipDeviceControllerShutdown(): void {
     if (this.isReleased) return;
+    this._awaitingController = true;
     this._resetSubscribe(false);
   }
 
   _onChipDeviceControllerRestart(): void {
     if (this.isReleased) return;
     debugLog("_onChipDeviceControllerRestart()");
+    this._awaitingController = false;
     this._resetSubscribe(true);
+    void this._subscribe();
+  }
+
+  /** The socket to the host dropped or its controller is down: what was subscribed is gone. */
+  private _onHostLinkDown(): void {
+    if (this.isReleased || this._awaitingController) return;
+    this._awaitingController = true;
+    this._resetSubscribe(false);
+  }
+
+  /** A new session with an initialised controller: subscribe afresh, as after a restart. */
+  private _onHostLinkUp(): void {
+    if (this.isReleased || !this._awaitingController) return;
+    this._onChipDeviceControllerRestart();
+  }
+
+  /** A node waiting out its retry delay answers again: retry now, not after the delay. */
+  _onNodeSeen(): void {
+    if (this.isReleased || this._subscribeTimer === null) return;
+    debugLog(`node ${this.nodeId} answers again; subscribing at once`);
+    this._cancelSubscribeTimer();
     void this._subscribe();
   }
 
@@ -422,8 +476,12 @@ export class MatterNodeControl {
     this._resetSubscribe(false);
     this._controllerShutdownListener?.cancel();
     this._controllerRestartListener?.cancel();
+    this._nodeSeenListener?.cancel();
+    this._stopHostLinkListener?.();
     this._controllerShutdownListener = null;
     this._controllerRestartListener = null;
+    this._nodeSeenListener = null;
+    this._stopHostLinkListener = null;
     this._streamClosed = true;
     this._shutdownSubscriptions();
     debugLog("MatterNodeControl release() called");

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { startNativeSides, type NativeSide } from "../../test/nativeSide.js";
 import { MATTER_TOOL_CHANNEL } from "../channels/matter_tool/MethodChannelKestrelMatterTool.js";
+import { hostConnection } from "../platform/hostConnection.js";
 import { AppConfigManager } from "./AppConfigManager.js";
 import { MyApp } from "./MyApp.js";
 
@@ -13,10 +14,16 @@ function controller(): NativeSide {
   return startNativeSides({ [MATTER_TOOL_CHANNEL]: ["initialize", "subscribe"] })[MATTER_TOOL_CHANNEL];
 }
 
-async function load(options: { platformReady?: () => Promise<void> } = {}): Promise<HTMLElement> {
+async function load(
+  options: { platformReady?: () => Promise<void>; onReconnect?: (listener: () => void) => void } = {},
+): Promise<HTMLElement> {
   const root = document.createElement("div");
   document.body.append(root);
-  const loading = MyApp.load({ root, platformReady: options.platformReady ?? (() => Promise.resolve()) });
+  const loading = MyApp.load({
+    root,
+    platformReady: options.platformReady ?? (() => Promise.resolve()),
+    onReconnect: options.onReconnect,
+  });
   shell = await loading;
   return root;
 }
@@ -29,6 +36,7 @@ afterEach(() => {
   document.body.replaceChildren();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  hostConnection.resetForTests();
 });
 
 describe("MyApp.load", () => {
@@ -79,5 +87,64 @@ describe("MyApp.load", () => {
     vi.useRealTimers();
     shell = await loading;
     expect(errors.mock.calls[0]?.[0]).toMatch(/did not answer within 5000 ms/);
+  });
+});
+
+describe("keeping the controller initialised", () => {
+  const banner = () => document.querySelector('[data-testid="connection-banner"]')?.textContent ?? null;
+  const pagesInert = () => document.querySelector('[data-testid="pages"]')?.hasAttribute("inert");
+
+  it("retries a failing or late initialize with back-off, saying so until it works", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const native = controller();
+    let attempts = 0;
+    native.answer("initialize", () => {
+      attempts += 1;
+      if (attempts === 1) throw new PlatformException("controller-unavailable", "It could not start.");
+      // The second answers only after 6 s: too late, it counts as failed.
+      if (attempts === 2) return new Promise((resolve) => setTimeout(() => resolve(null), 6000));
+      return null;
+    });
+    const root = document.createElement("div");
+    document.body.append(root);
+    shell = await MyApp.load({ root, platformReady: () => Promise.resolve() });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(banner()).toBe("The Matter controller did not start; retrying… error:  It could not start.");
+    expect(pagesInert()).toBe(true);
+    // 1 s later the second attempt; 5 s without an answer fail it; 2 s later the third works.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(attempts).toBe(2);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(banner()).toMatch(/did not answer within 5 s/);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(attempts).toBe(3);
+    expect(banner()).toBeNull();
+    expect(pagesInert()).toBe(false);
+  });
+
+  it("initialises again on every new connection, behind the lost-connection banner", async () => {
+    const native = controller();
+    let reconnect: (() => void) | undefined;
+    await load({ onReconnect: (listener) => (reconnect = listener) });
+    expect(native.argsOf("initialize")).toHaveLength(1);
+    expect(await screen.findByText("Device")).toBeTruthy();
+    act(() => hostConnection.set({ kind: "socketDown" }));
+    await waitFor(() => expect(banner()).toBe("Connection to Hestora lost, reconnecting…"));
+    expect(pagesInert()).toBe(true);
+    await act(async () => {
+      reconnect!();
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(banner()).toBeNull());
+    expect(native.argsOf("initialize")).toHaveLength(2);
   });
 });

@@ -4,13 +4,15 @@ import type { i18n } from "i18next";
 import { useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
-import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import { commissioningRoutes } from "../commissioning/routes.js";
 import { controlRoutes } from "../control/routes.js";
 import { DevicePage } from "../devicelist/DevicePage.js";
 import { hasAppEnded, onAppEnded } from "../platform/appLifecycle.js";
+import { hostConnection } from "../platform/hostConnection.js";
 import { AppConfigManager } from "./AppConfigManager.js";
 import { AppEnded } from "./AppEnded.js";
+import { ConnectionBanner } from "./ConnectionBanner.js";
+import { ControllerStartup } from "./ControllerStartup.js";
 import { loadI18nTexts, Navigator, PageToolkitProvider, type RouteTable } from "./toolkit/index.js";
 
 export const appRoutes: RouteTable = {
@@ -28,13 +30,22 @@ const fixedTextSize = {
 export function MyApp({ texts }: { texts: i18n }) {
   // Once the app has exited its pages are gone, so nothing keeps calling the platform.
   const ended = useSyncExternalStore(onAppEnded, hasAppEnded);
+  const link = useSyncExternalStore(
+    (changed) => hostConnection.onChange(changed),
+    () => hostConnection.link,
+  );
   if (ended) return <AppEnded />;
+  const down = link.kind !== "up";
   return (
     <I18nextProvider i18n={texts}>
       <PageToolkitProvider>
         <title>{AppConfigManager._getInstance().appTitle}</title>
         <GlobalStyles styles={fixedTextSize} />
-        <Navigator routes={appRoutes} initialRoute="device" />
+        {/* While the platform is away nothing on the pages could work: they take no input. */}
+        <div inert={down} data-testid="pages" style={{ height: "100%", opacity: down ? 0.6 : 1 }}>
+          <Navigator routes={appRoutes} initialRoute="device" />
+        </div>
+        {down && <ConnectionBanner link={link} />}
       </PageToolkitProvider>
     </I18nextProvider>
   );
@@ -47,6 +58,8 @@ export interface LoadOptions {
   platformReady: () => Promise<void>;
   /** How long to wait for the platform before starting without it. */
   platformWaitMs?: number;
+  /** Registers what runs each time the connection to the platform is made anew. */
+  onReconnect?: (listener: () => void) => void;
 }
 
 async function waitForPlatform(ready: () => Promise<void>, waitMs: number): Promise<void> {
@@ -67,22 +80,17 @@ async function waitForPlatform(ready: () => Promise<void>, waitMs: number): Prom
  * Initialises the Matter controller before anything else may use it, loads the English texts
  * and shows the shell. Completes once the shell is handed to the UI.
  */
-MyApp.load = async function load({ root, platformReady, platformWaitMs = 5000 }: LoadOptions): Promise<Root> {
+MyApp.load = async function load({
+  root,
+  platformReady,
+  platformWaitMs = 5000,
+  onReconnect,
+}: LoadOptions): Promise<Root> {
   await waitForPlatform(platformReady, platformWaitMs);
-  const config = AppConfigManager._getInstance();
-  try {
-    await new KestrelMatterTool().initializeAndroid({
-      controllerNodeId: config.controllerNodeId,
-      controllerVendorId: config.controllerVendorId,
-      fabricId: config.fabricId,
-    });
-  } catch (e) {
-    // The shell still opens: the pages show the controller's failures as they meet them.
-    console.error(
-      "The Matter controller could not be initialised; devices cannot be reached until it runs.",
-      String(e),
-    );
-  }
+  // The shell opens after the first attempt even when it failed: it says so and tries again.
+  const startup = new ControllerStartup();
+  await startup.start();
+  onReconnect?.(() => void startup.start());
   // English only, whatever the browser's language.
   const texts = await loadI18nTexts("en");
   document.documentElement.lang = "en-US";

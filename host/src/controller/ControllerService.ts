@@ -45,9 +45,16 @@ import {
   within,
 } from "./errors.js";
 import { commissioningFailure, CredentialsTimeout, type CommissionOutcome } from "./commissioningErrors.js";
+import { NodeReturnWatch } from "./NodeReturnWatch.js";
 import { NodeSubscription } from "./NodeSubscription.js";
 import { OtaUpdates } from "./OtaUpdates.js";
 import { buildReport, type ReportMap } from "./reportShape.js";
+import {
+  maxIntervalCeiling,
+  readPowerKind,
+  SILENCE_MARGIN_MS,
+  type PowerKind,
+} from "./subscriptionIntervals.js";
 import { parseAnyCode, parseManualCode, parseQrCode, type SetupCode } from "./setupCodes.js";
 import { wifiCommissioningFlow, type WifiCredentials } from "./WifiCommissioningFlow.js";
 
@@ -96,7 +103,11 @@ export class ControllerService {
   private identity: string | undefined;
   private readonly clients = new Map<bigint, InteractionClient>();
   private readonly forgetting = new Map<bigint, Promise<void>>();
-  private readonly subscriptions = new Map<bigint, NodeSubscription>();
+  private readonly subscriptions = new Map<bigint, { sub: NodeSubscription; options: string }>();
+  /** The attributes of each node as its subscription last reported them. */
+  private readonly lastStates = new Map<bigint, ReportMap>();
+  private readonly powerKinds = new Map<bigint, PowerKind>();
+  private returns: NodeReturnWatch | undefined;
   private readonly eventNumbers = new Map<string, bigint>();
   private commissioning:
     { nodeId: bigint; credentials?: WifiCredentials; waiting?: PendingCredentials } | undefined;
@@ -212,12 +223,14 @@ export class ControllerService {
       reconnect: (id) => this.forgetSessions(id),
     });
     await this.ota.start();
+    this.returns = NodeReturnWatch.start(controller, (id) => this.opts.push("onNodeSeen", { nodeId: id }));
     return null;
   }
 
   async close(): Promise<void> {
-    for (const s of this.subscriptions.values()) s.close();
+    for (const s of this.subscriptions.values()) s.sub.close();
     this.subscriptions.clear();
+    this.returns?.close();
     this.ota?.close();
     await this.controller?.close();
     this.controller = undefined;
@@ -466,48 +479,109 @@ export class ControllerService {
     if (min < 0 || max < min)
       throw new PlatformException(INVALID_ARGUMENT, `Intervals ${min}..${max} s are not valid.`);
     const fabricFiltered = a["isFabricFiltered"] === undefined ? false : argBool(a, "isFabricFiltered");
+    const options = `${min}/${max}/${fabricFiltered}`;
+    const current = this.subscriptions.get(id);
+    if (current?.sub.isLive && current.options === options) {
+      // A reloaded page or a second tab joins the live subscription: it gets the node's state
+      // at once instead of waiting for the device to send everything again.
+      setImmediate(() => {
+        if (this.subscriptions.get(id) !== current) return;
+        this.opts.push("onSubscriptionEstablished", {
+          nodeId: id,
+          value: current.sub.subscriptionId ?? null,
+        });
+        const state = this.lastStates.get(id);
+        if (state) this.opts.push("onReport", { nodeId: id, value: state });
+      });
+      return null;
+    }
     // One subscription per node: a new subscribe replaces the old one.
     this.shutdownSubscriptions(id);
     const key = String(id);
-    const sub = await this.onNode(id, "the subscription", this.timeouts.subscribeMs, async (c) => {
-      const s = new NodeSubscription(
-        c,
-        {
-          report: (value) => this.opts.push("onReport", { nodeId: id, value }),
-          dropped: () => {
-            if (this.subscriptions.get(id) === s) this.subscriptions.delete(id);
-            this.forgetSessions(id);
-            this.opts.push("onResubscriptionAttemptCallback", { nodeId: id });
+    let sub: NodeSubscription;
+    // An attempt that ran out of time may still be answered later: it must not leave a
+    // subscription behind that nobody listens to and the device keeps serving.
+    let abandoned = false;
+    let opening: NodeSubscription | undefined;
+    try {
+      sub = await this.onNode(id, "the subscription", this.timeouts.subscribeMs, async (c) => {
+        let kind = this.powerKinds.get(id);
+        if (kind === undefined) {
+          kind = await readPowerKind(c);
+          this.powerKinds.set(id, kind);
+        }
+        if (abandoned) throw new Error("the subscription was given up");
+        let first = true;
+        const s = new NodeSubscription(
+          c,
+          {
+            report: (value) => {
+              // The first report is the whole node; later ones are changes.
+              this.keepState(id, value, first);
+              first = false;
+              this.opts.push("onReport", { nodeId: id, value });
+            },
+            dropped: () => {
+              if (this.subscriptions.get(id)?.sub === s) this.subscriptions.delete(id);
+              this.forgetSessions(id);
+              this.returns?.watch(id);
+              this.opts.push("onResubscriptionAttemptCallback", { nodeId: id });
+            },
           },
-        },
-        {
-          minIntervalSeconds: min,
-          maxIntervalSeconds: max,
-          fabricFiltered,
-          lastEventNumber: this.eventNumbers.get(key),
-          onEventNumber: (n) => this.noteEventNumber(key, n),
-        },
-      );
-      try {
-        await s.open();
-      } catch (e) {
-        s.close();
-        throw e;
-      }
-      return s;
-    });
-    this.subscriptions.set(id, sub);
+          {
+            minIntervalSeconds: min,
+            maxIntervalSeconds: maxIntervalCeiling(max, kind),
+            silenceMarginMs: SILENCE_MARGIN_MS[kind],
+            fabricFiltered,
+            lastEventNumber: this.eventNumbers.get(key),
+            onEventNumber: (n) => this.noteEventNumber(key, n),
+          },
+        );
+        opening = s;
+        try {
+          await s.open();
+        } catch (e) {
+          s.close();
+          throw e;
+        }
+        return s;
+      });
+    } catch (e) {
+      abandoned = true;
+      opening?.close();
+      this.returns?.watch(id);
+      throw e;
+    }
+    this.returns?.unwatch(id);
+    const entry = { sub, options };
+    this.subscriptions.set(id, entry);
     // The app listens once the call has answered: the callbacks follow the answer.
     setImmediate(() => {
-      if (this.subscriptions.get(id) !== sub) return;
+      if (this.subscriptions.get(id) !== entry) return;
       this.opts.push("onSubscriptionEstablished", { nodeId: id, value: sub.subscriptionId ?? null });
       sub.start();
     });
     return null;
   }
 
+  private keepState(id: bigint, report: ReportMap, whole: boolean): void {
+    const state: ReportMap = whole ? {} : { ...this.lastStates.get(id) };
+    for (const [endpoint, clusters] of Object.entries(report)) {
+      const kept = { ...state[endpoint] };
+      for (const [cluster, states] of Object.entries(clusters)) {
+        // Events happened once; a page that opens later must not see them happen again.
+        if (!states.attributeStates) continue;
+        kept[cluster] = {
+          attributeStates: { ...kept[cluster]?.attributeStates, ...states.attributeStates },
+        };
+      }
+      state[endpoint] = kept;
+    }
+    this.lastStates.set(id, state);
+  }
+
   private shutdownSubscriptions(id: bigint): null {
-    this.subscriptions.get(id)?.close();
+    this.subscriptions.get(id)?.sub.close();
     this.subscriptions.delete(id);
     return null;
   }
@@ -746,6 +820,9 @@ export class ControllerService {
     }
     this.dropClient(id);
     this.eventNumbers.delete(String(id));
+    this.lastStates.delete(id);
+    this.powerKinds.delete(id);
+    this.returns?.unwatch(id);
     return null;
   }
 

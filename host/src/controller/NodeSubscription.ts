@@ -15,6 +15,8 @@ export interface SubscriptionOptions {
   minIntervalSeconds: number;
   maxIntervalSeconds: number;
   fabricFiltered: boolean;
+  /** Silence beyond the negotiated maximum interval after which the device counts as gone. */
+  silenceMarginMs: number;
   /** Events up to this number were delivered before; the device sends its buffer again. */
   lastEventNumber: bigint | undefined;
   onEventNumber(n: bigint): void;
@@ -49,9 +51,6 @@ async function collect(
   return out;
 }
 
-// Time allowed beyond the negotiated maximum interval before a silent device counts as gone.
-// matter.js alone waits for about two more peer response times (up to two minutes here).
-const SILENCE_GRACE_MS = 10_000;
 const BASIC_INFORMATION = 0x28;
 const SHUT_DOWN_EVENT = 1;
 
@@ -75,6 +74,16 @@ export class NodeSubscription {
 
   get subscriptionId(): number | undefined {
     return this.subscription?.subscriptionId;
+  }
+
+  /** The interval the device agreed to, in seconds. */
+  get maxIntervalSeconds(): number | undefined {
+    return this.subscription?.maxInterval;
+  }
+
+  /** Established and, as far as we know, still served by the device. */
+  get isLive(): boolean {
+    return this.established && this.subscription !== undefined && !this.closedByUs;
   }
 
   /** Resolves once the device confirmed the subscription; its first report is kept for `start`. */
@@ -128,7 +137,8 @@ export class NodeSubscription {
         this.lost();
         sub.close();
       },
-      sub.maxInterval * 1000 + SILENCE_GRACE_MS,
+      // matter.js alone would wait about two more peer response times (up to two minutes).
+      sub.maxInterval * 1000 + this.opts.silenceMarginMs,
     );
   }
 

@@ -20,12 +20,18 @@ const SUBSCRIPTION_PUSHES = new Set([
   "onSubscriptionEstablished",
   "onResubscriptionAttemptCallback",
 ]);
+/** A node that was lost answers again: for every session that follows the node. */
+const NODE_SEEN = "onNodeSeen";
+/** How long a node's subscription outlives the last session that followed it. */
+export const SUBSCRIPTION_LINGER_MS = 30_000;
 const COMMISSIONING_PUSHES = new Set(["onPairSuccess", "onPairError", "onNeedNetworkCredentials"]);
 const OTA_PUSHES = new Set(["onOTAProgress", "onOTASuccess", "onOTAError"]);
 
 /** Routes the controller's callbacks to the sessions that asked for them. */
 export class CallbackRoutes {
   private readonly subscribers = new Map<bigint, Set<Session>>();
+  /** Sessions that subscribed to a node, also while they wait to subscribe again. */
+  private readonly followers = new Map<bigint, Set<Session>>();
   private commissioner: Session | undefined;
   private readonly updaters = new Map<bigint, Session>();
 
@@ -39,14 +45,24 @@ export class CallbackRoutes {
       if (this.commissioner === session) this.commissioner = undefined;
       for (const [node, s] of this.updaters) if (s === session) this.updaters.delete(node);
       for (const node of [...this.subscribers.keys()]) this.unsubscribe(node, session);
+      for (const [node, set] of this.followers)
+        if (set.delete(session) && set.size === 0) this.followers.delete(node);
     });
   }
   private readonly known = new Set<Session>();
 
   subscribe(nodeId: bigint, session: Session): void {
-    const set = this.subscribers.get(nodeId) ?? new Set<Session>();
-    set.add(session);
-    this.subscribers.set(nodeId, set);
+    for (const map of [this.subscribers, this.followers]) {
+      const set = map.get(nodeId) ?? new Set<Session>();
+      set.add(session);
+      map.set(nodeId, set);
+    }
+  }
+
+  /** The session's subscribe failed: it gets no more reports, the others keep theirs. */
+  subscribeFailed(nodeId: bigint, session: Session): void {
+    const set = this.subscribers.get(nodeId);
+    if (set?.delete(session) && set.size === 0) this.subscribers.delete(nodeId);
   }
 
   unsubscribe(nodeId: bigint, session: Session): void {
@@ -58,6 +74,10 @@ export class CallbackRoutes {
     }
   }
 
+  hasSubscribers(nodeId: bigint): boolean {
+    return (this.subscribers.get(nodeId)?.size ?? 0) > 0;
+  }
+
   /** After an explicit shutdown by one session, others still subscribed keep theirs. */
   hasOtherSubscribers(nodeId: bigint, session: Session): boolean {
     const set = this.subscribers.get(nodeId);
@@ -66,6 +86,12 @@ export class CallbackRoutes {
 
   forget(nodeId: bigint): void {
     this.subscribers.delete(nodeId);
+  }
+
+  /** The node is gone from the controller: nobody follows it any more. */
+  forgetNode(nodeId: bigint): void {
+    this.subscribers.delete(nodeId);
+    this.followers.delete(nodeId);
   }
 
   setCommissioner(session: Session): void {
@@ -83,6 +109,7 @@ export class CallbackRoutes {
         : undefined;
     if (SUBSCRIPTION_PUSHES.has(method))
       return node === undefined ? [] : [...(this.subscribers.get(node) ?? [])];
+    if (method === NODE_SEEN) return node === undefined ? [] : [...(this.followers.get(node) ?? [])];
     if (COMMISSIONING_PUSHES.has(method)) {
       const s = this.commissioner;
       if (method !== "onNeedNetworkCredentials") this.commissioner = undefined;
@@ -119,8 +146,18 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
   });
   let starting: Promise<void> | undefined;
   let initializeArgs: Args | undefined;
+  // A page that reloads, or whose socket dropped, subscribes again within moments: the node's
+  // subscription waits for it a while, so it finds the node live with its state at once.
+  const lingering = new Map<bigint, NodeJS.Timeout>();
   const routes = new CallbackRoutes((nodeId) => {
-    proc.call("shutdownSubscriptions", { nodeId }).catch(() => {});
+    clearTimeout(lingering.get(nodeId));
+    const timer = setTimeout(() => {
+      lingering.delete(nodeId);
+      if (routes.hasSubscribers(nodeId)) return;
+      proc.call("shutdownSubscriptions", { nodeId }).catch(() => {});
+    }, SUBSCRIPTION_LINGER_MS);
+    timer.unref();
+    lingering.set(nodeId, timer);
   });
 
   proc.on("push", (method, args) => {
@@ -200,7 +237,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
     try {
       await proc.call("subscribe", args);
     } catch (e) {
-      routes.forget(nodeId);
+      routes.subscribeFailed(nodeId, session);
       throw e;
     }
     return null;
@@ -228,7 +265,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
     requireStarted("unpairDevice");
     routes.watch(session);
     await proc.call("unpairDevice", args);
-    routes.forget(argInt64(args, "nodeId"));
+    routes.forgetNode(argInt64(args, "nodeId"));
     return null;
   };
 
@@ -242,7 +279,10 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
 
   router.replace(MATTER_CHANNEL, methods);
   controllerProcesses.set(router, proc);
-  return () => proc.stop();
+  return () => {
+    for (const timer of lingering.values()) clearTimeout(timer);
+    return proc.stop();
+  };
 }
 
 /** The controller process behind a router, for tools and tests that need its process id. */

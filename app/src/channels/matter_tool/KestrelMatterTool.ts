@@ -460,6 +460,11 @@ export class KestrelMatterTool {
     return listenTo(["onChipDeviceControllerRestart"], () => callback());
   }
 
+  /** The controller saw a node that it had lost answer again: a subscribe now will likely work. */
+  onNodeSeen(nodeId: NodeId, callback: () => void): ListenerHandle {
+    return listenForNode("onNodeSeen", nodeId, () => callback());
+  }
+
   /** Runs only for requests that carry a vendor id, a product id and a manual pairing code. */
   onMultiAdminRequested(callback: (request: MultiAdminRequest) => void): ListenerHandle {
     return listenTo(["onMultiAdminRequested"], (_m, a) => {

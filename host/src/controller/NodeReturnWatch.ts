@@ -1,0 +1,115 @@
+// Notices that a node we lost is back. A device whose power returns announces its operational
+// record on mDNS; one that was only frozen (a hung process, a stalled radio) announces nothing
+// but answers a query again. So while a node is lost we listen for its record and ask for it
+// now and then; the first answer says "try now" instead of waiting out the retry back-off.
+import { DnsMessageType, DnsRecordClass, DnsRecordType, type DnsRecord, type MdnsSocket } from "@matter/main";
+import { getOperationalDeviceQname, MdnsService } from "@matter/main/protocol";
+import { NodeId } from "@matter/main/types";
+import type { CommissioningController } from "@project-chip/matter.js";
+
+const OWNER = "hestora-node-returns";
+/** Queries for lost nodes: every few seconds at first, rarely for nodes that stay away. */
+const QUERY_MS = 3_000;
+const SLOW_QUERY_MS = 30_000;
+const SLOW_AFTER_MS = 10 * 60_000;
+
+interface Lost {
+  qname: string;
+  since: number;
+}
+
+export class NodeReturnWatch {
+  private readonly lost = new Map<bigint, Lost>();
+  private readonly byName = new Map<string, bigint>();
+  private timer: NodeJS.Timeout | undefined;
+  private nextQueryAt = 0;
+  private closed = false;
+  private readonly receipt = (message: MdnsSocket.Message): void => this.received(message);
+
+  private constructor(
+    private readonly socket: MdnsSocket,
+    private readonly fabricQname: (id: bigint) => string,
+    private readonly seen: (id: bigint) => void,
+  ) {
+    socket.receipt.on(this.receipt);
+  }
+
+  static start(ctl: CommissioningController, seen: (id: bigint) => void): NodeReturnWatch {
+    const socket = ctl.node.env.get(MdnsService).names.socket;
+    const globalId = ctl.fabric.globalId;
+    return new NodeReturnWatch(socket, (id) => getOperationalDeviceQname(globalId, NodeId(id)), seen);
+  }
+
+  /** Starts listening for the node; nothing happens if it is already watched. */
+  watch(id: bigint): void {
+    if (this.closed || this.lost.has(id)) return;
+    const qname = this.fabricQname(id);
+    this.lost.set(id, { qname, since: Date.now() });
+    this.byName.set(qname.toLowerCase(), id);
+    this.socket.addRelevantName(OWNER, qname);
+    this.schedule(QUERY_MS);
+  }
+
+  unwatch(id: bigint): void {
+    const entry = this.lost.get(id);
+    if (!entry) return;
+    this.lost.delete(id);
+    this.byName.delete(entry.qname.toLowerCase());
+    this.socket.removeRelevantName(OWNER, entry.qname);
+    if (this.lost.size === 0) this.stopTimer();
+  }
+
+  isWatched(id: bigint): boolean {
+    return this.lost.has(id);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopTimer();
+    for (const id of [...this.lost.keys()]) this.unwatch(id);
+    this.socket.receipt.off(this.receipt);
+    this.socket.unregisterRelevantNames(OWNER);
+  }
+
+  private received(message: MdnsSocket.Message): void {
+    if (this.lost.size === 0) return;
+    const records: DnsRecord[] = [...message.answers, ...message.additionalRecords];
+    for (const record of records) {
+      const id = this.byName.get(record.name.toLowerCase());
+      // A goodbye (TTL 0) says the opposite.
+      if (id === undefined || record.ttl === 0) continue;
+      this.unwatch(id);
+      this.seen(id);
+    }
+  }
+
+  private schedule(inMs: number): void {
+    const at = Date.now() + inMs;
+    if (this.timer && this.nextQueryAt <= at) return;
+    this.stopTimer();
+    this.nextQueryAt = at;
+    this.timer = setTimeout(() => this.query(), inMs);
+    this.timer.unref();
+  }
+
+  private stopTimer(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** One query for every lost node; slow only once every one of them is long gone. */
+  private query(): void {
+    this.timer = undefined;
+    if (this.closed || this.lost.size === 0) return;
+    const queries = [...this.lost.values()].map(({ qname }) => ({
+      name: qname,
+      recordClass: DnsRecordClass.IN,
+      recordType: DnsRecordType.SRV,
+    }));
+    this.socket
+      .send({ messageType: DnsMessageType.Query, queries })
+      .catch((e: unknown) => console.warn(`[controller] asking for lost nodes on mDNS: ${String(e)}`));
+    const newest = Math.max(...[...this.lost.values()].map((l) => l.since));
+    this.schedule(Date.now() - newest > SLOW_AFTER_MS ? SLOW_QUERY_MS : QUERY_MS);
+  }
+}

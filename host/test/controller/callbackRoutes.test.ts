@@ -1,0 +1,49 @@
+// Which app sessions get the controller's callbacks for a node: a session whose subscribe failed
+// loses its own route only, sessions that wait to subscribe again still hear that the node is
+// back, and the node's subscription outlives its last session for a while.
+import { describe, expect, it } from "vitest";
+import { ChannelRouter } from "../../src/channels/ChannelRouter.js";
+import { Session } from "../../src/channels/Session.js";
+import { CallbackRoutes } from "../../src/controller/registerController.js";
+
+const session = () => new Session(new ChannelRouter(), { send: () => {}, close: () => {} });
+const nodeId = 1_734_000_000_001n;
+const args = { nodeId };
+
+describe("CallbackRoutes", () => {
+  it("a failed subscribe of one tab leaves the reports of the other tab", () => {
+    const gone: bigint[] = [];
+    const routes = new CallbackRoutes((id) => gone.push(id));
+    const first = session();
+    const second = session();
+    routes.subscribe(nodeId, first);
+    routes.subscribe(nodeId, second);
+    routes.subscribeFailed(nodeId, second);
+    expect(routes.targets("onReport", args)).toEqual([first]);
+    expect(routes.targets("onResubscriptionAttemptCallback", args)).toEqual([first]);
+    // Nothing to shut down: the first tab's subscription goes on.
+    expect(gone).toEqual([]);
+    // The failed tab still follows the node and hears when it answers again.
+    expect(routes.targets("onNodeSeen", args)).toEqual([first, second]);
+  });
+
+  it("a closed session neither gets reports nor hears of the node, and the last one lets it go", () => {
+    const gone: bigint[] = [];
+    const routes = new CallbackRoutes((id) => gone.push(id));
+    const only = session();
+    routes.watch(only);
+    routes.subscribe(nodeId, only);
+    only.ended();
+    expect(routes.targets("onReport", args)).toEqual([]);
+    expect(routes.targets("onNodeSeen", args)).toEqual([]);
+    expect(gone).toEqual([nodeId]);
+  });
+
+  it("an unpaired node is followed by nobody", () => {
+    const routes = new CallbackRoutes(() => {});
+    const only = session();
+    routes.subscribe(nodeId, only);
+    routes.forgetNode(nodeId);
+    expect(routes.targets("onNodeSeen", args)).toEqual([]);
+  });
+});
