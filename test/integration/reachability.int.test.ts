@@ -7,6 +7,8 @@ import path from "node:path";
 import { SessionManager } from "@matter/main/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHomeProcess, type HomeProcess } from "../../sim/src/HomeProcess.js";
+import { InProcessTransport } from "../../host/src/channels/InProcessTransport.js";
+import type { Args } from "../../protocol/frames.js";
 import { LoadStatus, type MatterNodeControl } from "../../app/src/node/index.js";
 import { addNode, addNodeByCode, startLiveHome, until, type LiveHome } from "./liveNode.js";
 
@@ -60,6 +62,42 @@ describe("the interval asked of a device", () => {
     expect(battery).toBeLessThanOrEqual(70);
     expect(mains).toBeGreaterThanOrEqual(6);
     expect(mains).toBeLessThanOrEqual(16);
+  });
+});
+
+describe("a page that opens while the node's subscription is live", () => {
+  it("gets the node's whole state at once from that subscription, which it joins", async () => {
+    const sensor = nodes.get("climate-sensor")!;
+    const first = home.calls.filter(
+      (c) =>
+        c.method === "onSubscriptionEstablished" &&
+        BigInt(String(c.arguments?.["nodeId"])) === BigInt(sensor.nodeId),
+    );
+    const page = new InProcessTransport(home.host.router, home.host.registry);
+    const pushes: Array<{ method: string; args: Args | null; at: number }> = [];
+    page.onPush((_channel, method, args) => pushes.push({ method, args, at: Date.now() }));
+    try {
+      const askedAt = Date.now();
+      await page.call("kestrel_matter_tool", "subscribe", {
+        nodeId: sensor.nodeId,
+        minInterval: 0,
+        maxInterval: 60,
+        isFabricFiltered: false,
+      });
+      await sleep(200);
+      const established = pushes.find((p) => p.method === "onSubscriptionEstablished");
+      const report = pushes.find((p) => p.method === "onReport");
+      // The same subscription, not a new one the device has to prime.
+      expect(established?.args?.["value"]).toBe(first.at(-1)?.arguments?.["value"]);
+      const state = report?.args?.["value"] as Record<string, Record<string, unknown>> | undefined;
+      expect(Object.keys(state?.["1"] ?? {})).toEqual(
+        expect.arrayContaining(["TemperatureMeasurement", "PowerSource", "Descriptor"]),
+      );
+      expect(state?.["0"]?.["BasicInformation"]).toBeDefined();
+      console.log(`a new page had the sensor's state ${report!.at - askedAt} ms after it asked`);
+    } finally {
+      page.close();
+    }
   });
 });
 

@@ -9,7 +9,8 @@ import type { Args } from "../../../protocol/frames.js";
 import type { CodecValue } from "../../../protocol/codec.js";
 
 const FIRST_RETRY_MS = 250;
-const MAX_RETRY_MS = 5000;
+// The host is local: a refused attempt costs nothing, and a restarted host is found quickly.
+const MAX_RETRY_MS = 2000;
 
 export interface WebSocketTransportOptions {
   /** The socket's address as of now (with the current launch key); rejects while the host is away. */

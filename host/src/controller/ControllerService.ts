@@ -580,6 +580,14 @@ export class ControllerService {
     this.lastStates.set(id, state);
   }
 
+  /** What we keep of a node besides matter.js's storage: gone with the node. */
+  private forgetNodeState(id: bigint): void {
+    this.eventNumbers.delete(String(id));
+    this.lastStates.delete(id);
+    this.powerKinds.delete(id);
+    this.returns?.unwatch(id);
+  }
+
   private shutdownSubscriptions(id: bigint): null {
     this.subscriptions.get(id)?.sub.close();
     this.subscriptions.delete(id);
@@ -819,10 +827,7 @@ export class ControllerService {
       throw asPlatformError("the removal", e);
     }
     this.dropClient(id);
-    this.eventNumbers.delete(String(id));
-    this.lastStates.delete(id);
-    this.powerKinds.delete(id);
-    this.returns?.unwatch(id);
+    this.forgetNodeState(id);
     return null;
   }
 
@@ -834,7 +839,7 @@ export class ControllerService {
   private async forgetNode(a: Args): Promise<null> {
     const id = argInt64(a, "nodeId");
     this.shutdownSubscriptions(id);
-    this.eventNumbers.delete(String(id));
+    this.forgetNodeState(id);
     if (!this.ctl.isNodeCommissioned(NodeId(id))) {
       this.dropClient(id);
       return null;

@@ -272,7 +272,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
   methods["forgetNode"] = async (args, { session }) => {
     requireStarted("forgetNode");
     routes.watch(session);
-    routes.forget(argInt64(args, "nodeId"));
+    routes.forgetNode(argInt64(args, "nodeId"));
     await proc.call("forgetNode", args);
     return null;
   };
