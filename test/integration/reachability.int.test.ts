@@ -71,7 +71,7 @@ describe("a page that opens while the node's subscription is live", () => {
     const first = home.calls.filter(
       (c) =>
         c.method === "onSubscriptionEstablished" &&
-        BigInt(String(c.arguments?.["nodeId"])) === BigInt(sensor.nodeId),
+        BigInt(c.arguments?.["nodeId"] as number | bigint) === BigInt(sensor.nodeId),
     );
     const page = new InProcessTransport(home.host.router, home.host.registry);
     const pushes: Array<{ method: string; args: Args | null; at: number }> = [];
