@@ -55,6 +55,10 @@ import {
   addGroupRoute,
 } from "./pageOpenings";
 import { RebuildKey } from "./RebuildKey";
+import { CodesSheet } from "./sharing/CodesSheet";
+import { remainingAfterPause } from "./sharing/sharingTexts";
+import { setClipboardText } from "../platform/clipboard";
+import { PlatformException } from "../../../protocol/PlatformException";
 import { EndpointActionCallbackValue, type ActionCallbackValue } from "./widgets/ActionCallbackValue";
 import { nodeForId } from "./widgets/nodeLookup";
 
@@ -550,23 +554,6 @@ export class MatterDeviceControlPageState {
     return this.page.getI18nText(`Try to connect your phone to the Wi-Fi of name ${networkId}.`);
   }
 
-  // ---- sharing countdown (filled in by the sharing flow) ----
-
-  protected _stopTimer(): void {
-    clearInterval(this.countdownTimer);
-    this.countdownTimer = undefined;
-  }
-
-  protected _cancelShowingCommissionWindowCode(): void {
-    const sheet = this._codeSheet;
-    if (sheet?.isActive && sheet.isCurrent && this.page.navigator.canPop())
-      this.page.navigator.removeRoute(sheet);
-  }
-
-  protected _pauseCountdown(): void {}
-
-  protected _resumeCountdown(): void {}
-
   // ---- the page's sections, in order (the endpoint page overrides some) ----
 
   getVersionCheckStatus(): ReactNode {
@@ -667,13 +654,129 @@ export class MatterDeviceControlPageState {
     return rows;
   }
 
-  /** Opens the node's pairing window for another ecosystem and shows its codes. */
-  async linkWithMatterEnabledClicked(): Promise<void> {
-    showPageNotAvailableForSharing(this);
-    return Promise.resolve();
-  }
-}
+  // ---- sharing with another ecosystem ----
 
-function showPageNotAvailableForSharing(state: MatterDeviceControlPageState): void {
-  state.page.showMessage(Message.notice(state.page.getI18nText("This page is not available yet.")));
+  /** Opens the node's pairing window; without the phone system's own flow, shows its codes. */
+  async linkWithMatterEnabledClicked(): Promise<void> {
+    const node = this.model;
+    if (!node) return;
+    const t = (text: string) => this.page.getI18nText(text);
+    this.isOpeningPairingWindow = true;
+    this.redraw();
+    try {
+      const systemFlow = (await this._tool.checkGooglePlayServicesAvailable()) === true;
+      const result = await node.openPairingMode(systemFlow);
+      if (!this._mounted) return;
+      this.isOpeningPairingWindow = false;
+      this.redraw();
+      // The phone system shows its own sharing screens.
+      if (systemFlow) return;
+      if (!result) this.page.showMessage(Message.error(t("Open commission window failed.")));
+      else this.showLinkWithMatterEnabledServices(result.manualSetupCode, result.qrCode, result.duration);
+    } catch (e) {
+      if (!this._mounted) return;
+      this.isOpeningPairingWindow = false;
+      this.redraw();
+      const detail =
+        e instanceof PlatformException && e.platformMessage ? ` ${t("Error:")} ${e.platformMessage}` : "";
+      this.page.showMessage(Message.error(t("Open commission window failed.") + detail));
+    }
+  }
+
+  /** Shows the codes with the window's countdown; the codes are never logged. */
+  showLinkWithMatterEnabledServices(manualCode: string | null, qrCode: string | null, seconds: number): void {
+    if (manualCode === null && qrCode === null) return;
+    const t = (text: string) => this.page.getI18nText(text);
+    this._startTimer(seconds);
+    this.isShowingCommissionWindowCode = true;
+    const sheet = this.page.navigator.pushPopup(
+      <CodesSheet
+        manualCode={manualCode}
+        qrCode={qrCode}
+        codeSheetKey={this.codeSheetKey}
+        remainingSeconds={() => this.remainingSeconds}
+        onCopy={(code) => void this._copyManualCode(code)}
+        t={t}
+      />,
+      {
+        barrierColor: cssColor(materialColors.black54),
+        barrierDismissible: true,
+        placement: "bottom",
+        transition: "slideUp",
+      },
+    );
+    this._codeSheet = sheet;
+    void sheet.popped.then(() => {
+      if (this._codeSheet === sheet) this._codeSheet = null;
+      if (!this._mounted) return;
+      this.isShowingCommissionWindowCode = false;
+      this.pausedAt = undefined;
+      this._stopTimer();
+      this.redraw();
+    });
+  }
+
+  private async _copyManualCode(code: string): Promise<void> {
+    try {
+      await setClipboardText(code);
+    } catch (e) {
+      debugLog(`copying the code failed: ${String(e)}`);
+      return;
+    }
+    if (this._mounted) {
+      this.page.showMessage(
+        new Message(
+          this.page.getI18nText("Manual Setup Code is copied to the clipboard."),
+          materialColors.orangeAccent,
+        ),
+      );
+    }
+  }
+
+  /** Counts the window down once a second while its codes are shown; closes them at the end. */
+  _startTimer(seconds: number): void {
+    this._stopTimer();
+    this.remainingSeconds = seconds;
+    this.countdownTimer = setInterval(() => {
+      if (!this._codeSheet?.isActive) return;
+      this.remainingSeconds -= 1;
+      this.codeSheetKey.rebuild();
+      if (this.remainingSeconds < 1) {
+        this._stopTimer();
+        this._cancelShowingCommissionWindowCode();
+      }
+    }, 1000);
+  }
+
+  _stopTimer(): void {
+    clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+  }
+
+  /** Closes the codes sheet, but only while it is shown on top. */
+  _cancelShowingCommissionWindowCode(): void {
+    const sheet = this._codeSheet;
+    if (sheet?.isActive && sheet.isCurrent && this.page.navigator.canPop())
+      this.page.navigator.removeRoute(sheet);
+  }
+
+  /** The app goes to the background: the countdown stops and the time is noted. */
+  protected _pauseCountdown(): void {
+    if (!this.isShowingCommissionWindowCode) return;
+    this.pausedAt = Date.now();
+    this._stopTimer();
+  }
+
+  /** Back in the foreground: the time away counts; the sheet closes when the window has run out. */
+  protected _resumeCountdown(): void {
+    if (!this.isShowingCommissionWindowCode || this.pausedAt === undefined) return;
+    this.remainingSeconds = remainingAfterPause(this.remainingSeconds, this.pausedAt, Date.now());
+    this.pausedAt = undefined;
+    if (this.remainingSeconds < 1) {
+      this._cancelShowingCommissionWindowCode();
+    } else {
+      this._startTimer(this.remainingSeconds);
+      this.codeSheetKey.rebuild();
+    }
+  }
 }

@@ -8,6 +8,7 @@ export const materialColors = {
   grey400: 0xffbdbdbd,
   red: 0xfff44336,
   redAccent: 0xffff5252,
+  orangeAccent: 0xffffab40,
   lightBlueAccent: 0xff40c4ff,
   white54: 0x8affffff,
   black54: 0x8a000000,

@@ -1,0 +1,258 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test/nativeSide";
+import { PlatformException } from "../../../protocol/PlatformException";
+import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
+import type { ReportMap } from "../channels/matter_tool/types";
+import type { DeviceControlArguments } from "../devicelist/DevicePageState";
+import { OTACheckResult } from "../management/OTACheckResult";
+import { EventHelper, MatterDeviceChanged, MatterNodeControl } from "../node/index";
+import { bridgeReport, endpointOf, rootEndpoint } from "../node/test/fixtures";
+import { Navigator, PageToolkitProvider, type NavigatorState } from "../shell/toolkit/index";
+import { ProbePage } from "../shell/toolkit/testApp";
+import { MatterDeviceManager } from "../store/MatterDeviceManager";
+import { MatterNodeModel } from "../store/MatterNodeModel";
+import { controlRoutes } from "./routes";
+import { countdownText, getManualSetupCodeWithFormat, remainingAfterPause } from "./sharing/sharingTexts";
+
+const LIGHT = 1_766_000_000_100;
+// Faked with every other timer: jsdom's frames would otherwise run on a faked interval that
+// never fires once the test has ended.
+const frames = ["requestAnimationFrame", "cancelAnimationFrame"] as const;
+const manager = MatterDeviceManager._getInstance();
+let host: PageHost | null = null;
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(async () => {
+  cleanup();
+  for (const id of manager.allKeys()) {
+    manager.modelForKey(id)?.release();
+    manager.removeModel(id);
+  }
+  await host?.stop();
+  host = null;
+  EventHelper.resetForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const noUpdate = new OTACheckResult(false);
+const light = (): ReportMap => ({ 0: rootEndpoint([1]), 1: endpointOf(256) });
+
+/** Shows the control page of a node holding `report`, over the home page. */
+async function showControlPage(report = light(), answers: TestAnswers = {}) {
+  host = startPageHost(answers);
+  const node = new MatterNodeControl(new MatterNodeModel({ nodeId: LIGHT, fabricId: 1, createTime: LIGHT }), {
+    attributes: report,
+  });
+  manager.setModel(LIGHT, node);
+  let navigator: NavigatorState | null = null;
+  render(
+    <PageToolkitProvider>
+      <Navigator
+        initialRoute="home"
+        routes={{
+          home: () => <ProbePage onPage={(page) => (navigator = page.navigator)} />,
+          ...controlRoutes,
+        }}
+      />
+    </PageToolkitProvider>,
+  );
+  const args: DeviceControlArguments = {
+    nodeId: LIGHT,
+    autoShowChangeColorActionEndpoint: null,
+    autoShowAddZigbeeDevice: false,
+    onOTACheck: () => Promise.resolve(noUpdate),
+  };
+  act(() => void navigator!.pushNamed("device/control", args));
+  await screen.findByTestId("control-body");
+  return { node, navigator: navigator! };
+}
+
+const row = (name: string) => within(screen.getByTestId(`row-${name}`)).getByRole("button");
+
+describe("sharing texts", () => {
+  it.each([
+    ["11 digits in 4-3-4", "34970112332", "3497-011-2332"],
+    ["21 digits in fours and a last one", "749701123365521327694", "7497-0112-3365-5213-2769-4"],
+  ])("formats a manual code of %s", (_name, code, shown) => {
+    expect(getManualSetupCodeWithFormat(code)).toBe(shown);
+  });
+
+  it.each([
+    [180, "Effective duration: 3 minutes 0 second"],
+    [61, "Effective duration: 1 minute 1 second"],
+    [119, "Effective duration: 1 minute 59 seconds"],
+    [1, "Effective duration: 0 minute 1 second"],
+  ])("reads %i s as %s", (seconds, text) => {
+    expect(countdownText(seconds, (t) => t)).toBe(text);
+  });
+
+  it("counts the whole seconds spent in the background", () => {
+    expect(remainingAfterPause(150, 1_000_000_900, 1_000_100_100)).toBe(50);
+    expect(remainingAfterPause(150, 1_000_000_000, 1_000_200_000)).toBe(-50);
+  });
+});
+
+describe("sharing", () => {
+  const codes = { manualSetupCode: "34970112332", qrCode: "MT:Y.K9042C00KA0648G00" };
+
+  it("shows the codes and counts the window down, also across the background", async () => {
+    vi.useFakeTimers({ toFake: [...frames, "setInterval", "clearInterval", "Date"] });
+    await showControlPage();
+    host!.controller.answer("openPairingWindow", () => codes);
+    fireEvent.click(row("share"));
+    const sheet = await screen.findByTestId("codes-sheet");
+    const sent = host!.controller.argsOf("openPairingWindow")[0]!;
+    expect(sent).toMatchObject({ duration: 180, iteration: 1000, androidShared: false });
+    expect(within(sheet).getByTestId("manual-code").textContent).toBe("3497-011-2332");
+    expect(within(sheet).getByTestId("qr-code").querySelector("svg")).not.toBeNull();
+    const countdown = () => within(sheet).getByTestId("countdown").textContent;
+    expect(countdown()).toBe("Effective duration: 3 minutes 0 second");
+    act(() => void vi.advanceTimersByTime(30_000));
+    expect(countdown()).toBe("Effective duration: 2 minutes 30 seconds");
+
+    // 100 s in the background with 150 s left: 50 s remain on return.
+    setVisibility("hidden");
+    act(() => void vi.advanceTimersByTime(100_000));
+    expect(countdown()).toBe("Effective duration: 2 minutes 30 seconds");
+    setVisibility("visible");
+    expect(countdown()).toBe("Effective duration: 0 minute 50 seconds");
+    act(() => void vi.advanceTimersByTime(49_000));
+    expect(countdown()).toBe("Effective duration: 0 minute 1 second");
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(screen.queryByTestId("codes-sheet")).toBeNull();
+    expect(row("share").hasAttribute("disabled")).toBe(false);
+  });
+
+  it("closes the codes on return when the window ran out in the background", async () => {
+    vi.useFakeTimers({ toFake: [...frames, "setInterval", "clearInterval", "Date"] });
+    await showControlPage();
+    host!.controller.answer("openPairingWindow", () => codes);
+    fireEvent.click(row("share"));
+    await screen.findByTestId("codes-sheet");
+    act(() => void vi.advanceTimersByTime(30_000));
+    setVisibility("hidden");
+    act(() => void vi.advanceTimersByTime(200_000));
+    setVisibility("visible");
+    expect(screen.queryByTestId("codes-sheet")).toBeNull();
+  });
+
+  it("closes the codes 3 s after the node reports its window closed", async () => {
+    const { node } = await showControlPage();
+    host!.controller.answer("openPairingWindow", () => codes);
+    fireEvent.click(row("share"));
+    await screen.findByTestId("codes-sheet");
+    vi.useFakeTimers({ toFake: [...frames, "setTimeout", "clearTimeout"] });
+    const windowStatus = (status: number) => {
+      node._updateAttributes({
+        0: { AdministratorCommissioning: { attributeStates: { WindowStatus: status } } },
+      });
+      EventHelper._getInstance().bus.fire(new MatterDeviceChanged(LIGHT));
+    };
+    windowStatus(1);
+    await act(() => settle());
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(screen.queryByTestId("codes-sheet")).not.toBeNull();
+    windowStatus(0);
+    await act(() => settle());
+    act(() => void vi.advanceTimersByTime(2900));
+    expect(screen.queryByTestId("codes-sheet")).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(200));
+    expect(screen.queryByTestId("codes-sheet")).toBeNull();
+  });
+
+  it("shows only the QR code when there is no manual code", async () => {
+    await showControlPage();
+    host!.controller.answer("openPairingWindow", () => ({ manualSetupCode: null, qrCode: codes.qrCode }));
+    fireEvent.click(row("share"));
+    const sheet = await screen.findByTestId("codes-sheet");
+    expect(within(sheet).queryByTestId("manual-code")).toBeNull();
+    expect(within(sheet).getByTestId("qr-code")).toBeTruthy();
+  });
+
+  it("with Google Play Services leaves the sharing to the phone system", async () => {
+    await showControlPage(light(), { googlePlayServices: true });
+    host!.controller.answer("openPairingWindow", () => codes);
+    fireEvent.click(row("share"));
+    await waitFor(() => expect(host!.controller.argsOf("openPairingWindow")).toHaveLength(1));
+    expect(host!.controller.argsOf("openPairingWindow")[0]).toMatchObject({ androidShared: true });
+    await waitFor(() => expect(row("share").hasAttribute("disabled")).toBe(false));
+    expect(screen.queryByTestId("codes-sheet")).toBeNull();
+  });
+
+  it.each([
+    ["a refusal", () => ({}), "Open commission window failed."],
+    [
+      "a platform error",
+      () => {
+        throw new PlatformException("busy", "the device is busy");
+      },
+      "Open commission window failed. Error: the device is busy",
+    ],
+  ])("tells of %s and lets the user try again", async (_name, answer, text) => {
+    await showControlPage();
+    host!.controller.answer("openPairingWindow", answer);
+    fireEvent.click(row("share"));
+    expect(await screen.findByText(text)).toBeTruthy();
+    await waitFor(() => expect(row("share").hasAttribute("disabled")).toBe(false));
+    expect(screen.queryByTestId("codes-sheet")).toBeNull();
+  });
+});
+
+describe("the page", () => {
+  it("a bridge shows its devices, the add tile, the channel row with its number and Matter Reset", async () => {
+    const report = bridgeReport(2);
+    report[0]!["319683584"] = { attributeStates: { "1": 15 } };
+    await showControlPage(report);
+    expect(screen.getAllByTestId(/^tile-\d+-\d+$/).map((t) => t.getAttribute("data-testid"))).toEqual([
+      `tile-${LIGHT}-3`,
+      `tile-${LIGHT}-2`,
+    ]);
+    expect(screen.getByTestId("endpoint-add").hasAttribute("disabled")).toBe(false);
+    expect(row("zigbee-channel").textContent).toContain("15");
+    expect(row("matter-reset").textContent).toContain("Button Tips");
+  });
+
+  it("an unreachable node disables the add tile and every row, and says so", async () => {
+    const report = bridgeReport(1);
+    report[0]!["319683584"] = { attributeStates: { "1": 20 } };
+    const { node } = await showControlPage(report);
+    // Once the subscription is in place, the node stops answering.
+    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1));
+    await act(() => settle());
+    act(() => {
+      node.reachable = false;
+      EventHelper._getInstance().bus.fire(new MatterDeviceChanged(LIGHT));
+    });
+    expect(await screen.findByText("Disconnected from the device.")).toBeTruthy();
+    for (const name of ["zigbee-channel", "share", "matter-reset"]) {
+      expect(row(name).hasAttribute("disabled")).toBe(true);
+    }
+    expect(screen.getByTestId("endpoint-add").hasAttribute("disabled")).toBe(true);
+  });
+
+  it("a plain light has no add tile and only the sharing row", async () => {
+    await showControlPage();
+    expect(screen.queryByTestId("endpoint-add")).toBeNull();
+    expect(screen.queryByTestId("row-zigbee-channel")).toBeNull();
+    expect(screen.queryByTestId("row-matter-reset")).toBeNull();
+    expect(row("share")).toBeTruthy();
+  });
+
+  it("closes when its node is deleted elsewhere", async () => {
+    const { navigator } = await showControlPage();
+    const { MatterNodeDeviceDeleted } = await import("../node/index");
+    act(() => EventHelper._getInstance().bus.fire(new MatterNodeDeviceDeleted(LIGHT)));
+    await waitFor(() => expect(navigator.routes).toHaveLength(1));
+  });
+});
+
+function setVisibility(state: "visible" | "hidden") {
+  act(() => {
+    Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
