@@ -19,6 +19,12 @@ export type CatalogueEntry =
       size?: number;
       /** Makes the first address fail (404), so the app must use the alternative one. */
       brokenBinUrl?: boolean;
+      /** Makes the alternative address fail (404) too. */
+      brokenAltBinUrl?: boolean;
+      /** Answers an md5 that is not the image's. */
+      wrongMd5?: boolean;
+      /** Serves an image whose payload does not match its header's digest (md5 of what is served). */
+      corruptImage?: boolean;
     }
   | { kind: "none" }
   | { kind: "error"; code: number; message: string }
@@ -101,7 +107,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   const imageFor = (modelId: string) => {
     const entry = catalogue[modelId];
     if (entry?.kind !== "update") return undefined;
-    const key = `${modelId}@${entry.version}`;
+    const key = `${modelId}@${entry.version}${entry.corruptImage ? ":corrupt" : ""}`;
     let image = images.get(key);
     if (image === undefined) {
       image = buildImage(modelId, entry);
@@ -137,7 +143,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
           return sendJson(response, 200, envelope(1000, "success", { hasNewVersion: false }));
         }
         const file = `${encodeURIComponent(check.modelId)}-${entry.version}.bin`;
-        const md5 = md5Of(await imageFor(check.modelId)!);
+        const md5 = entry.wrongMd5 ? md5Of(new Uint8Array(1)) : md5Of(await imageFor(check.modelId)!);
         return sendJson(
           response,
           200,
@@ -146,7 +152,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
             displayVersion: entry.displayVersion,
             version: String(entry.version),
             binUrl: `${origin}${IMAGE_PATH}${entry.brokenBinUrl ? "missing/" : ""}${file}`,
-            altBinUrl: `${origin}${IMAGE_PATH}mirror/${file}`,
+            altBinUrl: `${origin}${IMAGE_PATH}${entry.brokenAltBinUrl ? "missing/" : ""}mirror/${file}`,
             md5,
           }),
         );
@@ -271,5 +277,7 @@ async function buildImage(modelId: string, entry: Extract<CatalogueEntry, { kind
     softwareVersionString: entry.displayVersion,
     payload,
   });
-  return Uint8Array.from(written.image);
+  const image = Uint8Array.from(written.image);
+  if (entry.corruptImage) image[image.length - 1] = image.at(-1)! ^ 0xff;
+  return image;
 }

@@ -1,6 +1,6 @@
 // Builds the app once per test run into a folder of its own, so browser tests never serve a
 // stale dist/ nor disturb one that `npm start` is serving.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { build } from "vite";
@@ -15,19 +15,32 @@ declare module "vitest" {
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
 
-/** Builds the app into a new temporary folder and gives its path. */
-export async function buildAppIntoTemp(): Promise<string> {
+/**
+ * Builds the app into a new temporary folder and gives its path. `env` sets build settings
+ * (VITE_HESTORA_*), e.g. the address of a test's own update server.
+ */
+export async function buildAppIntoTemp(env: Record<string, string> = {}): Promise<string> {
   const appDir = await mkdtemp(path.join(os.tmpdir(), "hestora-browser-app-"));
-  await build({
-    configFile: path.join(repoRoot, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: appDir, emptyOutDir: true },
-  });
+  const envDir = await mkdtemp(path.join(os.tmpdir(), "hestora-browser-env-"));
+  try {
+    const lines = Object.entries(env).map(([name, value]) => `${name}=${value}\n`);
+    await writeFile(path.join(envDir, ".env"), lines.join(""));
+    await build({
+      configFile: path.join(repoRoot, "vite.config.ts"),
+      envDir,
+      logLevel: "warn",
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+  } finally {
+    await rm(envDir, { recursive: true, force: true });
+  }
   return appDir;
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const appDir = await buildAppIntoTemp();
+  // The control pages ask the update server as they open: here an address on this machine
+  // where nothing listens, so no test looks up an outside name. Tests of updates build their own.
+  const appDir = await buildAppIntoTemp({ VITE_HESTORA_OTA_HOST: "http://127.0.0.1:9" });
   project.provide("appDir", appDir);
   return () => rm(appDir, { recursive: true, force: true });
 }

@@ -183,15 +183,23 @@ describe("the update check against the update server", () => {
     [
       "an image address on this machine's disk",
       { ...offered, binUrl: "file:///etc/passwd" },
-      /"binUrl" that is not an http: or https: address: "file:\/\/\/etc\/passwd"/,
+      /"binUrl" as "file:\/\/\/etc\/passwd", which is not an http: or https: address/,
     ],
     [
       "a relative alternative address",
       { ...offered, altBinUrl: "images/x.bin" },
-      /"altBinUrl" that is not an http: or https: address/,
+      /"altBinUrl" as "images\/x.bin", which is not an http: or https: address/,
     ],
-    ["an md5 that is not hex", { ...offered, md5: "g".repeat(32) }, /"md5" that is not 32 hex digits/],
-    ["an md5 of 31 digits", { ...offered, md5: "a".repeat(31) }, /"md5" that is not 32 hex digits/],
+    [
+      "an md5 that is not hex",
+      { ...offered, md5: "g".repeat(32) },
+      /"md5" as "\w+", which is not 32 hex digits/,
+    ],
+    [
+      "an md5 of 31 digits",
+      { ...offered, md5: "a".repeat(31) },
+      /"md5" as "\w+", which is not 32 hex digits/,
+    ],
   ])("counts %s as a failed check", async (_case, data, message) => {
     const body = JSON.stringify({
       function: "checkVersion",
@@ -241,7 +249,7 @@ describe("the request on the way", () => {
 describe("the home page's check after a commissioning", () => {
   const nodeId = 1_700_000_000_000;
 
-  /** The home page with a just-commissioned node, over a page whose routes do not exist yet. */
+  /** The home page with a just-commissioned node, over a navigator that records what it opens. */
   function commissioned() {
     const alerts: { title: string; message: string; options?: PageToolAlertOptions }[] = [];
     const pushed: unknown[] = [];
@@ -254,9 +262,9 @@ describe("the home page's check after a commissioning", () => {
       },
       showMessage: (message: { text: string }) => notices.push(message.text),
       navigator: {
-        pushNamed: (_name: string, args: unknown) => {
-          pushed.push(args);
-          throw new Error("no such route");
+        pushNamed: (name: string, args: unknown) => {
+          pushed.push({ name, args });
+          return Promise.resolve();
         },
       },
     } as unknown as PageMin;
@@ -281,7 +289,7 @@ describe("the home page's check after a commissioning", () => {
     return { state, node, alerts, pushed, notices, done };
   }
 
-  it("offers a newer image once, and its button leads to the not-yet-available notice", async () => {
+  it("offers a newer image once, and its button opens the node's control page with the result", async () => {
     const { state, node, alerts, pushed, notices, done } = commissioned();
     try {
       const before = updates.requests.length;
@@ -299,12 +307,13 @@ describe("the home page's check after a commissioning", () => {
         options: { alertType: "none", buttonText: "Download and Install", showCancelButton: true },
       });
       alert!.options!.callback!();
-      const args = pushed[0] as DeviceControlArguments;
+      const { name, args } = pushed[0] as { name: string; args: DeviceControlArguments };
+      expect(name).toBe("device/control");
       expect(args).toMatchObject({ nodeId, otaCheckResult: { hasNewVersion: true, newVersionInt: 24 } });
       expect(await args.onOTACheck({ modelId: LIGHT, oldVersion: "024", sno: "s" })).toMatchObject({
         hasNewVersion: false,
       });
-      expect(notices).toEqual(["This page is not available yet."]);
+      expect(notices).toEqual([]);
     } finally {
       done();
     }

@@ -36,7 +36,7 @@ class AnswerFieldError extends Error {
 /** A field that is there but cannot be used as it is. */
 class AnswerValueError extends Error {
   constructor(field: string, want: string, value: string) {
-    super(`The update server's answer has a "${field}" that is not ${want}: "${value}".`);
+    super(`The update server's answer gives "${field}" as "${value}", which is not ${want}.`);
   }
 }
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react";
+import { useEffect, useReducer, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../../protocol/PlatformException";
 import type { ReportMap } from "../channels/matter_tool/types";
 import type { OTACheckRequest } from "../devicelist/DevicePageState";
-import { EventHelper, MatterNodeControl } from "../node/index";
+import { EventHelper, MatterDeviceChanged, MatterNodeControl } from "../node/index";
 import { cluster, endpoint, makerBridged, root } from "../node/ops/test/nodeWith";
 import { FakeMatterController, nodeModel, settle, testNodeId } from "../node/test/FakeMatterController";
 import type { DownloadedFile, DownloadOptions } from "../platform/download";
@@ -13,13 +14,13 @@ import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import {
   bridgeApplyingText,
   CLOSE_DELAY_MS,
+  FirmwareUpdate,
   otaApplyingText,
   otaTipText,
   RETRY_DELAY_MS,
 } from "./FirmwareUpdate";
 import { UNKNOWN_BRIDGE_VERSION } from "./firmwareVersion";
 import { OTACheckResult } from "./OTACheckResult";
-import { useFirmwareUpdate } from "./useFirmwareUpdate";
 import { VersionGroup } from "./VersionGroup";
 
 const MD5 = "0123456789abcdef0123456789abcdef";
@@ -117,16 +118,22 @@ function download(url: string, options: DownloadOptions): Promise<DownloadedFile
   });
 }
 
+/** What a control page does with its firmware: set up at start, started after the first frame. */
 function Page({ endpoint, handedOver }: { endpoint: number | null; handedOver?: OTACheckResult }) {
   const page = usePageMin();
-  const firmware = useFirmwareUpdate({
-    nodeId: testNodeId,
-    endpoint,
-    onOTACheck,
-    otaCheckResult: handedOver,
-    page,
-    download,
-  });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [firmware] = useState(
+    () => new FirmwareUpdate({ nodeId: testNodeId, endpoint, onOTACheck, page, redraw, download }),
+  );
+  useEffect(() => {
+    firmware.setLastVersion();
+    firmware.start(handedOver);
+    const changes = EventHelper._getInstance().bus.on(MatterDeviceChanged, () => firmware.nodeChanged());
+    return () => {
+      changes.cancel();
+      firmware.dispose();
+    };
+  }, [firmware, handedOver]);
   return (
     <>
       {firmware.upgradeTip !== null && <p data-testid="upgrade-tip">{firmware.upgradeTip}</p>}

@@ -6,6 +6,7 @@ import path from "node:path";
 import { Environment, Seconds } from "@matter/main";
 import { AdministratorCommissioning } from "@matter/main/clusters/administrator-commissioning";
 import { BasicInformation } from "@matter/main/clusters/basic-information";
+import { OtaSoftwareUpdateRequestor } from "@matter/main/clusters/ota-software-update-requestor";
 import { OperationalCredentials } from "@matter/main/clusters/operational-credentials";
 import { PaseClient, PeerSet } from "@matter/main/protocol";
 import {
@@ -220,6 +221,7 @@ export class ControllerService {
       push: this.opts.push,
       stallMs: this.timeouts.otaStallMs,
       currentVersion: (id) => this.currentVersion(id),
+      updateState: (id) => this.requestorState(id),
       reconnect: (id) => this.forgetSessions(id),
     });
     await this.ota.start();
@@ -280,6 +282,21 @@ export class ControllerService {
       this.forgetSessions(id);
       throw e;
     }
+  }
+
+  private async requestorState(id: bigint): Promise<number | undefined> {
+    const client = await within(2000, "the requestor's state", this.client(id));
+    const state = await within(
+      2000,
+      "the requestor's state",
+      client.getAttribute({
+        endpointId: EndpointNumber(0),
+        clusterId: OtaSoftwareUpdateRequestor.Complete.id,
+        attribute: OtaSoftwareUpdateRequestor.Complete.attributes.updateState,
+        requestFromRemote: true,
+      }),
+    );
+    return state === undefined ? undefined : Number(state);
   }
 
   private dropClient(id: bigint): void {
@@ -862,9 +879,10 @@ export class ControllerService {
     const imagePath = argString(a, "imagePath");
     const softwareVersion = argInt(a, "softwareVersion");
     const softwareVersionString = argString(a, "softwareVersionString");
+    const endpoint = argOptInt(a, "endpoint");
     const ota = this.ota;
     if (!ota) throw new PlatformException(NOT_INITIALIZED, `Call "initialize" first.`);
-    await ota.begin(id, imagePath, softwareVersion, softwareVersionString);
+    await ota.begin(id, imagePath, softwareVersion, softwareVersionString, endpoint);
     return null;
   }
 }

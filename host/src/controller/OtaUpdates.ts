@@ -30,6 +30,8 @@ export interface OtaOptions {
   stallMs: number;
   /** The node's software version as it says now (after a restart, over fresh sessions). */
   currentVersion(nodeId: bigint): Promise<number | undefined>;
+  /** The node's OTA requestor state (UpdateState) as it says now. */
+  updateState(nodeId: bigint): Promise<number | undefined>;
   reconnect(nodeId: bigint): void;
 }
 
@@ -41,6 +43,11 @@ interface Transfer {
   targetVersion: number;
   /** The image is in; the device applies it and restarts. */
   applying: boolean;
+  /**
+   * The image is for a device behind the bridge: the bridge passes it on and keeps its own
+   * version, so the update has ended when its requestor is idle again.
+   */
+  bridged: boolean;
   checking: boolean;
   peer: Peer;
   lastPercent: number;
@@ -51,6 +58,8 @@ interface Transfer {
 
 const POLL_MS = 250;
 const WAIT_FOR_APPLY = 4;
+/** UpdateState "Idle" of the OTA requestor. */
+const REQUESTOR_IDLE = 1;
 
 export class OtaUpdates {
   private readonly transfers = new Map<bigint, Transfer>();
@@ -121,6 +130,7 @@ export class OtaUpdates {
     imagePath: string,
     softwareVersion: number,
     softwareVersionString: string,
+    bridgedEndpoint: number | null,
   ): Promise<void> {
     const file = await this.imageFile(imagePath);
     if (this.transfers.has(nodeId)) {
@@ -132,6 +142,8 @@ export class OtaUpdates {
       peer,
       targetVersion: softwareVersion,
       applying: false,
+      // Endpoint 0 (or none) is the node itself.
+      bridged: bridgedEndpoint !== null && bridgedEndpoint > 0,
       checking: false,
       lastPercent: -1,
       lastChange: Date.now(),
@@ -214,10 +226,12 @@ export class OtaUpdates {
   private checkVersion(t: Transfer): void {
     if (t.checking || t.done) return;
     t.checking = true;
-    this.opts
-      .currentVersion(t.nodeId)
-      .then((v) => {
-        if (v === t.targetVersion) this.finish(t.peer, null);
+    const finished = t.bridged
+      ? this.opts.updateState(t.nodeId).then((state) => state === REQUESTOR_IDLE)
+      : this.opts.currentVersion(t.nodeId).then((v) => v === t.targetVersion);
+    finished
+      .then((done) => {
+        if (done) this.finish(t.peer, null);
       })
       .catch(() => {})
       .finally(() => (t.checking = false));

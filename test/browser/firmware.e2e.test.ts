@@ -1,0 +1,165 @@
+// Firmware updates in Chromium at a phone's size: the control pages ask the simulated home's
+// update server, download its image through the host and hand it to the controller, which
+// installs it by Matter OTA on the simulated device.
+import { rm } from "node:fs/promises";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_CATALOGUE, startUpdateServer, type UpdateServer } from "../../sim/src/updateServer.js";
+import { buildAppIntoTemp } from "./buildApp.js";
+import { EndpointPageModel } from "./endpointPage.js";
+import { eventually } from "./eventually.js";
+import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { textOf, untilTrue } from "./waits.js";
+
+const WIFI = "wifi-Hestora Home" as const;
+const DOOR_SENSOR = "Q5-BRIDGED-ZIGBEE-Q5DR64QN";
+
+let updates: UpdateServer;
+let appDir: string;
+let w: BrowserHome;
+let bridgeId: number;
+
+beforeAll(async () => {
+  updates = await startUpdateServer();
+  // The app asks the update server its build names: this test's own.
+  appDir = await buildAppIntoTemp({ VITE_HESTORA_OTA_HOST: updates.origin });
+  w = await startBrowserHome({ appDir, devices: ["bridge"], commissioned: ["bridge"], basePort: 6600 });
+  bridgeId = w.nodeIds["bridge"]!;
+  await untilTrue(async () => (await w.app.bar(WIFI).count()) > 0, 30_000, "the bridge bar");
+});
+
+afterAll(async () => {
+  await w?.dispose();
+  await updates?.close();
+  if (appDir) await rm(appDir, { recursive: true, force: true });
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !w) return;
+  console.error(`screenshot: ${await w.screenshot(`failed-firmware-${context.task.name.slice(0, 40)}`)}`);
+  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
+});
+
+/** The version group of the page on top. */
+class VersionGroupModel {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByTestId("version-group").last();
+  }
+  outcome(): Promise<string | null> {
+    return textOf(this.root.getByTestId("check-outcome"));
+  }
+  /** "Version" and the version, as the row reads. */
+  version(): Promise<string | null> {
+    return this.root.getByTestId("version-row").textContent();
+  }
+  async checkAgain(): Promise<void> {
+    await this.root.getByTestId("check-updates").locator("button").click();
+  }
+  /** "Download and Install", then "Yes" in the question. */
+  async install(): Promise<void> {
+    await this.root.getByTestId("download-and-install").locator("button").click();
+    await this.page
+      .locator('[role="alertdialog"][aria-label="Are you sure you want to update now？"]')
+      .getByRole("button", { name: "Yes" })
+      .click();
+  }
+  /** Every text the progress dialog showed while it was read, in order. */
+  readonly seen: string[] = [];
+  /** The progress dialog's text (message and value), or null when none is open. */
+  async dialog(): Promise<string | null> {
+    const text = await this.page
+      .locator('[role="alertdialog"]')
+      .last()
+      .textContent({ timeout: 1000 })
+      .catch(() => null);
+    if (text !== null && this.seen.at(-1) !== text) this.seen.push(text);
+    return text;
+  }
+  /** The values the dialog showed after the transfer began ("40/100" → 40). */
+  transferValues(): number[] {
+    const start = this.seen.indexOf("Waiting for transferring");
+    return this.seen.slice(start).flatMap((text) => {
+      const value = /(\d+)\/100$/.exec(text);
+      return value ? [Number(value[1])] : [];
+    });
+  }
+}
+
+const zigbee = () =>
+  w.home.info("bridge")["zigbee"] as { endpoint: number; productName: string; id: string }[];
+const doorSensor = () => zigbee().find((d) => d.productName === "Q5DR64QN")!;
+
+async function openDoorSensor(): Promise<VersionGroupModel> {
+  await w.open();
+  await w.app.barItem(bridgeId).click();
+  await w.app.tile(bridgeId, doorSensor().endpoint).click();
+  await new EndpointPageModel(w.page).waitForPage();
+  return new VersionGroupModel(w.page);
+}
+
+describe("a bridged Zigbee device's page", () => {
+  it.each([
+    [
+      "a server error code",
+      { kind: "error", code: 2001, message: "Model not registered" } as const,
+      "Model not registered",
+    ],
+    [
+      "an answer outside the protocol",
+      { kind: "malformed", body: "<html>busy</html>" } as const,
+      "Data protocol error",
+    ],
+  ])("shows %s after Check updates failed. Error:", async (_case, entry, message) => {
+    updates.setEntry(DOOR_SENSOR, entry);
+    try {
+      const group = await openDoorSensor();
+      await eventually(() => group.outcome()).toBe(`Check updates failed. Error: ${message}`);
+      updates.setEntry(DOOR_SENSOR, DEMO_CATALOGUE[DOOR_SENSOR]!);
+      await group.checkAgain();
+      await eventually(() => group.outcome()).toBe("There is a new version available to update");
+    } finally {
+      updates.setEntry(DOOR_SENSOR, DEMO_CATALOGUE[DOOR_SENSOR]!);
+    }
+  });
+
+  it("shows an unreachable update server after Check updates failed. Error:", async () => {
+    const { port } = updates;
+    await updates.close();
+    try {
+      const group = await openDoorSensor();
+      await eventually(() => group.outcome()).toBe(
+        `Check updates failed. Error: connect ECONNREFUSED 127.0.0.1:${port}`,
+      );
+    } finally {
+      updates = await startUpdateServer({ port });
+    }
+  });
+
+  it("installs the newer image through the bridge, and the device then runs it", async () => {
+    const group = await openDoorSensor();
+    await eventually(() => group.version()).toBe("Version1.0.5");
+    await eventually(() => group.outcome()).toBe("There is a new version available to update");
+    const before = updates.requests.length;
+    const started = Date.now();
+    await group.install();
+    await eventually(() => group.dialog(), 90_000).toMatch(
+      /^The image has been transferred to the bridge successfully/,
+    );
+    console.log(`bridged image: downloaded and transferred in ${Date.now() - started} ms`);
+    expect(group.seen).toContain("Waiting for transferring");
+    expect(group.transferValues().at(-1)).toBe(100);
+    await eventually(() => zigbee(), 30_000).toContainEqual(
+      expect.objectContaining({ productName: "Q5DR64QN", softwareVersion: 6 }),
+    );
+    expect(w.home.info("bridge").softwareVersion).toBe(30);
+    await eventually(() => group.version(), 60_000).toBe("Version1.0.6");
+    await eventually(() => group.outcome(), 60_000).toBe("No upgrades available");
+    expect(updates.requests.slice(before)).toContainEqual({
+      modelId: DOOR_SENSOR,
+      sno: expect.any(String) as string,
+      version: "006",
+    });
+  });
+});
