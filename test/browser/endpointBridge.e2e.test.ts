@@ -173,7 +173,7 @@ describe("reachability", () => {
     try {
       await eventually(() => ep.unreachableTip.count()).toBe(1);
       await ep.save();
-      await eventually(() => textOf(ep.message())).toBe("Disconnected from the device.");
+      await eventually(() => ep.messages()).toContain("Disconnected from the device.");
       expect(bridgedState("Q5DR64QN")["booleanState"]!["openReportDelay"]).toBe(65);
       // The value rows are grey and take no taps until the device answers again.
       await eventually(() => row.getByRole("button").isDisabled()).toBe(true);
@@ -224,7 +224,7 @@ describe("groups and composed devices", () => {
     await shot("endpoint-group");
     // The group page is not there yet: its add tile says so.
     await grid.getByTestId("endpoint-add").click();
-    await eventually(() => textOf(ep.message())).toBe("This page is not available yet.");
+    await eventually(() => ep.messages()).toContain("This page is not available yet.");
   });
 
   it("a two-gang switch shows its gangs as tiles and no add tile", async () => {

@@ -59,8 +59,8 @@ export class EndpointPageModel {
     await this.page.getByRole("button", { name: "Save" }).click();
   }
 
-  /** The message bar's text, or null. */
-  message(): Locator {
-    return this.page.getByRole("status");
+  /** The texts of the message bar and any toast shown now. */
+  async messages(): Promise<string[]> {
+    return (await this.page.getByRole("status").allInnerTexts()).map((text) => text.trim());
   }
 }

@@ -1,0 +1,230 @@
+// The endpoint pages of the maker's Wi-Fi devices in Chromium at a phone's size, against the
+// simulated home over real Matter: the plug's count-down and start-up behaviour, the siren,
+// the blind's PIR remote and the climate sensor's corrections, each written, checked on the
+// device and shown back by report; a write the device refuses shows the row's failure text.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { EndpointPageModel } from "./endpointPage.js";
+import { eventually } from "./eventually.js";
+import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { attrOf, simState, textOf, untilTrue } from "./waits.js";
+
+const DEVICES = ["plug", "blind", "climate-sensor", "siren"];
+
+let w: BrowserHome;
+let ep: EndpointPageModel;
+const node = (device: string): number => w.nodeIds[device]!;
+
+/** From the home page: the node's tile, then on its page the endpoint's tile. */
+async function openEndpoint(device: string, endpoint = 1): Promise<void> {
+  await w.open();
+  await w.app.tile(node(device)).click();
+  const tile = w.page.getByTestId("endpoint-grid").getByTestId(`tile-${node(device)}-${endpoint}`);
+  await tile.click();
+  await ep.waitForPage();
+}
+
+/** A screenshot once the page's transitions have ended. */
+async function shot(name: string): Promise<void> {
+  await w.page.waitForTimeout(400);
+  await w.screenshot(name);
+}
+
+beforeAll(async () => {
+  w = await startBrowserHome({
+    appDir: inject("appDir"),
+    devices: DEVICES,
+    commissioned: DEVICES,
+    basePort: 6460,
+  });
+  ep = new EndpointPageModel(w.page);
+  await untilTrue(
+    async () => (await Promise.all(DEVICES.map((d) => textOf(w.app.tileName(node(d)))))).every(Boolean),
+    30_000,
+    "every tile named",
+  );
+});
+
+afterAll(async () => {
+  await w?.dispose();
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !w) return;
+  console.error(`screenshot: ${await w.screenshot(`failed-endpoint-${context.task.name.slice(0, 40)}`)}`);
+  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
+});
+
+describe("the plug", () => {
+  it("its count-down picker stops at 18:12:15, and 65535 s reaches the device", async () => {
+    await openEndpoint("plug");
+    const row = ep.property("count-down");
+    await eventually(() => textOf(row)).toMatch(/^CountDown Time\s*0 s\s*0 means not to execute\.$/);
+    await row.click();
+    expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select time from 0 to 65535 s");
+    await ep.turn(1, "End");
+    await ep.turn(2, "End");
+    await ep.turn(0, "End");
+    await eventually(async () => [
+      await ep.wheelOffset(0),
+      await ep.wheelOffset(1),
+      await ep.wheelOffset(2),
+    ]).toEqual([18, 12, 15]);
+    await shot("endpoint-count-down-picker");
+    await ep.save();
+    await untilTrue(() => simState(w.home, "plug", "outlet")["onOff"]!["countDownTime"] === 65535);
+    await eventually(() => textOf(row)).toMatch(/^CountDown Time\s*65535 s/);
+    await shot("endpoint-plug");
+  });
+});
+
+describe("the siren", () => {
+  const sirenState = () => simState(w.home, "siren", "siren")["alarmSiren"]!;
+
+  it("its switch and timer are written and shown back", async () => {
+    await openEndpoint("siren");
+    const timer = ep.property("siren-1");
+    const toggle = ep.property("siren").getByRole("switch");
+    await eventually(() => textOf(timer)).toMatch(/^Siren Timer\s*3 Minutes$/);
+    expect(await toggle.isChecked()).toBe(false);
+    await toggle.click();
+    await untilTrue(() => sirenState()["silent"] === true);
+    await eventually(() => toggle.isChecked()).toBe(true);
+
+    await timer.click();
+    expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select timer from 0 to 255 Minutes");
+    expect(await ep.wheelOffset(0)).toBe(3);
+    await ep.turn(0, "ArrowUp", "ArrowUp");
+    await eventually(() => ep.wheelOffset(0)).toBe(1);
+    await ep.save();
+    await untilTrue(() => sirenState()["sirenDuration"] === 1);
+    await eventually(() => textOf(timer)).toMatch(/^Siren Timer\s*1 Minute$/);
+    await shot("endpoint-siren");
+  });
+
+  it("a change the sounding siren refuses shows the row's failure text and leaves the switch", async () => {
+    await openEndpoint("siren");
+    const toggle = ep.property("siren").getByRole("switch");
+    await eventually(() => toggle.isChecked()).toBe(true);
+    await w.home.act("siren", "trigger");
+    try {
+      await toggle.click();
+      await eventually(() => ep.messages()).toContainEqual(
+        expect.stringMatching(/^Disable Siren failed, error: {2}\S.*Busy/),
+      );
+      await eventually(() => toggle.isChecked()).toBe(true);
+      expect(sirenState()["silent"]).toBe(true);
+      await shot("endpoint-siren-refused");
+
+      await ep.property("siren-1").click();
+      await ep.turn(0, "ArrowDown");
+      await ep.save();
+      await eventually(() => ep.messages()).toContainEqual(
+        expect.stringMatching(/^Change Siren Timer failed, error: {2}\S.*Busy/),
+      );
+      expect(sirenState()["sirenDuration"]).toBe(1);
+    } finally {
+      await w.home.act("siren", "silence");
+    }
+  });
+});
+
+describe("the blind", () => {
+  it("its PIR remote switch is on while the maker's attribute is 0", async () => {
+    await openEndpoint("blind");
+    const toggle = ep.property("pir-remote").getByRole("switch");
+    const disabled = () => simState(w.home, "blind", "blind")["windowCovering"]!["disablePirControl"];
+    await eventually(() => toggle.isChecked()).toBe(true);
+    await toggle.click();
+    await untilTrue(() => disabled() === 1);
+    await eventually(() => toggle.isChecked()).toBe(false);
+    await toggle.click();
+    await untilTrue(() => disabled() === 0);
+    await eventually(() => toggle.isChecked()).toBe(true);
+    await shot("endpoint-blind");
+  });
+});
+
+describe("the climate sensor", () => {
+  const temperature = () => simState(w.home, "climate-sensor", "temperature")["temperatureMeasurement"]!;
+
+  it("corrects the temperature in ℉ first, then in ℃, holding each unit's range", async () => {
+    await openEndpoint("climate-sensor", 1);
+    const row = ep.property("temperature-correction");
+    const unit = row.getByRole("combobox");
+    // The sensor reports the Fahrenheit correction, so the row starts in ℉.
+    await eventually(() => textOf(row)).toMatch(/^Temperature Correction\s*0\s*℉/);
+    await row.click();
+    expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select correction from -18 to 18 ℉");
+    expect(await attrOf(ep.wheel(0), "aria-valuetext")).toBe("0");
+    await ep.turn(0, "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
+    await eventually(() => attrOf(ep.wheel(0), "aria-valuetext")).toBe("4");
+    await ep.save();
+    await untilTrue(() => temperature()["correctionFValue"] === 400);
+    await eventually(() => textOf(row)).toMatch(/^Temperature Correction\s*4\s*℉/);
+
+    // A Celsius correction beyond ±10 shows held at the range's end once ℃ is chosen.
+    await w.home
+      .device("climate-sensor")
+      .node.parts.get("temperature")!
+      .set({
+        temperatureMeasurement: { correctionValue: 1200 },
+      } as never);
+    await unit.click();
+    await w.page.getByRole("option", { name: "℃" }).click();
+    await eventually(() => textOf(row)).toMatch(/^Temperature Correction\s*10\s*℃/);
+    expect(temperature()["correctionFValue"]).toBe(400);
+    await shot("endpoint-climate-temperature");
+
+    await row.click();
+    expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select correction from -10 to 10 ℃");
+    expect(await attrOf(ep.wheel(0), "aria-valuetext")).toBe("10");
+    await ep.turn(0, "ArrowUp", "ArrowUp", "ArrowUp");
+    await eventually(() => attrOf(ep.wheel(0), "aria-valuetext")).toBe("7");
+    await ep.save();
+    await untilTrue(() => temperature()["correctionValue"] === 700);
+    await eventually(() => textOf(row)).toMatch(/^Temperature Correction\s*7\s*℃/);
+    expect(temperature()["correctionFValue"]).toBe(400);
+  });
+
+  it("corrects the humidity within ±50 %", async () => {
+    await openEndpoint("climate-sensor", 2);
+    const row = ep.property("humidity-correction");
+    await eventually(() => textOf(row)).toMatch(/^Humidity Correction\s*0 %$/);
+    await row.click();
+    expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select correction from -50 % to 50 %");
+    expect(await attrOf(ep.wheel(0), "aria-valuetext")).toBe("0 %");
+    await ep.turn(0, "ArrowDown", "ArrowDown", "ArrowDown");
+    await eventually(() => attrOf(ep.wheel(0), "aria-valuetext")).toBe("3 %");
+    await ep.save();
+    const humidity = () => simState(w.home, "climate-sensor", "humidity")["relativeHumidityMeasurement"]!;
+    await untilTrue(() => humidity()["correctionValue"] === 300);
+    await eventually(() => textOf(row)).toMatch(/^Humidity Correction\s*3 %$/);
+    await shot("endpoint-climate-humidity");
+  });
+});
+
+describe("start-up behaviour", () => {
+  const outlet = () => simState(w.home, "plug", "outlet")["onOff"]!;
+
+  it("each radio writes its value, and the plug starts up accordingly", async () => {
+    await openEndpoint("plug");
+    const radio = (name: string) => ep.property("startup-on-off-1").getByRole("radio", { name });
+    await eventually(() => radio("PREVIOUS").isChecked()).toBe(true);
+    for (const [name, value] of [
+      ["ON", 1],
+      ["OFF", 0],
+      ["PREVIOUS", null],
+      ["TOGGLE", 2],
+    ] as const) {
+      await radio(name).click();
+      await untilTrue(() => outlet()["startUpOnOff"] === value, 15_000, `StartUpOnOff ${value}`);
+      await eventually(() => radio(name).isChecked()).toBe(true);
+    }
+    // Off now; toggled at start-up it comes back on.
+    expect(outlet()["onOff"]).toBe(false);
+    await w.home.powerOff("plug");
+    await w.home.powerOn("plug");
+    expect(outlet()["onOff"]).toBe(true);
+    expect(outlet()["startUpOnOff"]).toBe(2);
+  });
+});
