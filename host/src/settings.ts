@@ -49,6 +49,8 @@ export interface HostSettings {
   /** Folder of the built app. */
   appDir: string;
   platform: PlatformAnswers;
+  /** Shorter bounds of the controller's waits, for tests (no flag: the defaults suit people). */
+  controllerTimeouts?: Record<string, number>;
 }
 
 export const SETTINGS_HELP = `Settings (flag, environment variable, default):

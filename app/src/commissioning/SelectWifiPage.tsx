@@ -230,8 +230,9 @@ export function SelectWifiPage() {
             type={showPassword ? "text" : "password"}
             inputRef={pwdField}
             onChange={(e) => setPwd(e.target.value)}
-            onClick={() => void onPasswordTap()}
             inputProps={{
+              // On the text itself: a tap on the show/hide eye beside it is no tap on the field.
+              onClick: () => void onPasswordTap(),
               "data-testid": "wifi-password",
               autoComplete: "off",
               spellCheck: false,

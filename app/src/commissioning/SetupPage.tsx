@@ -12,6 +12,7 @@ import { Permissions } from "../platform/permissions.js";
 import { MatterDeviceManager } from "../store/MatterDeviceManager.js";
 import { MatterNodeModel } from "../store/MatterNodeModel.js";
 import { usePageMin, type PageMin } from "../shell/toolkit/index.js";
+import type { Route } from "../shell/toolkit/NavigatorState.js";
 import { useAppLifecycle } from "./appLifecycle.js";
 import { readSetupConditions } from "./readSetupConditions.js";
 import { ScannerCallbackValue } from "./ScannerCallbackValue.js";
@@ -49,13 +50,26 @@ export function pairFailedText(page: Pick<PageMin, "getI18nText">, message: stri
   return message ? `${text}\n${page.getI18nText("Error:")} ${message}` : text;
 }
 
+/**
+ * Where the page is: reading the conditions until they allow commissioning; then setting up,
+ * whatever later readings say, until the controller reports the outcome.
+ */
+type Phase = "checking" | "settingUp" | "finished";
+
 export function SetupPage({ onboardingPayload, onResult }: SetupPageArguments) {
   const page = usePageMin();
   const [tool] = useState(() => new KestrelMatterTool());
   const phone = KestrelCustomtool._getInstance();
   const [conditions, setConditions] = useState<SetupConditions | null>(null);
   const latest = useRef<SetupConditions | null>(null);
-  const setupStarted = useRef(false);
+  const [phase, setPhase] = useState<Phase>("checking");
+  const phaseRef = useRef<Phase>("checking");
+  const enter = (next: Phase) => {
+    phaseRef.current = next;
+    if (page.isMounted()) setPhase(next);
+  };
+  /** The Wi-Fi page while it is open over this page. */
+  const wifiRoute = useRef<Route | null>(null);
   // Taken once: the node id is the moment the page first needed it, in milliseconds.
   const [nodeId] = useState<NodeId>(() => Math.floor(Date.now()));
 
@@ -65,11 +79,30 @@ export function SetupPage({ onboardingPayload, onResult }: SetupPageArguments) {
     onResult(new ScannerCallbackValue(status, onboardingPayload, id));
   };
 
+  /** An outcome goes over this page: the Wi-Fi page, if still open, closes first. */
+  const closeWifiPage = () => {
+    const route = wifiRoute.current;
+    wifiRoute.current = null;
+    if (route) page.navigator.removeRoute(route);
+  };
+
   const showPairFailed = (message: string | null) => {
     if (!page.isTopmost()) return;
     void page.showPageToolAlert(page.getI18nText("Setup Failed"), pairFailedText(page, message), {
       callback: () => popSelf(CommissionStatus.commissionFailed, null),
     });
+  };
+
+  const showNotStored = (message: string) => {
+    if (!page.isTopmost()) return;
+    void page.showPageToolAlert(
+      page.getI18nText("Device Not Saved"),
+      `${page.getI18nText("The device was set up, but it could not be saved in the list of devices. It is kept, and saved as soon as the list can be written again.")}\n${page.getI18nText("Error:")} ${message}`,
+      {
+        alertType: "warning",
+        callback: () => popSelf(CommissionStatus.commissionedSuccess, nodeId),
+      },
+    );
   };
 
   const storeNode = async () => {
@@ -78,33 +111,39 @@ export function SetupPage({ onboardingPayload, onResult }: SetupPageArguments) {
     const manager = MatterDeviceManager._getInstance();
     const control = new MatterNodeControl(model);
     manager.setModel(nodeId, control);
-    await manager.insert(model);
-    if (manager.modelForKey(nodeId) === control)
-      EventHelper._getInstance().bus.fire(new MatterDeviceListNeedRefresh());
+    try {
+      // A record that cannot be stored is kept by the store and listed all the same.
+      await manager.insert(model);
+    } finally {
+      if (manager.modelForKey(nodeId) === control)
+        EventHelper._getInstance().bus.fire(new MatterDeviceListNeedRefresh());
+    }
   };
 
+  // The outcome is acted on even when the page has gone meanwhile: a device that joined our
+  // fabric is stored in any case; only what the page shows needs the page.
   const pairFinished = async (success: boolean, message: string | null = null) => {
-    setupStarted.current = false;
-    if (!success) return showPairFailed(message);
+    if (phaseRef.current !== "settingUp") return;
+    enter("finished");
+    if (page.isMounted()) closeWifiPage();
+    if (!success) {
+      if (page.isMounted()) showPairFailed(message);
+      return;
+    }
     try {
       await storeNode();
     } catch (e) {
-      // Commissioned, but not stored: the app would lose the device, so this is no success.
       debugLog("the new node could not be stored:", String(e));
-      if (page.isMounted()) showPairFailed(e instanceof PlatformException ? e.platformMessage : String(e));
+      if (page.isMounted())
+        showNotStored(e instanceof PlatformException ? (e.platformMessage ?? e.code) : String(e));
       return;
     }
     if (page.isMounted()) popSelf(CommissionStatus.commissionedSuccess, nodeId);
   };
 
-  const active = () => page.isMounted() && setupStarted.current;
-
-  const askForCredentials = async () => {
-    if (!active()) return;
-    const result = await page.showRouter(<SelectWifiPage />);
-    if (!isWifiResult(result)) return;
+  const sendCredentials = async (credentials: SelectWifiResult | null) => {
     try {
-      await tool.updateCommissioningNetworkCredentials({ ssid: result.ssid, pwd: result.pwd });
+      await tool.updateCommissioningNetworkCredentials(credentials);
     } catch (e) {
       // The controller's own timeout or error ends the attempt. (No credentials in the log.)
       debugLog(
@@ -114,21 +153,29 @@ export function SetupPage({ onboardingPayload, onResult }: SetupPageArguments) {
     }
   };
 
+  const askForCredentials = async () => {
+    if (!page.isMounted() || phaseRef.current !== "settingUp" || wifiRoute.current) return;
+    const answer = page.showRouter(<SelectWifiPage />);
+    const route = page.navigator.routes.at(-1) ?? null;
+    wifiRoute.current = route;
+    const result = await answer;
+    if (wifiRoute.current === route) wifiRoute.current = null;
+    if (isWifiResult(result)) await sendCredentials(result);
+    // Left without an answer while the controller still waits: it need wait no longer.
+    else if (phaseRef.current === "settingUp") await sendCredentials(null);
+  };
+
   const setUp = async () => {
     try {
       await tool.commissionDevice({
         nodeId,
         onboardingPayload,
         onNeedNetworkCredentials: () => void askForCredentials(),
-        onPairError: (_code, message) => {
-          if (active()) void pairFinished(false, message);
-        },
-        onPairSuccess: () => {
-          if (active()) void pairFinished(true);
-        },
+        onPairError: (_code, message) => void pairFinished(false, message),
+        onPairSuccess: () => void pairFinished(true),
       });
     } catch (e) {
-      if (active()) await pairFinished(false, e instanceof PlatformException ? e.platformMessage : null);
+      await pairFinished(false, e instanceof PlatformException ? e.platformMessage : null);
     }
   };
 
@@ -140,11 +187,12 @@ export function SetupPage({ onboardingPayload, onResult }: SetupPageArguments) {
       debugLog("the setup conditions could not be read:", String(e));
       return;
     }
-    if (!page.isMounted()) return;
+    // Once setup has started, what the phone says now changes nothing until the outcome.
+    if (!page.isMounted() || phaseRef.current !== "checking") return;
     latest.current = read;
     setConditions(read);
-    if (canSetup(read) && !setupStarted.current) {
-      setupStarted.current = true;
+    if (canSetup(read)) {
+      enter("settingUp");
       await setUp();
     }
   };
@@ -157,7 +205,7 @@ export function SetupPage({ onboardingPayload, onResult }: SetupPageArguments) {
     });
     return () => {
       bluetooth.cancel();
-      setupStarted.current = false;
+      closeWifiPage();
     };
     // Once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -193,7 +241,7 @@ export function SetupPage({ onboardingPayload, onResult }: SetupPageArguments) {
     }
   };
 
-  const ready = canSetup(conditions);
+  const ready = phase !== "checking" || canSetup(conditions);
   const needLeading = !ready;
   return (
     <Box

@@ -8,7 +8,7 @@ import { AdministratorCommissioning } from "@matter/main/clusters/administrator-
 import { BasicInformation } from "@matter/main/clusters/basic-information";
 import { OtaSoftwareUpdateRequestor } from "@matter/main/clusters/ota-software-update-requestor";
 import { OperationalCredentials } from "@matter/main/clusters/operational-credentials";
-import { PaseClient, PeerSet } from "@matter/main/protocol";
+import { PaseClient, PeerSet, type CommissionableDevice } from "@matter/main/protocol";
 import {
   CommissioningFlowType,
   DiscoveryCapabilitiesSchema,
@@ -45,7 +45,16 @@ import {
   TIMEOUT,
   within,
 } from "./errors.js";
-import { commissioningFailure, CredentialsTimeout, type CommissionOutcome } from "./commissioningErrors.js";
+import {
+  commissioningFailure,
+  CredentialsNotGiven,
+  CredentialsTimeout,
+  isPasscodeRefusal,
+  isUnreachable,
+  WrongSetupCode,
+  type CommissionOutcome,
+} from "./commissioningErrors.js";
+import { findPairingCandidates } from "./pairingCandidates.js";
 import { NodeReturnWatch } from "./NodeReturnWatch.js";
 import { NodeSubscription } from "./NodeSubscription.js";
 import { OtaUpdates } from "./OtaUpdates.js";
@@ -85,7 +94,8 @@ const DEFAULT_TIMEOUTS: Timeouts = {
   subscribeMs: 15_000,
   readMs: 15_000,
   discoveryMs: 30_000,
-  credentialsMs: 45_000,
+  // A person finds the network's name and types its password: give them minutes.
+  credentialsMs: 5 * 60_000,
   otaStallMs: 60_000,
 };
 
@@ -111,7 +121,13 @@ export class ControllerService {
   private returns: NodeReturnWatch | undefined;
   private readonly eventNumbers = new Map<string, bigint>();
   private commissioning:
-    { nodeId: bigint; credentials?: WifiCredentials; waiting?: PendingCredentials } | undefined;
+    | {
+        nodeId: bigint;
+        /** Given before they were asked for; null: the app said none will come. */
+        credentials?: WifiCredentials | null;
+        waiting?: PendingCredentials;
+      }
+    | undefined;
   private ota: OtaUpdates | undefined;
   private readonly timeouts: Timeouts;
 
@@ -393,26 +409,12 @@ export class ControllerService {
     a: Args,
   ): Promise<CommissionOutcome> {
     try {
-      const identifierData = code.isShortDiscriminator
+      const identifier = code.isShortDiscriminator
         ? { shortDiscriminator: code.discriminator }
         : { longDiscriminator: code.discriminator };
+      const candidates = await findPairingCandidates(this.ctl, identifier, this.timeouts.discoveryMs);
       const flow = ownFlow ? wifiCommissioningFlow(() => this.askForCredentials()) : undefined;
-      await this.ctl.commissionNode(
-        {
-          commissioning: {
-            regulatoryLocation: 2, // indoor and outdoor
-            regulatoryCountryCode: "XX",
-            nodeId: NodeId(nodeId),
-          },
-          discovery: {
-            identifierData,
-            discoveryCapabilities: { onIpNetwork: true },
-            timeout: this.timeouts.discoveryMs as never,
-          },
-          passcode: code.passcode,
-        },
-        { connectNodeAfterCommissioning: false, ...(flow ? { commissioningFlowImpl: flow } : {}) },
-      );
+      await this.commissionFirstAccepting(candidates, nodeId, code.passcode, flow);
       if (ownFlow) return { method: "onPairSuccess", args: { nodeId } };
       const report = await this.readAll(nodeId, true).catch(() => null);
       return {
@@ -424,10 +426,57 @@ export class ControllerService {
     }
   }
 
+  /**
+   * Tries the devices that answered to the discriminator, in turn, each at its addresses in
+   * turn. A device that refuses the passcode is not tried at its other addresses (matter.js
+   * would wait 15 s before each): the code is wrong for it. When all refuse, the code is wrong.
+   */
+  private async commissionFirstAccepting(
+    candidates: CommissionableDevice[],
+    nodeId: bigint,
+    passcode: number,
+    flow: ReturnType<typeof wifiCommissioningFlow> | undefined,
+  ): Promise<void> {
+    let refused: unknown;
+    let unreachable: unknown;
+    for (const device of candidates) {
+      for (const address of device.addresses) {
+        try {
+          await this.ctl.commissionNode(
+            {
+              commissioning: {
+                regulatoryLocation: 2, // indoor and outdoor
+                regulatoryCountryCode: "XX",
+                nodeId: NodeId(nodeId),
+              },
+              discovery: {
+                commissionableDevice: { ...device, addresses: [address] },
+                discoveryCapabilities: { onIpNetwork: true },
+              },
+              passcode,
+            },
+            { connectNodeAfterCommissioning: false, ...(flow ? { commissioningFlowImpl: flow } : {}) },
+          );
+          return;
+        } catch (e) {
+          if (isPasscodeRefusal(e)) {
+            refused = e;
+            break;
+          }
+          if (!isUnreachable(e)) throw e;
+          unreachable = e;
+        }
+      }
+    }
+    if (refused === undefined) throw unreachable;
+    throw new WrongSetupCode(candidates.length, refused);
+  }
+
   private askForCredentials(): Promise<WifiCredentials> {
     const c = this.commissioning;
     if (!c) return Promise.reject(new Error("no commissioning in progress"));
     if (c.credentials) return Promise.resolve(c.credentials);
+    if (c.credentials === null) return Promise.reject(new CredentialsNotGiven());
     return new Promise<WifiCredentials>((resolve, reject) => {
       const timer = setTimeout(() => {
         c.waiting = undefined;
@@ -438,7 +487,10 @@ export class ControllerService {
           clearTimeout(timer);
           resolve(cred);
         },
-        reject,
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
       };
       this.opts.push("onNeedNetworkCredentials", {});
     });
@@ -453,6 +505,13 @@ export class ControllerService {
       );
     }
     const wifi = a["wifiCredentials"];
+    if (wifi == null && a["ThreadCredentials"] == null) {
+      // The person left the network page without an answer: no need to wait any longer.
+      if (c.waiting) c.waiting.reject(new CredentialsNotGiven());
+      else c.credentials = null;
+      c.waiting = undefined;
+      return Promise.resolve(null);
+    }
     if (!wifi || typeof wifi !== "object" || Array.isArray(wifi)) {
       throw new PlatformException(
         INVALID_ARGUMENT,

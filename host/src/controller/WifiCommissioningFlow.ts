@@ -27,6 +27,8 @@ const STEP_SUCCESS = 0;
 const STEP_SKIPPED = 2;
 // Long enough for AddOrUpdate and Connect on a slow device, well under the usual cumulative limit.
 const NETWORK_FAILSAFE_SECONDS = 120;
+// What a device without its own value gets armed with while the person chooses a network.
+const DEFAULT_FAILSAFE_SECONDS = 60;
 
 type FlowArgs = ConstructorParameters<typeof ControllerCommissioningFlow>;
 type StepResult = { code: typeof STEP_SUCCESS | typeof STEP_SKIPPED; breadcrumb: number };
@@ -94,10 +96,36 @@ export function wifiCommissioningFlow(
       return {};
     }
 
+    /**
+     * Waits for the person's answer. Meanwhile the fail-safe is armed again and again: once it
+     * ran out, the device would drop what commissioning had set up so far.
+     */
+    private async waitForCredentials(): Promise<WifiCredentials> {
+      const expirySeconds =
+        this.collectedCommissioningData.basicCommissioningInfo?.failSafeExpiryLengthSeconds ??
+        DEFAULT_FAILSAFE_SECONDS;
+      const rearm = setInterval(
+        () => {
+          this.invoke("armFailSafe", GeneralCommissioning.Complete, {
+            expiryLengthSeconds: expirySeconds,
+            breadcrumb: this.lastBreadcrumb,
+          }).catch(() => {
+            // The next one tries again; the step fails anyway if the device is gone.
+          });
+        },
+        (expirySeconds * 1000) / 3,
+      );
+      try {
+        return await credentials();
+      } finally {
+        clearInterval(rearm);
+      }
+    }
+
     private async configureWifi(): Promise<StepResult> {
       const { wifi, connected } = await this.readRootNetwork();
       if (!wifi || connected) return { code: STEP_SKIPPED, breadcrumb: this.lastBreadcrumb };
-      const { ssid, password } = await credentials();
+      const { ssid, password } = await this.waitForCredentials();
       // Waiting for the person may have used up much of the fail-safe: arm it afresh.
       const armed = await this.invoke("armFailSafe", GeneralCommissioning.Complete, {
         expiryLengthSeconds: NETWORK_FAILSAFE_SECONDS,

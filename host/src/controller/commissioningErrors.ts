@@ -1,17 +1,56 @@
 // A failed commissioning, said so that a person knows what to do next.
+import { CommissioningError } from "@matter/main/protocol";
 import { StatusResponseError } from "@matter/main/types";
 import { errorMessage, statusName } from "./errors.js";
+import { NoDeviceFound } from "./pairingCandidates.js";
 
 export interface CommissionOutcome {
   method: "onPairSuccess" | "onPairError";
   args: Record<string, unknown>;
 }
 
-export class CredentialsTimeout extends Error {
+// CommissioningErrors, so that matter.js disarms the fail-safe and the device is new again at once.
+export class CredentialsTimeout extends CommissioningError {
   override name = "CredentialsTimeout";
   constructor() {
     super("No Wi-Fi credentials arrived in time.");
   }
+}
+
+/** The app said no credentials will come (the person left the network page). */
+export class CredentialsNotGiven extends CommissioningError {
+  override name = "CredentialsNotGiven";
+  constructor() {
+    super("No Wi-Fi network was given.");
+  }
+}
+
+/** Every device that answered to the code's discriminator refused its passcode. */
+export class WrongSetupCode extends Error {
+  override name = "WrongSetupCode";
+  constructor(candidates: number, cause: unknown) {
+    super(
+      `${candidates === 1 ? "The device" : `All ${candidates} devices`} with this code's discriminator refused its passcode (${errorMessage(cause)}).`,
+      { cause },
+    );
+  }
+}
+
+function causedByText(e: unknown, test: RegExp): boolean {
+  for (let c: unknown = e; c instanceof Error; c = c.cause) {
+    if (test.test(`${c.name} ${c.message}`)) return true;
+  }
+  return false;
+}
+
+/** A failed PASE handshake: the device answered, but its key confirmation did not match ours. */
+export function isPasscodeRefusal(e: unknown): boolean {
+  return causedByText(e, /incorrect key confirmation|InvalidParam|PasePake/i);
+}
+
+/** No PASE answer at that address (another of the device's addresses may answer). */
+export function isUnreachable(e: unknown): boolean {
+  return causedByText(e, /RetransmissionLimitReached|NoResponseTimeout|Failed to connect/i);
 }
 
 const RULES: Array<{ test: RegExp; code: string; message: string }> = [
@@ -48,7 +87,22 @@ export function commissioningFailure(e: unknown): CommissionOutcome {
   if (e instanceof CredentialsTimeout) {
     return pairError(
       "no-network-credentials",
-      "The device needs a Wi-Fi network, but no network credentials were given.",
+      "The device needs a Wi-Fi network, but no network credentials were given in time.",
+    );
+  }
+  if (e instanceof CredentialsNotGiven) {
+    return pairError("no-network-credentials", "The device needs a Wi-Fi network, but none was given.");
+  }
+  if (e instanceof WrongSetupCode) {
+    return pairError(
+      "wrong-setup-code",
+      "The setup code is wrong: the device did not accept it. Check the code on the device and try again.",
+    );
+  }
+  if (e instanceof NoDeviceFound) {
+    return pairError(
+      "device-not-found",
+      "No device in pairing mode was found with this code. Put the device into pairing mode, keep it near, and try again.",
     );
   }
   if (e instanceof Error && e.name === "NetworkSetupError") return pairError("network-setup-failed", detail);

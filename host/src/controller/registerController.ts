@@ -143,6 +143,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
     dataDir: settings.dataDir,
     lan: settings.lan,
     simulator: settings.simulator,
+    timeouts: settings.controllerTimeouts,
   });
   let starting: Promise<void> | undefined;
   let initializeArgs: Args | undefined;

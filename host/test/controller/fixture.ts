@@ -98,11 +98,12 @@ export interface ControllerFixture {
 export async function startControllerFixture(
   devices: string[],
   basePort: number,
+  controllerTimeouts?: Record<string, number>,
 ): Promise<ControllerFixture> {
   const dirs = await makeDirs();
   const simDir = await mkdtemp(path.join(os.tmpdir(), "hestora-sim-"));
   const home = await TestHome.start(devices, basePort, simDir);
-  const host = await startHost(testSettings(dirs));
+  const host = await startHost({ ...testSettings(dirs), controllerTimeouts });
   const transport = new InProcessTransport(host.router, host.registry);
   setTransport(transport);
   const tool = new KestrelMatterTool();

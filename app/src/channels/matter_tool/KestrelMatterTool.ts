@@ -152,9 +152,10 @@ export class KestrelMatterTool {
     });
   }
 
-  updateCommissioningNetworkCredentials(credentials: WifiCredentials): Promise<void> {
+  /** The network for the device being commissioned; null: none will come, stop waiting for it. */
+  updateCommissioningNetworkCredentials(credentials: WifiCredentials | null): Promise<void> {
     return invoke("updateCommissioningNetworkCredentials", {
-      wifiCredentials: { ssid: credentials.ssid, pwd: credentials.pwd },
+      wifiCredentials: credentials && { ssid: credentials.ssid, pwd: credentials.pwd },
       ThreadCredentials: null,
     }).then(() => undefined);
   }

@@ -1,0 +1,58 @@
+// The devices in pairing mode that answer to a setup code's discriminator. matter.js's own
+// discovery keeps looking for the whole timeout after a device refused the passcode, then
+// reports that no device was found; finding the candidates first lets a refused passcode end
+// the attempt at once, as a wrong code.
+import { Millis } from "@matter/main";
+import type { CommissionableDevice } from "@matter/main/protocol";
+import type { CommissioningController } from "@project-chip/matter.js";
+
+export type CommissionableIdentifier = { shortDiscriminator: number } | { longDiscriminator: number };
+
+/** After the first answer, how long others (a short discriminator is shared by many) may take. */
+const MORE_ANSWERS_MS = 500;
+const ON_IP_NETWORK = { onIpNetwork: true };
+
+export class NoDeviceFound extends Error {
+  override name = "NoDeviceFound";
+  constructor() {
+    super("No commissionable device was discovered with this code.");
+  }
+}
+
+/** Resolves with every device found by the time the answers settle; `NoDeviceFound` after `timeoutMs`. */
+export function findPairingCandidates(
+  ctl: CommissioningController,
+  identifier: CommissionableIdentifier,
+  timeoutMs: number,
+): Promise<CommissionableDevice[]> {
+  return new Promise((resolve, reject) => {
+    const found: CommissionableDevice[] = [];
+    let settling: NodeJS.Timeout | undefined;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(settling);
+      ctl.cancelCommissionableDeviceDiscovery(identifier, ON_IP_NETWORK);
+      if (found.length) resolve(found);
+      else reject(new NoDeviceFound());
+    };
+    ctl
+      .discoverCommissionableDevices(
+        identifier,
+        ON_IP_NETWORK,
+        (device) => {
+          if (found.some((d) => d.deviceIdentifier === device.deviceIdentifier)) return;
+          found.push(device);
+          settling ??= setTimeout(finish, MORE_ANSWERS_MS);
+        },
+        Millis(timeoutMs),
+      )
+      .then(finish, (e: unknown) => {
+        if (done) return;
+        done = true;
+        clearTimeout(settling);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      });
+  });
+}

@@ -1,0 +1,98 @@
+// How commissioning ends when the person is slow, leaves, or types a wrong code, and that a
+// commissioned node survives a killed controller: the real controller and simulated devices.
+import { ManualPairingCodeCodec } from "@matter/main/types";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { commission, startControllerFixture, type ControllerFixture } from "./fixture.js";
+
+let f: ControllerFixture;
+// Shorter than a person's several minutes, so that the case of no answer at all ends quickly.
+const CREDENTIALS_WAIT_MS = 20_000;
+
+beforeAll(async () => {
+  f = await startControllerFixture(["plug", "motion-sensor", "siren"], 6120, {
+    credentialsMs: CREDENTIALS_WAIT_MS,
+  });
+});
+afterAll(async () => {
+  await f?.dispose();
+});
+
+type Outcome = { ok: true } | { ok: false; errorCode: string; errorMessage: string | null };
+
+/** Commissions, answering the credentials request with `answer` (after its delay). */
+function commissionAnswering(
+  nodeId: bigint,
+  payload: string,
+  answer: { afterMs: number; credentials: { ssid: string; pwd: string } | null },
+): Promise<Outcome> {
+  return new Promise<Outcome>((resolve, reject) => {
+    f.tool
+      .commissionDevice({
+        nodeId,
+        onboardingPayload: payload,
+        onPairError: (errorCode, errorMessage) => resolve({ ok: false, errorCode, errorMessage }),
+        onNeedNetworkCredentials: () => {
+          setTimeout(() => {
+            f.tool.updateCommissioningNetworkCredentials(answer.credentials).catch(reject);
+          }, answer.afterMs);
+        },
+        onPairSuccess: () => resolve({ ok: true }),
+      })
+      .catch(reject);
+  });
+}
+
+describe("a wrong passcode", () => {
+  it("ends at the device's refusal and says the code is wrong", async () => {
+    const siren = f.home.info("siren");
+    const wrong = ManualPairingCodeCodec.encode({ discriminator: siren.discriminator, passcode: 12345679 });
+    const started = Date.now();
+    const { outcome } = await commission(f, 1_766_100_000_001n, wrong);
+    console.log(`a wrong passcode failed after ${Date.now() - started} ms`);
+    expect(outcome).toMatchObject({ ok: false, errorCode: "wrong-setup-code" });
+    expect((outcome as { errorMessage: string }).errorMessage).toMatch(/^The setup code is wrong/);
+    expect(f.home.info("siren").commissioned).toBe(false);
+  }, 60_000);
+});
+
+describe("the wait for Wi-Fi credentials", () => {
+  it("outlasts the device's fail-safe: a person who takes longer still gets the device added", async () => {
+    const device = f.home.device("plug");
+    // The device drops an unfinished commissioning 4 s after the fail-safe was last armed.
+    await device.node.set({
+      generalCommissioning: {
+        basicCommissioningInfo: { failSafeExpiryLengthSeconds: 4, maxCumulativeFailsafeSeconds: 900 },
+      },
+    });
+    const outcome = await commissionAnswering(1_766_100_000_002n, f.home.info("plug").manualCode, {
+      afterMs: 12_000,
+      credentials: { ssid: "Hestora Test", pwd: "slow-typist" },
+    });
+    expect(outcome).toEqual({ ok: true });
+    expect(f.home.info("plug").commissioned).toBe(true);
+  }, 90_000);
+
+  it("ends at once when the app says no credentials will come, and the device stays new", async () => {
+    const outcome = await commissionAnswering(1_766_100_000_003n, f.home.info("motion-sensor").manualCode, {
+      afterMs: 0,
+      credentials: null,
+    });
+    // Not the end of the wait ("in time"): the app's word ended it.
+    expect(outcome).toEqual({
+      ok: false,
+      errorCode: "no-network-credentials",
+      errorMessage: "The device needs a Wi-Fi network, but none was given.",
+    });
+    expect(f.home.info("motion-sensor").commissioned).toBe(false);
+  }, 60_000);
+});
+
+describe("a killed controller", () => {
+  it("still holds the commissioned node on our fabric after its restart", async () => {
+    expect(await f.tool.getCommissionedNodes()).toContain(1_766_100_000_002);
+    const since = f.calls.length;
+    process.kill(f.controller.pid!, "SIGKILL");
+    await f.next("onChipDeviceControllerRestart", () => true, 30_000, since);
+    expect(await f.tool.getCommissionedNodes()).toEqual([1_766_100_000_002]);
+  }, 60_000);
+});
