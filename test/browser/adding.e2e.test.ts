@@ -128,19 +128,27 @@ describe("the app's own commissioning", () => {
     expect(await add.manualCodePage().isVisible()).toBe(true);
   });
 
-  it("a wrong passcode ends in Setup Failed and back on the scanner", async () => {
+  it("a wrong passcode ends at once in Setup Failed saying so, and the code page keeps the code", async () => {
     const before = stored().length;
     const siren = w.home.info("siren");
     const wrong = ManualPairingCodeCodec.encode({ discriminator: siren.discriminator, passcode: 12345679 });
     await add.openManualCode();
     await add.enterManualCode(wrong);
+    const started = Date.now();
     const alert = w.page.getByRole("alertdialog", { name: "Setup Failed" });
     await alert.waitFor({ timeout: 90_000 });
-    await eventually(() => textOf(alert)).toMatch(/The device has not been set up\.\s+Error: \S/);
+    console.log(`a wrong passcode showed Setup Failed after ${Date.now() - started} ms`);
+    await eventually(() => textOf(alert)).toMatch(
+      /The device has not been set up\.\s+Error: The setup code is wrong: the device did not accept it\./,
+    );
     await w.screenshot("adding-setup-failed");
     await alert.getByRole("button").last().tap();
     await add.scannerPage().waitFor();
     expect(stored()).toHaveLength(before);
+    // Back on the code page, the code is there to be corrected.
+    await w.page.getByTestId("scanner-manual-code").tap();
+    await add.manualCodePage().waitFor();
+    expect((await add.manualCodePage().inputValue()).replaceAll(" ", "")).toBe(wrong);
   }, 120_000);
 
   it("on Android 11 with location off, the block shows; location on and back to the app starts setup", async () => {

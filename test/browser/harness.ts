@@ -34,6 +34,8 @@ export interface BrowserHomeOptions {
   open?: boolean;
   /** The privacy consent was given on an earlier start (default true); false: a first start. */
   consented?: boolean;
+  /** Shorter waits of the controller (for example "credentialsMs"). */
+  controllerTimeouts?: Record<string, number>;
 }
 
 export interface StoredNode {
@@ -118,9 +120,10 @@ export async function startBrowserHome(options: BrowserHomeOptions): Promise<Bro
       basePort: options.basePort,
     });
     cleanups.push(() => home.stop());
-    const host = await startHost(
-      testSettings({ dataDir, appDir: options.appDir }, { ssid: "Hestora Home", ...options.platform }),
-    );
+    const host = await startHost({
+      ...testSettings({ dataDir, appDir: options.appDir }, { ssid: "Hestora Home", ...options.platform }),
+      controllerTimeouts: options.controllerTimeouts,
+    });
     // The devices go first, while the controller still answers: a device that closes its
     // sessions to a controller that is gone waits out its retransmissions.
     cleanups.push(async () => {
@@ -166,6 +169,9 @@ export async function startBrowserHome(options: BrowserHomeOptions): Promise<Bro
       storedNodes() {
         const db = new Database(path.join(dataDir, "item_database.db"), { readonly: true });
         try {
+          // The app may still be creating its tables: nothing is stored yet.
+          const tables = db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'device'").pluck().get();
+          if (tables === 0) return [];
           return db
             .prepare("SELECT nodeId, createTime, fabricId, ssid FROM device ORDER BY id")
             .all() as StoredNode[];

@@ -11,10 +11,16 @@ import { formatManualCode, MANUAL_CODE_MAX_LENGTH } from "./manualCodeFormat.js"
 import { isValidParsedCode } from "./parsedCode.js";
 import { PageBar } from "./widgets.js";
 
-export function EnterManualCodePage() {
+/** The arguments of the "device/add/manualCode" route. */
+export interface EnterManualCodePageArguments {
+  /** The digits typed the last time, shown again (grouped) in the field. */
+  initialCode?: string;
+}
+
+export function EnterManualCodePage({ initialCode = "" }: EnterManualCodePageArguments) {
   const page = usePageMin();
   const [tool] = useState(() => new KestrelMatterTool());
-  const [text, setText] = useState("");
+  const [text, setText] = useState(() => formatManualCode(initialCode, initialCode.length).text);
   const [errorText, setErrorText] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const caret = useRef<number | null>(null);

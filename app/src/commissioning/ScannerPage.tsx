@@ -10,6 +10,7 @@ import { Permissions } from "../platform/permissions.js";
 import { usePageMin, type PageMin } from "../shell/toolkit/index.js";
 import { useAppLifecycle, type AppLifecycleState } from "./appLifecycle.js";
 import { EnterManualCodeResult } from "./EnterManualCodeResult.js";
+import type { EnterManualCodePageArguments } from "./EnterManualCodePage.js";
 import { isValidParsedCode } from "./parsedCode.js";
 import { scanWindowFor, type Size } from "./scanner/geometry.js";
 import { ScannerController, type BarcodeCapture } from "./scanner/ScannerController.js";
@@ -38,6 +39,8 @@ export type ScannerCamera = Pick<ScannerController, "onCapture" | "start" | "sto
 export class ScannerPageState {
   /** Set while a found code is checked, and left set once one is accepted. */
   busy = false;
+  /** The code last typed on the manual code page: back there (say after a wrong code) it is kept. */
+  private _typedCode = "";
   private _subscription: ListenerHandle | null = null;
 
   constructor(
@@ -103,11 +106,13 @@ export class ScannerPageState {
   }
 
   async showEnterManualCodePage(): Promise<void> {
-    const closed = this.page.navigator.pushNamed<EnterManualCodeResult>(MANUAL_CODE_ROUTE);
+    const args: EnterManualCodePageArguments = { initialCode: this._typedCode };
+    const closed = this.page.navigator.pushNamed<EnterManualCodeResult>(MANUAL_CODE_ROUTE, args);
     void this.stop();
     const result = await closed;
     if (!this.page.isMounted()) return;
     if (result instanceof EnterManualCodeResult) {
+      this._typedCode = result.code;
       if (this.args.useSystemFlow) this.popSelf(CommissionStatus.notCommissioned, result.code);
       else this.showSetupPage(result.code);
     } else {

@@ -1,3 +1,5 @@
+import path from "node:path";
+import Database from "better-sqlite3";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../test/nativeSide.js";
@@ -136,4 +138,38 @@ describe("SetupPage", () => {
       expect(manager.allKeys()).toEqual([]);
     },
   );
+
+  it("stores a device whose success arrives after the page was left, and shows nothing", async () => {
+    const { app, results } = await openSetup();
+    const nodeId = host.controller.argsOf("commissionDevice")[0]!.nodeId as number;
+    act(() => app.home().navigator.popUntil((route) => route.isFirst));
+    await flush();
+    expect(screen.queryByTestId("setup-page")).toBeNull();
+    host.controller.push("onPairSuccess", { nodeId });
+    await waitFor(async () =>
+      expect(await manager.query(nodeId, 1)).toMatchObject({ nodeId, createTime: nodeId }),
+    );
+    expect(manager.modelForKey(nodeId)).not.toBeNull();
+    expect(results).toEqual([]);
+  });
+
+  it("says when the device was set up but its record could not be stored, and keeps it", async () => {
+    const { results } = await openSetup();
+    const nodeId = host.controller.argsOf("commissionDevice")[0]!.nodeId as number;
+    // The list of devices breaks under the page.
+    await manager.getFromDB();
+    const db = new Database(path.join(host.documentsDir, "item_database.db"));
+    db.exec("DROP TABLE device");
+    db.close();
+    host.controller.push("onPairSuccess", { nodeId });
+    const alert = await screen.findByRole("alertdialog", { name: "Device Not Saved" });
+    expect(alert.querySelector("p")!.textContent).toMatch(
+      /It is kept, and saved as soon as the list can be written again\.\nError: SQLITE_ERROR: no such table: device$/,
+    );
+    expect(manager.unsaved.has(nodeId)).toBe(true);
+    fireEvent.click(screen.getByText("I Know"));
+    await waitFor(() => expect(results).toHaveLength(1));
+    expect(results[0]).toMatchObject({ status: CommissionStatus.commissionedSuccess, nodeId });
+    await manager.unsaved.forget(nodeId);
+  });
 });
