@@ -1,6 +1,6 @@
 // How commissioning ends when the person is slow, leaves, or types a wrong code, and that a
 // commissioned node survives a killed controller: the real controller and simulated devices.
-import { ManualPairingCodeCodec } from "@matter/main/types";
+import { QrPairingCodeCodec } from "@matter/main/types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { commission, startControllerFixture, type ControllerFixture } from "./fixture.js";
 
@@ -44,8 +44,10 @@ function commissionAnswering(
 
 describe("a wrong passcode", () => {
   it("ends at the device's refusal and says the code is wrong", async () => {
-    const siren = f.home.info("siren");
-    const wrong = ManualPairingCodeCodec.encode({ discriminator: siren.discriminator, passcode: 12345679 });
+    // A QR code: its long discriminator is the siren's alone (a manual code's short one may
+    // also match devices of test files running beside this one).
+    const [payload] = QrPairingCodeCodec.decode(f.home.info("siren").qrCode);
+    const wrong = QrPairingCodeCodec.encode([{ ...payload!, passcode: 12345679 }]);
     const started = Date.now();
     const { outcome } = await commission(f, 1_766_100_000_001n, wrong);
     console.log(`a wrong passcode failed after ${Date.now() - started} ms`);
