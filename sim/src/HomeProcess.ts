@@ -20,6 +20,8 @@ export interface HomeProcess {
   readonly devices: ProcessDevice[];
   /** The control socket's device list (with `commissioned`), as the demo commissioning reads it. */
   list(): Promise<Array<ProcessDevice & { commissioned: boolean }>>;
+  /** A control action of one of its devices, as `Home.act` (see "Simulator control"). */
+  act(id: string, action: string, params?: Record<string, unknown>): Promise<unknown>;
   freeze(): void;
   thaw(): void;
   stop(): Promise<void>;
@@ -57,7 +59,16 @@ export async function startHomeProcess({ devices, basePort, dir }: HomeProcessOp
   return {
     pid: child.pid!,
     devices: ready.devices,
-    list: async () => JSON.parse(await getText(socketPath, "/devices")) as never,
+    list: async () => JSON.parse(await send(socketPath, "GET", "/devices")) as never,
+    act: async (id, action, params = {}) =>
+      JSON.parse(
+        await send(
+          socketPath,
+          "POST",
+          `/devices/${encodeURIComponent(id)}/actions/${encodeURIComponent(action)}`,
+          params,
+        ),
+      ) as unknown,
     freeze() {
       frozen = true;
       child.kill("SIGSTOP");
@@ -75,15 +86,19 @@ export async function startHomeProcess({ devices, basePort, dir }: HomeProcessOp
   };
 }
 
-function getText(socketPath: string, urlPath: string): Promise<string> {
+function send(socketPath: string, method: string, urlPath: string, body?: unknown): Promise<string> {
   return new Promise((resolve, reject) => {
-    const req = request({ socketPath, path: urlPath, timeout: 5000 }, (res) => {
+    const req = request({ socketPath, method, path: urlPath, timeout: 5000 }, (res) => {
       let text = "";
       res.on("data", (chunk: Buffer) => (text += chunk.toString()));
-      res.on("end", () => resolve(text));
+      res.on("end", () =>
+        res.statusCode === 200
+          ? resolve(text)
+          : reject(new Error(`${method} ${urlPath}: ${res.statusCode} ${text}`)),
+      );
     });
-    req.on("timeout", () => req.destroy(new Error(`GET ${urlPath} timed out`)));
+    req.on("timeout", () => req.destroy(new Error(`${method} ${urlPath} timed out`)));
     req.on("error", reject);
-    req.end();
+    req.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }

@@ -129,6 +129,13 @@ describe.concurrent("loss and return", () => {
           return seconds(thawedAt);
         }),
       );
+      // Live in fact, not only in the app's belief: a change on the device arrives.
+      if (devices.includes("night-light")) {
+        const light = nodes.get("night-light")!;
+        const on = light.getValue(1, "OnOff", "OnOff") !== true;
+        await p.act("night-light", "toggle", { on });
+        await until(light, (n) => n.getValue(1, "OnOff", "OnOff") === on, "the light's change", 5_000);
+      }
       console.log(
         `${devices.join(", ")} frozen ${freezeS} s: Disconnected after ${noticedS.join(", ")} s, live ${backS.join(", ")} s after the return`,
       );

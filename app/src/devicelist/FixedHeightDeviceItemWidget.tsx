@@ -184,7 +184,8 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
   const summary = (): ReactNode => {
     if (!reachable) return getUnreachable();
     // Values that were shown before but are not current while the node subscribes again.
-    if (status === LoadStatus.loading && nodeForId(id)?.lastReportTime != null) {
+    const node = nodeForId(id);
+    if (node?.liveness === "reconnecting" && node.lastReportTime !== null) {
       return (
         <Box
           data-testid={`${testId}-summary`}
