@@ -1,6 +1,7 @@
 // The endpoint pages of the maker's Wi-Fi devices in Chromium at a phone's size, against the
 // simulated home over real Matter: the plug's count-down and start-up behaviour, the siren,
-// the blind's PIR remote and the climate sensor's corrections, each written, checked on the
+// the blind's PIR remote, the climate sensor's corrections, the scene selector's mode and the
+// tilt sensor's three axes, each written, checked on the
 // device and shown back by report; a write the device refuses shows the row's failure text.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { EndpointPageModel } from "./endpointPage.js";
@@ -8,7 +9,7 @@ import { eventually } from "./eventually.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { attrOf, simState, textOf, untilTrue } from "./waits.js";
 
-const DEVICES = ["plug", "blind", "climate-sensor", "siren"];
+const DEVICES = ["plug", "blind", "climate-sensor", "scene-selector", "tilt-sensor", "siren"];
 
 let w: BrowserHome;
 let ep: EndpointPageModel;
@@ -200,6 +201,32 @@ describe("the climate sensor", () => {
     await untilTrue(() => humidity()["correctionValue"] === 300);
     await eventually(() => textOf(row)).toMatch(/^Humidity Correction\s*3 %$/);
     await shot("endpoint-climate-humidity");
+  });
+});
+
+describe("the scene selector and the tilt sensor", () => {
+  it("the mode is chosen by its label and sent as the option's mode number", async () => {
+    await openEndpoint("scene-selector");
+    const row = ep.property("mode");
+    await eventually(() => textOf(row)).toMatch(/^Mode\s*Sleep\s*Light scene$/);
+    await row.click();
+    await ep.listPicker.waitFor();
+    expect(await ep.listPicker.getByRole("option").allInnerTexts()).toEqual(["Sleep", "Reading", "Party"]);
+    expect(await attrOf(ep.listPicker.getByRole("option", { name: "Sleep" }), "aria-selected")).toBe("true");
+    await ep.listPicker.getByRole("option", { name: "Party" }).click();
+    await shot("endpoint-mode-picker");
+    await ep.save();
+    await untilTrue(() => simState(w.home, "scene-selector", "modes")["modeSelect"]!["currentMode"] === 2);
+    await eventually(() => textOf(row)).toMatch(/^Mode\s*Party/);
+  });
+
+  it("the three axes follow the sensor", async () => {
+    await openEndpoint("tilt-sensor");
+    await w.home.act("tilt-sensor", "setAcceleration", { x: 120, y: -40, z: 980 });
+    await eventually(() => textOf(ep.property("accelerometer-1"))).toMatch(
+      /^X-axis\s*120\s*Y-axis\s*-40\s*Z-axis\s*980$/,
+    );
+    await shot("endpoint-tilt-sensor");
   });
 });
 

@@ -36,7 +36,7 @@ export function startupOnOffRows(page: EndpointPropertiesPage, node: MatterNodeC
         aria-label={t("Startup ON/OFF")}
         value={current}
         onChange={(_, value) => choose(value as StartupOnOff)}
-        sx={{ columnGap: "4px" }}
+        sx={{ width: "100%", py: "4px" }}
       >
         {choices.map((choice) => (
           <FormControlLabel
@@ -45,7 +45,8 @@ export function startupOnOffRows(page: EndpointPropertiesPage, node: MatterNodeC
             disabled={!page.reachable}
             control={<Radio size="small" />}
             label={t(startupOnOffTexts[choice])}
-            sx={{ mr: "8px", "& .MuiFormControlLabel-label": { fontSize: "14px" } }}
+            // Two choices a line: the four do not fit the phone's width in one.
+            sx={{ flex: "0 0 50%", m: 0, "& .MuiFormControlLabel-label": { fontSize: "14px" } }}
           />
         ))}
       </RadioGroup>,
