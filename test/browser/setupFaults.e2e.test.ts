@@ -1,7 +1,7 @@
 // What went wrong for people, in Chromium at a phone's size: a damaged device list, a
 // Bluetooth change during setup, a setup left on the Wi-Fi page, and the Wi-Fi page's eye.
 import { randomBytes } from "node:crypto";
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
@@ -114,5 +114,25 @@ describe("setting up", () => {
     await alert.getByRole("button").last().tap();
     await add.scannerPage().waitFor();
     expect(w.home.info("button").commissioned).toBe(false);
+  }, 90_000);
+});
+
+describe("a device list deleted", () => {
+  it("offers to find again the devices still on our fabric", async () => {
+    const stored = w.storedNodes().map((n) => n.nodeId);
+    expect(stored.length).toBeGreaterThanOrEqual(2);
+    rmSync(path.join(w.dataDir, "item_database.db"));
+    await w.open();
+    const alert = w.app.dialog("Devices Missing from the List");
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await textOf(alert)).toContain(`Devices still on this app's network: ${stored.length}.`);
+    await alert.getByRole("button", { name: "Find Devices" }).tap();
+    for (const nodeId of stored) await eventually(() => w.app.tile(nodeId).isVisible(), 30_000).toBe(true);
+    expect(
+      w
+        .storedNodes()
+        .map((n) => n.nodeId)
+        .sort(),
+    ).toEqual([...stored].sort());
   }, 90_000);
 });

@@ -2,12 +2,14 @@ import { randomBytes } from "node:crypto";
 import {
   closeSync,
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   openSync,
   readdirSync,
   readFileSync,
   realpathSync,
+  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -219,6 +221,24 @@ describe("a damaged database file", () => {
     })) as unknown[];
     expect(rows).toEqual([]);
     expect(await call("query", { handle, table: "t", columns: ["id"] })).toHaveLength(500);
+  });
+
+  it("a file deleted while open: the next open gets a fresh one, not the lost one", async () => {
+    const first = await open("a.db", 1);
+    await call("execute", { handle: first.handle, sql: "CREATE TABLE t (x INTEGER)" });
+    await call("setVersion", { handle: first.handle });
+    rmSync(path.join(services.documentsDir, "a.db"));
+    const other = services.connect();
+    const again = await open("a.db", 1, other);
+    expect(again.oldVersion).toBe(0);
+    await call("execute", { handle: again.handle, sql: "CREATE TABLE t (x INTEGER)" }, other);
+    await call("setVersion", { handle: again.handle }, other);
+    await call("insert", { handle: again.handle, table: "t", values: { x: 1 } }, other);
+    expect(existsSync(path.join(services.documentsDir, "a.db"))).toBe(true);
+    // The first handle still works on what it had, until it closes.
+    expect(await call("query", { handle: first.handle, table: "t" })).toEqual([]);
+    await call("close", { handle: first.handle });
+    expect(await call("query", { handle: again.handle, table: "t" }, other)).toEqual([{ x: 1 }]);
   });
 
   it("leaves a sound file, an empty one and a missing one where they are", async () => {

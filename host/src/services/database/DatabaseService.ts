@@ -1,6 +1,7 @@
 // The SQLite access layer of the app: database files in the documents directory, opened
 // with a schema version whose create and upgrade SQL the app runs itself, inside one
 // transaction that "setVersion" commits. The schema version is SQLite's user_version.
+import { statSync } from "node:fs";
 import Sqlite from "better-sqlite3";
 import type { Args } from "../../../../protocol/frames.js";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
@@ -43,6 +44,8 @@ interface Setup {
 /** One connection per file, shared by every handle on it (all app instances). */
 interface OpenFile {
   file: string;
+  /** The file's inode when it was opened: another one there means it was deleted or replaced. */
+  inode: number;
   db: Sqlite.Database;
   handles: Set<number>;
   /** A create or upgrade in progress: other handles wait until it ends. */
@@ -68,6 +71,14 @@ function connect(file: string, given: string): Sqlite.Database {
       DATABASE_OPEN_FAILED,
       `The database "${given}" cannot be opened: ${e instanceof Error ? e.message : String(e)}.`,
     );
+  }
+}
+
+function inodeOf(file: string): number {
+  try {
+    return statSync(file).ino;
+  } catch {
+    return -1;
   }
 }
 
@@ -116,10 +127,18 @@ export class DatabaseHost {
     if (version < 1) throw new PlatformException(INVALID_ARGUMENT, "The schema version must be 1 or more.");
     const file = resolveDatabasePath(this.documentsDir, given);
     let entry = this.files.get(file);
+    // Deleted or replaced while open, the old connection writes into a file nobody will read
+    // again: new handles get the file that is there now (the old ones end with their sessions).
+    if (entry && inodeOf(file) !== entry.inode) {
+      console.warn(`[host] the database ${file} was deleted or replaced while open; opening it afresh`);
+      this.files.delete(file);
+      entry = undefined;
+    }
     if (!entry) {
       const recovered = moveAside(file, given);
       if (recovered) this.recoveries.set(file, recovered);
-      entry = { file, db: connect(file, given), handles: new Set(), setup: null };
+      const db = connect(file, given);
+      entry = { file, inode: inodeOf(file), db, handles: new Set(), setup: null };
       this.files.set(file, entry);
     }
     const id = this.nextHandle++;
@@ -196,7 +215,7 @@ export class DatabaseHost {
     }
     if (entry.handles.size === 0) {
       entry.db.close();
-      this.files.delete(entry.file);
+      if (this.files.get(entry.file) === entry) this.files.delete(entry.file);
     }
   }
 
