@@ -6,11 +6,16 @@ import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { ControlPageModel } from "./controlPageModel.js";
 import { eventually } from "./eventually.js";
 import { attrOf, simState, textOf, untilTrue } from "./waits.js";
+import { SecondController } from "./secondController.js";
+import { KestrelMatterTool } from "../../app/src/channels/matter_tool/KestrelMatterTool.js";
+import { setTransport } from "../../app/src/platform/transport.js";
+import { InProcessTransport } from "../../host/src/channels/InProcessTransport.js";
 
 const DEVICES = ["night-light", "plug", "bridge"];
 
 let w: BrowserHome;
 let control: ControlPageModel;
+let second: SecondController | undefined;
 const node = (device: string): number => w.nodeIds[device]!;
 
 beforeAll(async () => {
@@ -29,6 +34,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await second?.close();
   await w?.dispose();
 });
 
@@ -78,6 +84,58 @@ describe("the night light's page", () => {
   });
 });
 
+describe("the night light's endpoint page and colour sheet", () => {
+  it("brightness and colour change the light; the sheet follows the light and rests while it is off", async () => {
+    const light = node("night-light");
+    const lightState = () => simState(w.home, "night-light", "light");
+    await w.home.act("night-light", "toggle", { on: true });
+    await openControlPage("night-light");
+    await w.app.tile(light, 1).tap();
+    const endpointPage = w.page.getByTestId("endpoint-page");
+    await endpointPage.waitFor();
+
+    // Brightness: a tap near the slider's right end.
+    const slider = endpointPage.getByTestId("level-slider");
+    const box = (await slider.boundingBox())!;
+    const levelBefore = lightState().levelControl?.currentLevel as number;
+    await w.page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
+    await untilTrue(() => (lightState().levelControl?.currentLevel as number) > Math.max(levelBefore, 200));
+
+    // Colour: the colour button opens the sheet; a tap on the wheel sends hue and saturation.
+    await endpointPage.getByTestId("color-button").tap();
+    const sheet = control.colorSheet();
+    await sheet.waitFor();
+    const wheel = sheet.getByTestId("hue-wheel");
+    const wheelBox = (await wheel.boundingBox())!;
+    await w.page.mouse.click(wheelBox.x + wheelBox.width * 0.85, wheelBox.y + wheelBox.height / 2);
+    await untilTrue(() => (lightState().colorControl?.currentSaturation as number) > 100);
+    await control.animationsDone();
+    await w.screenshot("control-color-sheet");
+
+    // A change on the device side shows in the open sheet: pure green.
+    await w.home
+      .device("night-light")
+      .node.parts.get("light")!
+      .set({
+        colorControl: { currentHue: 85, currentSaturation: 254 },
+      } as never);
+    await eventually(() => textOf(sheet.getByText(/^RGB /))).toMatch(/^RGB \d, 255, \d$/);
+    expect(await attrOf(sheet.getByTestId("color-sheet-control"), "aria-disabled")).toBe("false");
+
+    // Switched off on the light itself, the chooser turns pale and takes no input.
+    await w.home.act("night-light", "toggle", { on: false });
+    await eventually(() => attrOf(sheet.getByTestId("color-sheet-control"), "aria-disabled")).toBe("true");
+    const saturation = lightState().colorControl?.currentSaturation;
+    await wheel.click({ force: true, position: { x: 20, y: wheelBox.height / 2 } });
+    expect(lightState().colorControl?.currentSaturation).toBe(saturation);
+
+    await sheet.getByRole("button", { name: "Close" }).tap();
+    await eventually(() => sheet.count()).toBe(0);
+    await w.page.getByTestId("page-back").last().tap();
+    await backHome();
+  });
+});
+
 describe("the bridge's page", () => {
   it("shows its Zigbee devices and an add tile, and changes the Zigbee channel", async () => {
     await openControlPage("bridge");
@@ -106,3 +164,80 @@ describe("the bridge's page", () => {
     await backHome();
   });
 });
+
+describe("an unreachable node", () => {
+  it("disables its rows, says it is disconnected, and sends nothing", async () => {
+    const plug = node("plug");
+    await w.home.powerOff("plug");
+    await eventually(() => w.app.tile(plug).getByText("Disconnected").isVisible(), 100_000).toBe(true);
+    await openControlPage("plug");
+    await eventually(() => control.tip("Disconnected from the device.").isVisible()).toBe(true);
+    expect(await control.row("share").isDisabled()).toBe(true);
+    await control.row("share").click({ force: true });
+    expect(await w.page.getByTestId("codes-sheet").count()).toBe(0);
+    await w.screenshot("control-plug-unreachable");
+    await backHome();
+    await w.home.powerOn("plug");
+  }, 180_000);
+
+  it("a bridge that does not answer disables the add tile, the channel row and Matter Reset", async () => {
+    const bridge = node("bridge");
+    await w.home.powerOff("bridge");
+    await eventually(() => w.app.tile(bridge).getByText("Disconnected").isVisible(), 100_000).toBe(true);
+    await openControlPage("bridge");
+    await eventually(() => control.tip("Disconnected from the device.").isVisible()).toBe(true);
+    for (const row of ["zigbee-channel", "share", "matter-reset"] as const) {
+      expect(await control.row(row).isDisabled()).toBe(true);
+    }
+    expect(await control.addTile().isDisabled()).toBe(true);
+    await w.screenshot("control-bridge-unreachable");
+    await backHome();
+    await w.home.powerOn("bridge");
+    await eventually(() => w.app.tile(bridge).getByText("Disconnected").count(), 100_000).toBe(0);
+  }, 240_000);
+});
+
+// Last: the bridge leaves the app.
+describe("Matter Reset", () => {
+  it("takes a bridge shared with another ecosystem off every fabric and out of the app and the controller", async () => {
+    const bridge = node("bridge");
+    await openControlPage("bridge");
+    // Shared first, so that our fabric is not its only one.
+    await control.row("share").tap();
+    const codes = w.page.getByTestId("codes-sheet");
+    await codes.waitFor();
+    const manualCode = (await textOf(codes.getByTestId("manual-code")))!;
+    second = await SecondController.start(6215);
+    await second.commission(manualCode, w.home.info("bridge").port);
+    await eventually(() => codes.count(), 20_000).toBe(0);
+    expect(fabricCount("bridge")).toBe(2);
+
+    await control.row("matter-reset").tap();
+    const alert = w.app.dialog("Do you want to perform Matter Reset?");
+    await alert.waitFor();
+    await w.screenshot("control-matter-reset-alert");
+    await alert.getByRole("button", { name: "Yes" }).tap();
+    await w.page.getByTestId("device-list").waitFor();
+    await eventually(() => w.page.getByTestId("control-body").count(), 30_000).toBe(0);
+    await eventually(() => w.app.tile(bridge).count()).toBe(0);
+    expect(w.storedNodes().map((n) => n.nodeId)).not.toContain(bridge);
+    // Both fabrics are gone from the bridge: ours went last.
+    await untilTrue(() => fabricCount("bridge") === 0, 20_000);
+    // The controller holds the node no more, so nothing reaches for it again.
+    expect((await hostTool().getCommissionedNodes()).map(Number)).not.toContain(bridge);
+  }, 120_000);
+});
+
+/** The fabrics the simulated device is on. */
+function fabricCount(device: string): number {
+  const state = w.home.device(device).node.state as unknown as {
+    operationalCredentials: { commissionedFabrics: number };
+  };
+  return state.operationalCredentials.commissionedFabrics;
+}
+
+/** The host's controller channel, reached from the test process as another app session would. */
+function hostTool(): KestrelMatterTool {
+  setTransport(new InProcessTransport(w.host.router, w.host.registry));
+  return new KestrelMatterTool();
+}

@@ -13,12 +13,13 @@ export class ControlPageModel {
     });
   }
 
+  /** The topmost control page's body (a page under it stays mounted). */
   body(): Locator {
-    return this.page.getByTestId("control-body");
+    return this.page.getByTestId("control-body").last();
   }
 
   title(): Locator {
-    return this.page.getByTestId("control-title");
+    return this.page.getByTestId("control-title").last();
   }
 
   /** The endpoint grid's tile test ids, in order. */
@@ -36,7 +37,7 @@ export class ControlPageModel {
   }
 
   row(name: "zigbee-channel" | "share" | "matter-reset"): Locator {
-    return this.page.getByTestId(`row-${name}`).locator("button");
+    return this.page.getByTestId(`row-${name}`).last().locator("button");
   }
 
   tip(text: string): Locator {
