@@ -42,6 +42,8 @@ afterEach(async (context) => {
   if (context.task.result?.state !== "fail" || !w) return;
   console.error(`screenshot: ${await w.screenshot(`failed-${context.task.name.slice(0, 40)}`)}`);
   if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
+  // The next test starts on the home page, whatever this one left open.
+  await w.open();
 });
 
 /** From the home page, taps the node's tile and waits for its control page. */
@@ -93,6 +95,8 @@ describe("the night light's endpoint page and colour sheet", () => {
     await w.app.tile(light, 1).tap();
     const endpointPage = w.page.getByTestId("endpoint-page");
     await endpointPage.waitFor();
+    // Taps go where the controls rest, not where they are while the page slides in.
+    await control.animationsDone();
 
     // Brightness: a tap near the slider's right end.
     const slider = endpointPage.getByTestId("level-slider");
@@ -105,11 +109,11 @@ describe("the night light's endpoint page and colour sheet", () => {
     await endpointPage.getByTestId("color-button").tap();
     const sheet = control.colorSheet();
     await sheet.waitFor();
+    await control.animationsDone();
     const wheel = sheet.getByTestId("hue-wheel");
     const wheelBox = (await wheel.boundingBox())!;
     await w.page.mouse.click(wheelBox.x + wheelBox.width * 0.85, wheelBox.y + wheelBox.height / 2);
     await untilTrue(() => (lightState().colorControl?.currentSaturation as number) > 100);
-    await control.animationsDone();
     await w.screenshot("control-color-sheet");
 
     // A change on the device side shows in the open sheet: pure green.
