@@ -1,0 +1,161 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlatformException } from "../../../../protocol/PlatformException";
+import { startPageHost, type PageHost } from "../../../test/pageHost";
+import type { ReportMap } from "../../channels/matter_tool/types";
+import { OTACheckResult } from "../../management/OTACheckResult";
+import { EventHelper, MatterNodeControl } from "../../node/index";
+import { bridgedLight, bridgeReport, endpointOf, rootEndpoint } from "../../node/test/fixtures";
+import { Navigator, PageToolkitProvider, type NavigatorState } from "../../shell/toolkit/index";
+import { ProbePage } from "../../shell/toolkit/testApp";
+import { MatterDeviceManager } from "../../store/MatterDeviceManager";
+import { MatterNodeModel } from "../../store/MatterNodeModel";
+import { controlRoutes } from "../routes";
+import type { EndpointControlArguments } from "./MatterEndpointDeviceControlPageState";
+
+const NODE = 1_766_000_000_200;
+const manager = MatterDeviceManager._getInstance();
+let host: PageHost | null = null;
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(async () => {
+  cleanup();
+  for (const id of manager.allKeys()) {
+    manager.modelForKey(id)?.release();
+    manager.removeModel(id);
+  }
+  await host?.stop();
+  host = null;
+  EventHelper.resetForTests();
+  vi.restoreAllMocks();
+});
+
+/** Shows the endpoint page of `endpoint` on a node holding `report`, over the home page. */
+async function showEndpointPage(report: ReportMap, endpoint: number, route = "device/control/endpoint") {
+  host = startPageHost();
+  const node = new MatterNodeControl(new MatterNodeModel({ nodeId: NODE, fabricId: 1, createTime: NODE }), {
+    attributes: report,
+  });
+  manager.setModel(NODE, node);
+  let navigator: NavigatorState | null = null;
+  render(
+    <PageToolkitProvider>
+      <Navigator
+        initialRoute="home"
+        routes={{
+          home: () => <ProbePage onPage={(page) => (navigator = page.navigator)} />,
+          ...controlRoutes,
+        }}
+      />
+    </PageToolkitProvider>,
+  );
+  const args: EndpointControlArguments = {
+    nodeId: NODE,
+    endpoint,
+    autoShowChangeColorActionEndpoint: null,
+    autoShowAddZigbeeDevice: false,
+    onOTACheck: () => Promise.resolve(new OTACheckResult(false)),
+  };
+  act(() => void navigator!.pushNamed(route, args));
+  await screen.findByTestId("endpoint-page");
+  return node;
+}
+
+const propertyNames = () =>
+  screen
+    .queryAllByTestId(/^property-/)
+    .map((row) => row.getAttribute("data-testid"))
+    .filter((id) => id !== null && !/-\d+$/.test(id));
+
+/** A bridge whose endpoint 4 groups the bridged plugs 2 and 3; 2 and 4 carry a battery and a count-down. */
+function bridgeWithGroup(): ReportMap {
+  const report = bridgeReport(2);
+  const extras = {
+    PowerSource: { attributeStates: { FeatureMap: 2, BatPercentRemaining: 30 } },
+    OnOff: { attributeStates: { OnOff: false, StartUpOnOff: null, FeatureMap: 1, "336019460": 30 } },
+  };
+  report[0]!.Descriptor!.attributeStates!["PartsList"] = [1, 2, 3, 4];
+  report[1]!.Descriptor!.attributeStates!["PartsList"] = [2, 3, 4];
+  report[2] = { ...bridgedLight(2), ...extras };
+  report[4] = {
+    ...bridgedLight(4),
+    ...extras,
+    "336067586": { attributeStates: { "0": 9, "1": [2, 3], "2": "Hall", "3": 0 } },
+  };
+  return report;
+}
+
+describe("the property rows", () => {
+  it.each([
+    ["a group endpoint shows its battery only", 4, ["property-battery"]],
+    [
+      "a member shows every row it has",
+      2,
+      ["property-battery", "property-startup-on-off", "property-count-down"],
+    ],
+  ])("%s", async (_, endpoint, rows) => {
+    await showEndpointPage(bridgeWithGroup(), endpoint);
+    await waitFor(() => expect(propertyNames()).toEqual(rows));
+    const battery = screen.getByTestId("property-battery");
+    expect(battery.textContent).toBe("Battery15 %");
+    // 15 % is low: in red, and the page says so.
+    expect(getComputedStyle(within(battery).getByText("15 %")).color).toBe("rgb(244, 67, 54)");
+    expect(screen.getByText("Low battery.")).toBeTruthy();
+  });
+
+  it("a mode is sent as the option's own number", async () => {
+    const modes = [
+      { "0": "Five", "1": 5, "2": [] },
+      { "0": "Seven", "1": 7, "2": [] },
+      { "0": "Nine", "1": 9, "2": [] },
+    ];
+    const report: ReportMap = {
+      0: rootEndpoint([1]),
+      1: {
+        ...endpointOf(39),
+        ModeSelect: { attributeStates: { Description: "Scene", CurrentMode: 9, SupportedModes: modes } },
+      },
+    };
+    await showEndpointPage(report, 1, "device/control");
+    const row = await screen.findByTestId("property-mode");
+    expect(row.textContent).toBe("ModeNineScene");
+    fireEvent.click(within(row).getByRole("button"));
+    const picker = await screen.findByTestId("list-picker");
+    expect(within(picker).getByRole("option", { name: "Nine" }).getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(within(picker).getByRole("option", { name: "Seven" }));
+    fireEvent.click(within(picker).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(host!.controller.argsOf("invokeCommand")).toHaveLength(1));
+    expect(host!.controller.argsOf("invokeCommand")[0]).toMatchObject({
+      clusterId: 0x50,
+      commandId: 0,
+      endpoint: 1,
+      value: { type: "changeToMode", mode: 7 },
+    });
+  });
+
+  it("a refused write shows the row's failure text, two spaces and the error's own text", async () => {
+    await showEndpointPage(bridgeWithGroup(), 2);
+    host!.controller.answer("writeAttribute", () => {
+      throw new PlatformException("ConstraintError", "The device refused the write of attribute 336019460.");
+    });
+    const row = await screen.findByTestId("property-count-down");
+    expect(row.textContent).toBe("CountDown Time30 s0 means not to execute.");
+    fireEvent.click(within(row).getByRole("button"));
+    const picker = await screen.findByTestId("number-picker");
+    fireEvent.click(within(picker).getByRole("button", { name: "Save" }));
+    // The two spaces stay: the message is read as it is drawn, not whitespace-normalised.
+    await waitFor(() =>
+      expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toContain(
+        "Change CountDown Time failed, error:  The device refused the write of attribute 336019460.",
+      ),
+    );
+    expect(host!.controller.argsOf("writeAttribute")[0]).toMatchObject({
+      clusterId: 6,
+      attributeId: 0x14074004,
+      endpoint: 2,
+      value: { type: "uint16", value: 30 },
+    });
+  });
+});
