@@ -19,10 +19,12 @@ import { controllerProcesses } from "../host/src/controller/registerController.j
 import { makeDirs, openSocket, testSettings } from "../host/test/hostFixture.js";
 import { plug } from "../sim/src/devices/plug.js";
 import { SimDevice } from "../sim/src/SimDevice.js";
+import { printMachine } from "./machine.js";
 
 const NODES = 50;
 const ROUND_TRIPS = 200;
 Logger.level = "error";
+printMachine("bench:controller");
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

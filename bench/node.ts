@@ -6,8 +6,10 @@ import { MatterDeviceManager } from "../app/src/store/MatterDeviceManager.js";
 import { MatterNodeControl } from "../app/src/node/index.js";
 import { FakeMatterController, nodeModel } from "../app/src/node/test/FakeMatterController.js";
 import { bridgeReport, bridgedLight, rootEndpoint } from "../app/src/node/test/fixtures.js";
+import { printMachine } from "./machine.js";
 
 console.debug = () => {};
+printMachine("bench:node");
 new FakeMatterController().install();
 
 const gc = (globalThis as { gc?: () => void }).gc;

@@ -5,7 +5,7 @@
 // The reports are real: first the simulated devices are commissioned and their first reports
 // recorded over the real controller; then a host whose controller channel replays them feeds
 // 200 nodes. Run with `npm run bench:ui` (inside the private network namespace).
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { Logger } from "@matter/main";
@@ -28,6 +28,7 @@ import { startHome } from "../sim/src/Home.js";
 import { buildAppIntoTemp } from "../test/browser/buildApp.js";
 import { launchPhoneBrowser } from "../test/browser/harness.js";
 import { untilTrue } from "../test/browser/waits.js";
+import { againstGoal, printMachine } from "./machine.js";
 
 const NODES = 200;
 const REPORTS_PER_SECOND = 200;
@@ -64,6 +65,7 @@ console.debug = () => {};
 const quietLog = console.log;
 console.log = () => {};
 const say = (...what: unknown[]) => quietLog(...what);
+printMachine("bench:ui");
 
 const root = await mkdtemp(path.join(os.tmpdir(), "hestora-bench-ui-"));
 const cleanups: Array<() => Promise<unknown>> = [() => rm(root, { recursive: true, force: true })];
@@ -103,6 +105,36 @@ async function measureWindow(
 
 interface CdpSession {
   send(method: "Performance.getMetrics"): Promise<{ metrics: Array<{ name: string; value: number }> }>;
+  send(method: "Profiler.enable" | "Profiler.start"): Promise<unknown>;
+  send(method: "Profiler.stop"): Promise<{ profile: CpuProfile }>;
+}
+
+interface CpuProfile {
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    hitCount?: number;
+  }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions the page spent its own time in, most first, as shares of all samples. */
+function topFunctions(profile: CpuProfile, count: number): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const file = frame.url.split("/").pop() ?? "";
+    const name = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, us]) => `${((100 * us) / total).toFixed(1).padStart(5)} %  ${name}`);
 }
 
 interface Sample {
@@ -231,7 +263,10 @@ async function taskSeconds(cdp: CdpSession): Promise<number> {
 async function main(): Promise<void> {
   say("Recording the first reports of the simulated devices over the real controller...");
   const samples = await recordFirstReports();
-  const appDir = await buildAppIntoTemp();
+  // BENCH_PROFILE=file.cpuprofile: a CPU profile of the page during the reports, of an
+  // unminified build so that it names the functions (the profiler slows the page down).
+  const profileFile = process.env["BENCH_PROFILE"];
+  const appDir = await buildAppIntoTemp({}, { minify: profileFile === undefined });
   cleanups.push(() => rm(appDir, { recursive: true, force: true }));
 
   // The page's host: real services, the controller channel replaced by a replay.
@@ -277,11 +312,21 @@ async function main(): Promise<void> {
 
   const idle = await measureWindow(tab, cdp, () => new Promise((r) => setTimeout(r, 3000)));
   let sent = { count: 0, ms: 0 };
+  if (profileFile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
   const burst = await measureWindow(tab, cdp, async () => {
     sent = await sendReports(page, nodeIds, (nodeId, i) => kindOf(nodeId).change(i));
     // Let the last reports reach the page before the window closes.
     await new Promise((r) => setTimeout(r, 200));
   });
+  if (profileFile) {
+    const { profile } = await cdp.send("Profiler.stop");
+    await writeFile(profileFile, JSON.stringify(profile));
+    say(`CPU profile of the page written to ${profileFile}; its own time by function:`);
+    for (const line of topFunctions(profile, 25)) say(line);
+  }
   say(
     `Reports: ${sent.count} in ${(sent.ms / 1000).toFixed(1)} s (${((sent.count * 1000) / sent.ms).toFixed(0)}/s) to ${NODES} nodes over the WebSocket`,
   );
@@ -302,7 +347,9 @@ async function main(): Promise<void> {
     `${(100 * burst.busyShare).toFixed(1)} %`,
   );
   say("");
-  say(`p95 frame time / 60 Hz budget (16.7 ms): ${(burst.percentile(95) / (1000 / 60)).toFixed(2)}`);
+  say(`frame time p95: ${againstGoal(burst.percentile(95), 1000 / 60, "ms")}`);
+  say(`main thread busy: ${againstGoal(100 * burst.busyShare, 30, "%")}`);
+  say(`longest long task: ${againstGoal(burst.longest, 50, "ms")}`);
   say(`main thread busy, reports / idle: ${(burst.busyShare / idle.busyShare).toFixed(1)}`);
 }
 

@@ -2,6 +2,7 @@
 import { buildSettingsFromEnv, main } from "./shell/main";
 import { launchKeyIn, WebSocketTransport } from "./platform/WebSocketTransport";
 import { setTransport } from "./platform/transport";
+import { setVerboseDebug } from "./node/debugLog";
 
 // The host hands each launch's secret to the page it serves; the socket is refused without it.
 const socketUrl = (key: string): string => `ws://${location.host}/channel?key=${encodeURIComponent(key)}`;
@@ -17,6 +18,7 @@ async function currentUrl(): Promise<string> {
 
 const transport = new WebSocketTransport(socketUrl(key), { currentUrl });
 setTransport(transport);
+setVerboseDebug(new URLSearchParams(location.search).has("debug"));
 
 void main({
   root: document.getElementById("root")!,

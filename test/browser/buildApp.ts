@@ -17,9 +17,12 @@ const repoRoot = path.resolve(import.meta.dirname, "../..");
 
 /**
  * Builds the app into a new temporary folder and gives its path. `env` sets build settings
- * (VITE_HESTORA_*), e.g. the address of a test's own update server.
+ * (VITE_HESTORA_*), e.g. the address of a test's own update server; profiles want it unminified.
  */
-export async function buildAppIntoTemp(env: Record<string, string> = {}): Promise<string> {
+export async function buildAppIntoTemp(
+  env: Record<string, string> = {},
+  options: { minify?: boolean } = {},
+): Promise<string> {
   const appDir = await mkdtemp(path.join(os.tmpdir(), "hestora-browser-app-"));
   const envDir = await mkdtemp(path.join(os.tmpdir(), "hestora-browser-env-"));
   try {
@@ -29,7 +32,7 @@ export async function buildAppIntoTemp(env: Record<string, string> = {}): Promis
       configFile: path.join(repoRoot, "vite.config.ts"),
       envDir,
       logLevel: "warn",
-      build: { outDir: appDir, emptyOutDir: true },
+      build: { outDir: appDir, emptyOutDir: true, minify: options.minify ?? true },
     });
   } finally {
     await rm(envDir, { recursive: true, force: true });

@@ -25,6 +25,7 @@ import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
 import { nodeForId } from "../control/widgets/nodeLookup";
 import { DevicePage } from "./DevicePage";
+import { CONNECTIVITY_RECHECK_MS } from "./DevicePageState";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 
 let host: PageHost | null = null;
@@ -236,6 +237,82 @@ describe("when the host is out of reach", () => {
     host!.controller.push("onReport", { nodeId: 100, value: plugReport(false) });
     host!.controller.push("onSubscriptionEstablished", { nodeId: 100, value: null });
     await waitFor(() => expect(summary()).toBe("OFF"));
+  });
+});
+
+describe("redraws under reports", () => {
+  const plug = (on: boolean, ssid = "Home") =>
+    ({
+      0: {
+        ...rootEndpoint([1]),
+        NetworkCommissioning: {
+          attributeStates: {
+            FeatureMap: 1,
+            Networks: [{ "0": [...new TextEncoder().encode(ssid)], "1": true }],
+          },
+        },
+      },
+      1: { ...endpointOf(266), OnOff: { attributeStates: { OnOff: on } } },
+    }) as CodecValue;
+
+  async function twoPlugs() {
+    await showHome({ ssid: "Home" }, {}, [
+      [100, "Home"],
+      [200, "Home"],
+    ]);
+    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(2));
+    for (const nodeId of [100, 200]) {
+      host!.controller.push("onReport", { nodeId, value: plug(false) });
+      host!.controller.push("onSubscriptionEstablished", { nodeId, value: null });
+    }
+    await waitFor(() => expect(screen.queryByTestId("tile-200-summary")?.textContent).toBe("OFF"));
+  }
+
+  it("rebuilds the sections only when a report moves its node, and redraws its tile in any case", async () => {
+    await twoPlugs();
+    // Rebuilding the sections asks every node for its network.
+    const quiet = nodeForId(200)!;
+    const prototype = Object.getPrototypeOf(quiet) as object;
+    let asked = 0;
+    Object.defineProperty(quiet, "networkId", {
+      get() {
+        asked++;
+        return Reflect.get(prototype, "networkId", quiet) as unknown;
+      },
+    });
+    host!.controller.push("onReport", { nodeId: 100, value: plug(true) });
+    await waitFor(() => expect(screen.queryByTestId("tile-100-summary")?.textContent).toBe("ON"));
+    expect(asked).toBe(0);
+    host!.controller.push("onReport", { nodeId: 100, value: plug(true, "Office") });
+    await waitFor(() => expect(sectionTitles()).toEqual(["section-wifi-Home", "section-wifi-Office"]));
+    expect(asked).toBeGreaterThan(0);
+    expect(within(screen.getByTestId("grid-wifi-Office")).getByTestId("tile-100")).toBeTruthy();
+  });
+
+  it("checks the connectivity at most once per interval while nodes keep moving, and once after", async () => {
+    await twoPlugs();
+    const checked: number[] = [];
+    const get = host!.platform.get.bind(host!.platform);
+    vi.spyOn(host!.platform, "get").mockImplementation((name) => {
+      if (name === "connectivity") checked.push(Date.now());
+      return get(name);
+    });
+    const node = nodeForId(100)!;
+    const start = Date.now();
+    await act(async () => {
+      for (let i = 0; i < 10; i++) {
+        node.reachable = !node.reachable;
+        EventHelper._getInstance().bus.fire(new MatterDeviceChanged(100));
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
+    const last = Date.now();
+    expect(checked.length).toBeLessThanOrEqual(1);
+    // The last move is not left unchecked.
+    await waitFor(() => expect(checked.some((t) => t >= last)).toBe(true), {
+      timeout: 3 * CONNECTIVITY_RECHECK_MS,
+    });
+    expect(checked.filter((t) => t >= start).length).toBeLessThanOrEqual(2);
   });
 });
 

@@ -1,6 +1,15 @@
 // The home page: the app bar with the add button, the drawer, and one section per network,
 // each with its bridge bar and its grid of tiles.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -19,6 +28,7 @@ import { nodeForId } from "../control/widgets/nodeLookup";
 import { SortSelectItem } from "../control/widgets/SortSelectItem";
 import { appBarTitleStyle } from "../shell/theme";
 import { materialColors } from "../shell/toolkit/colors";
+import { getI18nText } from "../shell/toolkit/i18n";
 import { getLoadFailed } from "../shell/toolkit/indicators";
 import { usePageMin } from "../shell/toolkit/PageMin";
 import { AddItem } from "./AddItem";
@@ -48,6 +58,72 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
+/**
+ * One section of the page, drawn again only when its signature changes: a report redraws the
+ * section of its node, not every section with all their tiles.
+ */
+const Section = memo(
+  function Section({ draw }: { signature: string; draw: () => ReactNode }) {
+    return draw();
+  },
+  (before, after) => before.signature === after.signature,
+);
+
+/** A node's tile (or one of a bridge's endpoints): it follows its node by itself. */
+const NodeTile = memo(function NodeTile({
+  state,
+  nodeId,
+  endpoint,
+}: {
+  state: DevicePageState;
+  nodeId: NodeId;
+  endpoint: number | null;
+}) {
+  const subscribe = useCallback(
+    (listener: () => void) => state.subscribeNode(nodeId, listener),
+    [state, nodeId],
+  );
+  useSyncExternalStore(subscribe, () => state.nodeChangeCount(nodeId));
+  const node = nodeForId(nodeId);
+  if (!node) return <Box sx={{ height: tileHeight }} />;
+  const id = Number(node.nodeId);
+  if (endpoint === null) {
+    const supported = node.isBridgeNode ? node.getSupportedEndpoints() : undefined;
+    return (
+      <FixedHeightDeviceItemWidget
+        id={id}
+        revision={state.nodeRevision(node)}
+        name={node.name ?? ""}
+        subtitle={supported === undefined ? null : bridgeSubtitle(supported.length, getI18nText)}
+        reachable={node.reachable}
+        status={node.loadStatus}
+        showLowPowerIcon={false}
+        showGroupIndicator={false}
+        onTap={state.onPressed}
+        onLongPress={state.onPressed}
+        onRefresh={state.onRefreshButtonClicked}
+        actionCallback={state.actionCallback}
+      />
+    );
+  }
+  return (
+    <FixedHeightDeviceItemWidget
+      id={id}
+      revision={state.nodeRevision(node)}
+      endpoint={endpoint}
+      name={node.getPreNameForEndpoint(endpoint) ?? ""}
+      reachable={node.reachableForEndpoint(endpoint)}
+      status={node.loadStatus}
+      showLowPowerIcon={node.isLowBattery(endpoint)}
+      showGroupIndicator={node.isGroupEndpoint(endpoint)}
+      onTap={state.onPressed}
+      onLongPress={state.onPressed}
+      onRefresh={state.onRefreshButtonClicked}
+      actionCallback={state.actionCallback}
+    />
+  );
+});
+
 export function DevicePage() {
   const page = usePageMin();
   const [state] = useState(() => new DevicePageState(page));
@@ -61,47 +137,12 @@ export function DevicePage() {
   const t = (text: string) => page.getI18nText(text);
   const margin = page.left;
 
-  const tile = (node: MatterNodeControl | null, key: string, endpoint: number | null = null): ReactNode => {
-    if (!node) return <Box key={key} sx={{ height: tileHeight }} />;
-    const nodeId = Number(node.nodeId);
-    if (endpoint === null) {
-      const supported = node.isBridgeNode ? node.getSupportedEndpoints() : undefined;
-      return (
-        <FixedHeightDeviceItemWidget
-          key={key}
-          id={nodeId}
-          revision={state.nodeRevision(node)}
-          name={node.name ?? ""}
-          subtitle={supported === undefined ? null : bridgeSubtitle(supported.length, t)}
-          reachable={node.reachable}
-          status={node.loadStatus}
-          showLowPowerIcon={false}
-          showGroupIndicator={false}
-          onTap={state.onPressed}
-          onLongPress={state.onPressed}
-          onRefresh={state.onRefreshButtonClicked}
-          actionCallback={state.actionCallback}
-        />
-      );
-    }
-    return (
-      <FixedHeightDeviceItemWidget
-        key={key}
-        id={nodeId}
-        revision={state.nodeRevision(node)}
-        endpoint={endpoint}
-        name={node.getPreNameForEndpoint(endpoint) ?? ""}
-        reachable={node.reachableForEndpoint(endpoint)}
-        status={node.loadStatus}
-        showLowPowerIcon={node.isLowBattery(endpoint)}
-        showGroupIndicator={node.isGroupEndpoint(endpoint)}
-        onTap={state.onPressed}
-        onLongPress={state.onPressed}
-        onRefresh={state.onRefreshButtonClicked}
-        actionCallback={state.actionCallback}
-      />
+  const tile = (node: MatterNodeControl | null, key: string, endpoint: number | null = null): ReactNode =>
+    node ? (
+      <NodeTile key={key} state={state} nodeId={node.nodeId} endpoint={endpoint} />
+    ) : (
+      <Box key={key} sx={{ height: tileHeight }} />
     );
-  };
 
   const grid = (cells: ReactNode[], testId: string) => (
     <Box
@@ -254,7 +295,13 @@ export function DevicePage() {
         data-testid="device-list"
         sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain" }}
       >
-        {state._uiDataModels.map(section)}
+        {state._uiDataModels.map((model) => (
+          <Section
+            key={model.key}
+            signature={`${screenWidth}|${state.sectionSignature(model)}`}
+            draw={() => section(model)}
+          />
+        ))}
         <Box sx={{ height: 40 }} />
       </Box>
       <DeviceDrawer

@@ -82,6 +82,13 @@ export interface DeviceControlArguments {
 
 export type FrameScheduler = (run: () => void) => void;
 
+/**
+ * Reports redraw the page many times a second; the phone's network does not change with them.
+ * Checks that redraws ask for run at most this often; connectivity changes and a return to the
+ * app are checked at once.
+ */
+export const CONNECTIVITY_RECHECK_MS = 2000;
+
 const nextFrame: FrameScheduler = (run) => {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
   else setTimeout(run, 16);
@@ -102,14 +109,22 @@ export class DevicePageState {
 
   private _mounted = false;
   private _subscriptions: ListenerHandle[] = [];
-  private _redrawPending = false;
-  private _resetPending = false;
+  private _framePending = false;
+  private _pageRedraw = false;
   private _checking = false;
   private _checkAgain = false;
+  private _lastCheckStart = -Infinity;
+  private _recheckTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _listeners = new Set<() => void>();
   /** Per node id: how many changes it has announced while the page listened. */
   private readonly _nodeChanges = new Map<string, number>();
   private readonly _storedListCheck: StoredListCheck;
+  /** Per node id: the listeners of its tiles, told of its changes once per frame. */
+  private readonly _nodeListeners = new Map<string, Set<() => void>>();
+  /** Nodes that announced a change since the last frame. */
+  private readonly _changedNodes = new Set<string>();
+  /** Per node id: where the sections put it (see `_placementOf`), as of the last rebuild. */
+  private _placements = new Map<string, string>();
 
   constructor(
     private readonly _page: PageMin,
@@ -127,6 +142,25 @@ export class DevicePageState {
 
   readonly getSnapshot = (): number => this.version;
 
+  /** A tile's binding: it redraws by itself when its node changes, without its section. */
+  subscribeNode(nodeId: NodeId, listener: () => void): () => void {
+    const key = String(nodeId);
+    let set = this._nodeListeners.get(key);
+    if (set === undefined) {
+      set = new Set();
+      this._nodeListeners.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this._nodeListeners.delete(key);
+    };
+  }
+
+  nodeChangeCount(nodeId: NodeId): number {
+    return this._nodeChanges.get(String(nodeId)) ?? 0;
+  }
+
   /**
    * Changes with every change the node announces, and with the controller itself: a tile
    * whose node's revision and other props are unchanged draws the same and is skipped.
@@ -135,26 +169,72 @@ export class DevicePageState {
     return `${node.hashCode}:${this._nodeChanges.get(String(node.nodeId)) ?? 0}`;
   }
 
+  /**
+   * What a section draws itself (its tiles follow their nodes): its selection, its network
+   * check, its nodes in order, and its bar with each bridge's revision. A section whose
+   * signature is unchanged draws the same and is skipped.
+   */
+  sectionSignature(section: UiDataNetworkModel): string {
+    const bridges = section.bridges.map((item) => {
+      const node = item.id === null ? null : nodeForId(item.id);
+      return `${String(item.id)}@${node ? this.nodeRevision(node) : "-"}:${item.ids.join(".")}`;
+    });
+    return [
+      section.selectedIndex,
+      this.isMismatch(section),
+      bridges.join(","),
+      section.nodeIds.join(","),
+    ].join("|");
+  }
+
+  /**
+   * What decides a node's section and place in it. A report that leaves it as it was (most
+   * reports: a switch, a reading) redraws the node's tiles only, not the sections.
+   */
+  private _placementOf(key: string): string {
+    const node = nodeForId(BigInt(key));
+    if (!node) return "-";
+    const bridged = node.isBridgeNode
+      ? (node.getSupportedEndpoints() ?? []).map((e) => `${e}${node.reachableForEndpoint(e) ? "+" : "-"}`)
+      : [];
+    return [node.networkId ?? "", node.isThread, node.isBridgeNode, node.reachable, bridged.join(".")].join(
+      "|",
+    );
+  }
+
   get mounted(): boolean {
     return this._mounted;
   }
 
   /** Asks for a redraw in the next frame; any number of requests before it make one. */
   redraw(): void {
-    if (this._redrawPending) return;
-    this._redrawPending = true;
+    this._pageRedraw = true;
+    this._requestFrame();
+  }
+
+  private _requestFrame(): void {
+    if (this._framePending) return;
+    this._framePending = true;
     this._scheduleFrame(() => this._flush());
   }
 
+  // Once per frame: sections are rebuilt when a changed node moved, the page redraws when
+  // asked to, and the tiles of the changed nodes redraw in any case.
   private _flush(): void {
-    this._redrawPending = false;
-    if (!this._mounted) return;
-    if (this._resetPending) {
-      this._resetPending = false;
-      this._resetUi();
+    if (!this._mounted) {
+      this._framePending = false;
+      return;
     }
-    this.version += 1;
-    for (const listener of this._listeners) listener();
+    const changed = [...this._changedNodes];
+    this._changedNodes.clear();
+    if (changed.some((key) => this._placementOf(key) !== this._placements.get(key))) this._resetUi();
+    this._framePending = false;
+    if (this._pageRedraw) {
+      this._pageRedraw = false;
+      this.version += 1;
+      for (const listener of this._listeners) listener();
+    }
+    for (const key of changed) for (const listener of this._nodeListeners.get(key) ?? []) listener();
   }
 
   // ---- lifecycle ----
@@ -171,8 +251,8 @@ export class DevicePageState {
         if (!this._mounted) return;
         const key = String(event.nodeId);
         this._nodeChanges.set(key, (this._nodeChanges.get(key) ?? 0) + 1);
-        this._resetPending = true;
-        this.redraw();
+        this._changedNodes.add(key);
+        this._requestFrame();
       }),
       bus.on(MatterDeviceListNeedRefresh, () => {
         if (this._mounted) void this._getMatterDevice();
@@ -196,6 +276,8 @@ export class DevicePageState {
 
   dispose(): void {
     this._mounted = false;
+    clearTimeout(this._recheckTimer);
+    this._recheckTimer = undefined;
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions = [];
     document.removeEventListener("visibilitychange", this._onVisibilityChange);
@@ -324,9 +406,26 @@ export class DevicePageState {
 
   _resetUi(): void {
     this._uiDataModels = setModelsWithList(this._devices, this._uiDataModels, nodeForId);
+    this._placements = new Map(
+      this._devices.map((device) => [String(device.nodeId), this._placementOf(String(device.nodeId))]),
+    );
     this._sort();
     this.redraw();
-    this.checkConnectivityAndWifi();
+    this._checkConnectivitySoon();
+  }
+
+  /** A check for a redraw: now if none ran lately, else once when the interval is over. */
+  private _checkConnectivitySoon(): void {
+    if (this._recheckTimer !== undefined) return;
+    const wait = this._lastCheckStart + CONNECTIVITY_RECHECK_MS - Date.now();
+    if (wait <= 0) {
+      this.checkConnectivityAndWifi();
+      return;
+    }
+    this._recheckTimer = setTimeout(() => {
+      this._recheckTimer = undefined;
+      if (this._mounted) this.checkConnectivityAndWifi();
+    }, wait);
   }
 
   _sort(): void {
@@ -358,6 +457,7 @@ export class DevicePageState {
       return;
     }
     this._checking = true;
+    this._lastCheckStart = Date.now();
     checkConnectivity()
       .then(
         async (results) => {

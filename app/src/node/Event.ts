@@ -1,5 +1,6 @@
 // The events of the app-wide bus (EventHelper): what changed on a node, and the list-wide notices.
 import type { NodeId } from "../channels/matter_tool/types.js";
+import { debugVerbose } from "./debugLog.js";
 
 export enum MatterDeviceChangedReason {
   none = "none",
@@ -34,7 +35,8 @@ export class MatterDeviceChanged {
     this.reason = reason;
     this.removedEndpoints = removedEndpoints;
     this.addedEndpoints = addedEndpoints;
-    console.debug("MatterDeviceChanged created");
+    // Hundreds a second under a burst of reports: only in the verbose debug log.
+    debugVerbose("MatterDeviceChanged created");
   }
 }
 

@@ -1,4 +1,5 @@
-import { beforeEach, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { setVerboseDebug } from "./debugLog.js";
 import { MatterDeviceChanged, MatterDeviceListNeedRefresh, MatterNodeDeviceDeleted } from "./Event.js";
 import { EventHelper } from "./EventHelper.js";
 
@@ -6,6 +7,7 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   EventHelper.resetForTests();
 });
+afterEach(() => setVerboseDebug(false));
 
 it("delivers each event to the listeners of its type only, after the firing code, in firing order", async () => {
   const bus = EventHelper._getInstance().bus;
@@ -19,6 +21,9 @@ it("delivers each event to the listeners of its type only, after the firing code
   expect(seen).toEqual([]);
   await Promise.resolve();
   expect(seen).toEqual(["changed 1", "deleted 2", "changed 3"]);
+  expect(console.debug).not.toHaveBeenCalled();
+  setVerboseDebug(true);
+  bus.fire(new MatterDeviceChanged(4));
   expect(console.debug).toHaveBeenCalledWith("MatterDeviceChanged created");
 });
 

@@ -9,7 +9,7 @@ import { Broadcast, type ListenerHandle } from "../platform/Broadcast.js";
 import { hostConnection } from "../platform/hostConnection.js";
 import type { MatterNodeModel } from "../store/MatterNodeModel.js";
 import { isMap } from "./cacheValues.js";
-import { debugLog, debugPrint } from "./debugLog.js";
+import { debugLog, debugPrint, debugVerbose } from "./debugLog.js";
 import { MatterDeviceChanged, MatterDeviceChangedReason } from "./Event.js";
 import { EventHelper } from "./EventHelper.js";
 import { LoadStatus } from "./LoadStatus.js";
@@ -263,7 +263,7 @@ export class MatterNodeControl {
   // ---- subscription ----
 
   _onReport(report: ReportMap): void {
-    debugLog(`MatterNodeControl ${this.nodeId}: onReport:`, report, `  isReleased:${this.isReleased}`);
+    debugVerbose(`MatterNodeControl ${this.nodeId}: onReport:`, report, `  isReleased:${this.isReleased}`);
     if (this.isReleased) return;
     this.lastReportTime = Date.now();
     this._takeAttributes(report);

@@ -4,6 +4,20 @@ export function debugLog(...parts: unknown[]): void {
   console.debug(...parts);
 }
 
+let verbose = false;
+
+/**
+ * Whole reports are logged only when asked for (the page opened with "?debug"): at hundreds
+ * of reports a second, formatting them for the console alone keeps the page busy.
+ */
+export function setVerboseDebug(on: boolean): void {
+  verbose = on;
+}
+
+export function debugVerbose(...parts: unknown[]): void {
+  if (verbose) console.debug(...parts);
+}
+
 /** The local date and time, a blank and the text, as the node controller logs its lifecycle. */
 export function debugPrint(text: string): void {
   const now = new Date();

@@ -491,6 +491,20 @@ describe("subscriptions", () => {
     });
   });
 
+  it("routes by the node id's value, number or bigint, to every subscription of that node", async () => {
+    const first = subscribeRecording(BigInt(NODE));
+    const second = subscribeRecording(NODE);
+    const [firstReport] = await first.handles;
+    await second.handles;
+    native.push("onReport", { nodeId: NODE, value: { 0: {} } });
+    await settle();
+    firstReport.cancel();
+    native.push("onReport", { nodeId: BigInt(NODE), value: { 1: {} } });
+    await settle();
+    expect(first.seen.reports).toEqual([{ "0": {} }]);
+    expect(second.seen.reports).toEqual([{ "0": {} }, { "1": {} }]);
+  });
+
   it("returns the handles in the order report, established, resubscription", async () => {
     const { seen, handles } = subscribeRecording(NODE);
     const [report, established] = await handles;
@@ -627,7 +641,7 @@ describe("the current implementation", () => {
     const original = KestrelMatterToolPlatform.instance;
     const lookalike = { invokeMethod: () => Promise.resolve(true), methodStream: original.methodStream };
     expect(() => {
-      KestrelMatterToolPlatform.instance = lookalike;
+      KestrelMatterToolPlatform.instance = lookalike as unknown as KestrelMatterToolPlatform;
     }).toThrow(/must extend/);
 
     class AlwaysAvailable extends KestrelMatterToolPlatform {

@@ -58,9 +58,9 @@ function listenTo(
 
 /** Listens to one method for one node. */
 function listenForNode(method: string, nodeId: NodeId, handle: (args: CallArgs) => void): ListenerHandle {
-  return listenTo([method], (_m, args) => {
-    if (args.isFor(nodeId)) handle(args);
-  });
+  return platform().listenForNode(method, nodeId, (call) =>
+    handle(new CallArgs(call.method, call.arguments)),
+  );
 }
 
 /**

@@ -2,8 +2,10 @@
 // another platform can put its own in place of the method channel.
 import type { CodecValue } from "../../../../protocol/codec.js";
 import type { Args } from "../../../../protocol/frames.js";
-import type { BroadcastView } from "../../platform/Broadcast.js";
+import type { BroadcastView, ListenerHandle } from "../../platform/Broadcast.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
+import { NodeRoutes } from "./nodeRoutes.js";
+import type { NodeId } from "./types.js";
 
 // Objects built through this constructor. A replacement must derive from the interface, not
 // merely look like it: an object that only has the right shape would skip what the base sets up.
@@ -13,6 +15,8 @@ let current: KestrelMatterToolPlatform | null = null;
 let createDefault: (() => KestrelMatterToolPlatform) | null = null;
 
 export abstract class KestrelMatterToolPlatform {
+  private _nodeRoutes: NodeRoutes | undefined;
+
   constructor() {
     derived.add(this);
   }
@@ -47,4 +51,9 @@ export abstract class KestrelMatterToolPlatform {
 
   /** Every call the controller makes to the app, in arrival order. */
   abstract get methodStream(): BroadcastView<MethodCall>;
+
+  /** The calls of `method` that name `nodeId`, routed by node id from `methodStream`. */
+  listenForNode(method: string, nodeId: NodeId, fn: (call: MethodCall) => void): ListenerHandle {
+    return (this._nodeRoutes ??= new NodeRoutes(this.methodStream)).listen(method, nodeId, fn);
+  }
 }

@@ -12,11 +12,6 @@ export function isNodeId(v: unknown): v is NodeId {
   return typeof v === "bigint" || (typeof v === "number" && Number.isInteger(v));
 }
 
-/** Node ids compare by value whether they came as number or bigint. */
-export function sameNode(a: unknown, b: NodeId): boolean {
-  return isNodeId(a) && BigInt(a) === BigInt(b);
-}
-
 export class CallbackArgumentError extends Error {
   override name = "CallbackArgumentError";
   constructor(method: string, key: string, want: string, got: unknown) {
@@ -83,11 +78,6 @@ export class CallArgs {
   optReport(key = "value"): ReportMap | null {
     const v = this.value(key);
     return v === undefined || v === null ? null : this.report(key);
-  }
-
-  /** Whether the call names this node; a call without a usable node id names none. */
-  isFor(nodeId: NodeId): boolean {
-    return sameNode(this.value("nodeId"), nodeId);
   }
 
   has(key: string): boolean {
