@@ -7,8 +7,9 @@ import {
   readSimulatedDevices,
   takeDemoOption,
 } from "./demo/demoCommissioning.js";
+import { existsSync } from "node:fs";
 import path from "node:path";
-import { startUpdateServer } from "../../sim/src/updateServer.js";
+import { DATABASE_NAME } from "../../app/src/store/itemDatabase.js";
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -19,13 +20,14 @@ async function main(): Promise<void> {
   const demo = takeDemoOption(args, process.env);
   const settings = parseSettings(demo.rest, process.env, process.cwd());
   const host = await startHost(settings);
-  // The update server needs no Matter: it runs here, where the host's HTTP client reaches it.
+  // The update server runs here, where the host's HTTP client reaches it; it is loaded only
+  // with the simulated home (it builds its images with matter.js).
   const updateServer = settings.simulator
-    ? await startUpdateServer({ host: "127.0.0.1", port: settings.updateServerPort })
+    ? await (
+        await import("../../sim/src/updateServer.js")
+      ).startUpdateServer({ host: "127.0.0.1", port: settings.updateServerPort })
     : null;
-  if (updateServer) console.log(`The simulated home's update server is at ${updateServer.origin}`);
-  if (settings.simulator && demo.selection !== "none") {
-    // The address comes last, so the home page opened from it already lists these devices.
+  const commissionDemo = async (): Promise<void> => {
     console.log("Commissioning the simulated devices into the app...");
     await commissionDemoDevices(host, {
       selection: demo.selection,
@@ -37,9 +39,17 @@ async function main(): Promise<void> {
         `[demo] no simulated devices were commissioned: ${e instanceof Error ? e.message : String(e)}`,
       );
     });
-  }
+  };
+  const demoDevices = settings.simulator && demo.selection !== "none";
+  // On a first start the address comes after the devices, so the home page opened from it
+  // already lists them. Later starts find them commissioned (or add one the user removed): the
+  // address need not wait for the controller and the home to come up.
+  const firstStart = !existsSync(path.join(settings.dataDir, DATABASE_NAME));
+  if (demoDevices && firstStart) await commissionDemo();
   // The key lets tools open a channel socket; the page gets it from the host itself.
   for (const line of startupLines(host)) console.log(line);
+  // After the app's address, so that the first address printed is the one to open.
+  if (updateServer) console.log(`The simulated home's update server is at ${updateServer.origin}`);
   const stop = (): void => {
     Promise.all([host.stop(), updateServer?.close()]).then(
       () => process.exit(0),
@@ -48,6 +58,7 @@ async function main(): Promise<void> {
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+  if (demoDevices && !firstStart) void commissionDemo();
 }
 
 main().catch((e: unknown) => {

@@ -5,8 +5,8 @@ import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { PlatformException } from "../../../protocol/PlatformException.js";
+import { entryOf, loaderArgs, repoRoot } from "../processEntries.js";
 import {
   CONFIG_ENV,
   isMessage,
@@ -15,9 +15,7 @@ import {
   type ToController,
 } from "./ipc.js";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, "../../..");
-const supervisorEntry = path.join(here, "supervisorMain.ts");
+const supervisorEntry = entryOf("host/src/controller/supervisorMain");
 
 export const CONTROLLER_RESTARTING = "controller-restarting";
 
@@ -92,7 +90,7 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
     if (mode === "own") {
       child = spawn(
         "bash",
-        [path.join(repoRoot, "scripts/isolated.sh"), process.execPath, "--import", "tsx", supervisorEntry],
+        [path.join(repoRoot, "scripts/isolated.sh"), process.execPath, ...loaderArgs, supervisorEntry],
         {
           env,
           cwd: repoRoot,
@@ -104,7 +102,7 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
       child = fork(supervisorEntry, [], {
         env,
         cwd: repoRoot,
-        execArgv: ["--import", "tsx"],
+        execArgv: loaderArgs,
         stdio: [...stdio],
         serialization: "advanced",
       });

@@ -5,10 +5,9 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { entryOf, loaderArgs } from "../processEntries.js";
 import { isMessage, type FromSupervisor, type ToController } from "./ipc.js";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const RESTART_MIN_MS = 200;
 const RESTART_MAX_MS = 10_000;
 const STABLE_MS = 60_000;
@@ -17,7 +16,6 @@ function send(m: FromSupervisor): void {
   process.send?.(m);
 }
 
-const loader = ["--import", "tsx"];
 let controller: ChildProcess | undefined;
 let stopping = false;
 let backoff = RESTART_MIN_MS;
@@ -27,8 +25,8 @@ function startController(): void {
   // A restart that was due when the stop came.
   if (stopping) return;
   startedAt = Date.now();
-  const child = fork(path.join(here, "controllerMain.ts"), [], {
-    execArgv: loader,
+  const child = fork(entryOf("host/src/controller/controllerMain"), [], {
+    execArgv: loaderArgs,
     serialization: "advanced",
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -48,7 +46,7 @@ function startController(): void {
 }
 
 function startSimulator(dataDir: string): ChildProcess | undefined {
-  const entry = path.resolve(here, "../../../sim/src/main.ts");
+  const entry = entryOf("sim/src/main");
   if (!existsSync(entry)) {
     console.warn("[supervisor] the simulated home is not available in this build; starting without it");
     return undefined;
@@ -65,7 +63,7 @@ function startSimulator(dataDir: string): ChildProcess | undefined {
       "--keep-storage",
     ],
     {
-      execArgv: loader,
+      execArgv: loaderArgs,
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     },
   );

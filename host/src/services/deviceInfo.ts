@@ -1,6 +1,8 @@
 // Device and package information: what a phone tells about itself and the installed app.
 import { readFileSync } from "node:fs";
 import os from "node:os";
+import path from "node:path";
+import { repoRoot } from "../processEntries.js";
 import type { ServiceContext } from "./index.js";
 
 export const DEVICE_INFO_CHANNEL = "hestora/device_info";
@@ -9,7 +11,7 @@ export const DEVICE_INFO_CHANNEL = "hestora/device_info";
 const BUILD_NUMBER = "1";
 
 function packageVersion(): string {
-  const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
+  const pkg = JSON.parse(readFileSync(path.join(repoRoot, "package.json"), "utf8")) as {
     version?: unknown;
   };
   if (typeof pkg.version !== "string") throw new Error("package.json has no version");

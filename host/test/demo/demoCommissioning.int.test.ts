@@ -17,7 +17,7 @@ interface Started {
 }
 
 /** Starts the host as `npm start` does (without the build) and waits for its address. */
-async function startMain(args: string[]): Promise<Started> {
+async function startMain(args: string[], until = "Hestora is running at"): Promise<Started> {
   const child = spawn(
     process.execPath,
     [
@@ -40,7 +40,7 @@ async function startMain(args: string[]): Promise<Started> {
     const timer = setTimeout(() => reject(new Error(`the host did not start:\n${started.output}`)), 90_000);
     const take = (chunk: Buffer) => {
       started.output += chunk.toString("utf8");
-      if (started.output.includes("Hestora is running at")) {
+      if (started.output.includes(until)) {
         clearTimeout(timer);
         resolve();
       }
@@ -128,19 +128,28 @@ describe("npm start --demo-devices", () => {
         ["plug", nodes[0]!.nodeId],
         ["door-sensor", nodes[1]!.nodeId],
       ]);
+      // The first address printed is the one to open.
+      expect(/http:\/\/\S+/.exec(first.output)?.[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(first.output.indexOf("Hestora is running at")).toBeLessThan(
+        first.output.indexOf("update server"),
+      );
     } finally {
       await stopMain(first, "Ctrl-C");
     }
   });
 
-  it("leaves the database alone with none, and names a wrong device id", async () => {
+  it("leaves the database alone with none, and names a wrong device id after the address", async () => {
     const before = storedNodes();
     const none = await startMain(["--demo-devices", "none"]);
     await stopMain(none, "SIGTERM");
     expect(storedNodes()).toEqual(before);
-    const wrong = await startMain(["--demo-devices", "toaster"]);
+    // Not the first start: the address does not wait for the simulated home.
+    const wrong = await startMain(["--demo-devices", "toaster"], "no simulated device");
     await stopMain(wrong);
     expect(wrong.output).toMatch(/no simulated device "toaster"; the home has: night-light, plug/);
+    expect(wrong.output.indexOf("Hestora is running at")).toBeLessThan(
+      wrong.output.indexOf("no simulated device"),
+    );
     expect(storedNodes()).toEqual(before);
   });
 });
