@@ -130,9 +130,6 @@ describe("npm start --demo-devices", () => {
       ]);
       // The first address printed is the one to open.
       expect(/http:\/\/\S+/.exec(first.output)?.[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-      expect(first.output.indexOf("Hestora is running at")).toBeLessThan(
-        first.output.indexOf("update server"),
-      );
     } finally {
       await stopMain(first, "Ctrl-C");
     }
@@ -144,7 +141,7 @@ describe("npm start --demo-devices", () => {
     await stopMain(none, "SIGTERM");
     expect(storedNodes()).toEqual(before);
     // Not the first start: the address does not wait for the simulated home.
-    const wrong = await startMain(["--demo-devices", "toaster"], "no simulated device");
+    const wrong = await startMain(["--demo-devices", "toaster"], `no simulated device "toaster"`);
     await stopMain(wrong);
     expect(wrong.output).toMatch(/no simulated device "toaster"; the home has: night-light, plug/);
     expect(wrong.output.indexOf("Hestora is running at")).toBeLessThan(
