@@ -40,6 +40,15 @@ async function main(): Promise<void> {
       );
     });
   };
+  // Before the address: whoever reads it may stop the host at once.
+  const stop = (): void => {
+    Promise.all([host.stop(), updateServer?.close()]).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
   const demoDevices = settings.simulator && demo.selection !== "none";
   // On a first start the address comes after the devices, so the home page opened from it
   // already lists them. Later starts find them commissioned (or add one the user removed): the
@@ -50,14 +59,6 @@ async function main(): Promise<void> {
   for (const line of startupLines(host)) console.log(line);
   // After the app's address, so that the first address printed is the one to open.
   if (updateServer) console.log(`The simulated home's update server is at ${updateServer.origin}`);
-  const stop = (): void => {
-    Promise.all([host.stop(), updateServer?.close()]).then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
   if (demoDevices && !firstStart) void commissionDemo();
 }
 
