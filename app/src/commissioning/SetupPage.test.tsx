@@ -172,4 +172,16 @@ describe("SetupPage", () => {
     expect(results[0]).toMatchObject({ status: CommissionStatus.commissionedSuccess, nodeId });
     await manager.unsaved.forget(nodeId);
   });
+
+  it("closed while the Wi-Fi page is open: the Wi-Fi page goes too, and the controller waits no longer", async () => {
+    const { app } = await openSetup({ ssid: "Attic" });
+    host.controller.push("onNeedNetworkCredentials", {});
+    await screen.findByTestId("wifi-password");
+    act(() => app.home().navigator.removeRoute(app.home().navigator.routes[1]!));
+    await flush();
+    expect(screen.queryByTestId("wifi-password")).toBeNull();
+    expect(host.controller.argsOf("updateCommissioningNetworkCredentials")).toEqual([
+      { wifiCredentials: null, ThreadCredentials: null },
+    ]);
+  });
 });

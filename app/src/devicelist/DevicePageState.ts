@@ -659,7 +659,13 @@ export class DevicePageState {
     try {
       await manager.insert(model);
     } catch (e) {
+      // The store keeps it and lists it meanwhile (and saves it later); the user should know.
       debugLog(`storing the new node failed: ${String(e)}`);
+      const why = e instanceof PlatformException ? (e.platformMessage ?? e.code) : String(e);
+      if (this._mounted)
+        this._page.showMessage(
+          Message.error(`${this._page.getI18nText("Saving the new device failed, error:")}  ${why}`),
+        );
     }
     if (!this._mounted) return;
     await this._getMatterDevice();
