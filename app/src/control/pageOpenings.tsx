@@ -4,6 +4,7 @@
 import type { ReactNode } from "react";
 import type { NodeId } from "../channels/matter_tool/types";
 import type { OTACheckRequest } from "../devicelist/DevicePageState";
+import { DeviceMorePage, EndpointDeviceMorePage } from "../management/details/DeviceMorePage";
 import type { OTACheckResult } from "../management/OTACheckResult";
 import { debugLog } from "../node/debugLog";
 import { Message } from "../shell/toolkit/Message";
@@ -36,9 +37,15 @@ export function pushNamedOrNotice(page: PageMin, name: string, args: unknown): v
 /** The details page of a node (endpoint none) or of one endpoint. */
 export function showDeviceMorePage(
   page: PageMin,
-  _target: { nodeId: NodeId; endpoint: number | null },
+  { nodeId, endpoint }: { nodeId: NodeId; endpoint: number | null },
 ): void {
-  showPageNotAvailable(page);
+  void page.showRouter(
+    endpoint === null ? (
+      <DeviceMorePage id={nodeId} />
+    ) : (
+      <EndpointDeviceMorePage id={nodeId} endpoint={endpoint} />
+    ),
+  );
 }
 
 /** The page that lets Zigbee devices join the bridge. */

@@ -1,0 +1,180 @@
+import path from "node:path";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlatformException } from "../../../../protocol/PlatformException";
+import { startPageHost, type PageHost } from "../../../test/pageHost";
+import type { ReportMap } from "../../channels/matter_tool/types";
+import { showDeviceMorePage } from "../../control/pageOpenings";
+import { EventHelper, MatterNodeControl } from "../../node/index";
+import { bridgeReport, endpointOf, rootEndpoint } from "../../node/test/fixtures";
+import { Navigator, PageToolkitProvider, type PageMin } from "../../shell/toolkit/index";
+import { isShown, ProbePage } from "../../shell/toolkit/testApp";
+import { MatterDeviceManager } from "../../store/MatterDeviceManager";
+import { MatterNodeModel } from "../../store/MatterNodeModel";
+
+const NODE = 1_766_000_000_200;
+const manager = MatterDeviceManager._getInstance();
+let host: PageHost | null = null;
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(async () => {
+  cleanup();
+  await host?.stop();
+  host = null;
+  EventHelper.resetForTests();
+  vi.restoreAllMocks();
+});
+
+/** A plug whose outlet carries its owner's name as a user label. */
+const plug = (): ReportMap => ({
+  0: rootEndpoint([1], { ProductName: "Plugora Mini", SerialNumber: "km4101pl-3c:6a:2c:00:00:02" }),
+  1: {
+    ...endpointOf(266),
+    UserLabel: { attributeStates: { LabelList: [{ "0": "name", "1": "Desk" }] } },
+  },
+});
+
+/** Stores a node holding `report`, then opens its details page (of `endpoint`) over a home page. */
+async function showDetails(report: ReportMap, endpoint: number | null = null) {
+  host = startPageHost();
+  const record = new MatterNodeModel({ nodeId: NODE, fabricId: 1, createTime: NODE, networkId: "home" });
+  await manager.insert(record);
+  const node = new MatterNodeControl(record, { attributes: report });
+  node.reachable = true;
+  manager.setModel(NODE, node);
+  let home: PageMin | null = null;
+  render(
+    <PageToolkitProvider>
+      <Navigator
+        initialRoute="home"
+        routes={{ home: () => <ProbePage onPage={(page) => (home = page)} /> }}
+      />
+    </PageToolkitProvider>,
+  );
+  act(() => showDeviceMorePage(home!, { nodeId: NODE, endpoint }));
+  await screen.findByTestId("more-body");
+  return node;
+}
+
+const nameField = () => screen.getByRole("textbox", { name: "Name" });
+
+function submitName(name: string) {
+  act(() => nameField().focus());
+  fireEvent.change(nameField(), { target: { value: name } });
+  fireEvent.keyDown(nameField(), { key: "Enter" });
+}
+
+const writes = () => [
+  ...host!.controller.argsOf("writeAttribute"),
+  ...host!.controller.argsOf("writeUserLabelLabelList"),
+];
+
+describe("name length", () => {
+  const e = "é"; // two bytes
+  const face = "😀"; // four bytes
+  it.each([
+    // what, name, bytes, node (32), bridged device (32), other endpoint (16)
+    ["ASCII at 16", "a".repeat(16), true, true, true],
+    ["ASCII at 17", "a".repeat(17), true, true, false],
+    ["ASCII at 32", "a".repeat(32), true, true, false],
+    ["ASCII at 33", "a".repeat(33), false, false, false],
+    ["two-byte letters at 16", e.repeat(8), true, true, true],
+    ["11 letters, 6 of two bytes: 17", `${e.repeat(6)}abcde`, true, true, false],
+    ["two-byte letters at 32", e.repeat(16), true, true, false],
+    ["17 letters, 16 of two bytes: 33", `${e.repeat(16)}a`, false, false, false],
+    ["four-byte characters at 16", face.repeat(4), true, true, true],
+    ["four-byte characters and a letter: 17", `${face.repeat(4)}a`, true, true, false],
+    ["four-byte characters at 32", face.repeat(8), true, true, false],
+    ["four-byte characters and a letter: 33", `${face.repeat(8)}a`, false, false, false],
+  ])("%s", async (_what, name, node, bridged, part) => {
+    const cases: [ReportMap, number | null, boolean][] = [
+      [plug(), null, node],
+      [bridgeReport(1), 2, bridged],
+      [plug(), 1, part],
+    ];
+    for (const [report, endpoint, accepted] of cases) {
+      await showDetails(report, endpoint);
+      submitName(name);
+      if (accepted) {
+        await waitFor(() => expect(writes()).toHaveLength(1));
+        expect(isShown("The length is too long.")).toBe(false);
+      } else {
+        expect(await screen.findByText("The length is too long.")).toBeTruthy();
+        expect(writes()).toEqual([]);
+      }
+      cleanup();
+      await host!.stop();
+      host = null;
+    }
+  });
+});
+
+describe("renaming", () => {
+  it("writes a node's label, stores the name and shows it; an unchanged name writes nothing", async () => {
+    const node = await showDetails(plug());
+    expect(nameField()).toHaveProperty("value", "Plugora Mini");
+    submitName("Plugora Mini");
+    submitName("Hall lamp");
+    await waitFor(() => expect((manager.modelForKey(NODE) as MatterNodeControl).name).toBe("Hall lamp"));
+    expect(host!.controller.argsOf("writeAttribute")).toEqual([
+      expect.objectContaining({ nodeId: NODE, endpoint: 0, clusterId: 40, attributeId: 5 }),
+    ]);
+    await waitFor(async () => expect((await manager.query(NODE, 1))?.name).toBe("Hall lamp"));
+    expect(node.model.name).toBe("Hall lamp");
+    expect(nameField()).toHaveProperty("value", "Hall lamp");
+  });
+
+  it("a failed write says so and keeps the typed text until the field is left", async () => {
+    await showDetails(plug(), 1);
+    host!.controller.answer("writeUserLabelLabelList", () => {
+      throw new PlatformException("node-unreachable", "The node did not answer.");
+    });
+    submitName("Kettle");
+    expect(await screen.findByText("Change name failed: The node did not answer.")).toBeTruthy();
+    expect(nameField()).toHaveProperty("value", "Kettle");
+    act(() => nameField().focus());
+    fireEvent.pointerDown(screen.getByTestId("more-body"));
+    expect(nameField()).toHaveProperty("value", "Desk");
+  });
+});
+
+describe("removal", () => {
+  it("a failed unpairing offers forced deletion, which removes the node from the app only", async () => {
+    await showDetails(plug());
+    host!.controller.answer("unpairDevice", () => {
+      throw new PlatformException("node-unreachable", "The node did not answer");
+    });
+    fireEvent.click(within(screen.getByTestId("row-delete")).getByRole("button"));
+    fireEvent.click(await screen.findByText("Yes"));
+    const failed = await screen.findByRole("alertdialog", { name: "Delete device failed" });
+    expect(failed.textContent).toContain(
+      "Error: The node did not answer. You can forcibly delete it. Device will only be deleted from this app locally.",
+    );
+    expect(screen.queryByRole("status")).toBeNull();
+    fireEvent.click(within(failed).getByText("Forcibly Delete"));
+    await waitFor(() => expect(screen.queryByTestId("more-body")).toBeNull());
+    expect(await manager.getFromDB()).toEqual([]);
+    expect(host!.controller.argsOf("forgetNode")).toEqual([{ nodeId: NODE }]);
+  });
+
+  it("a local deletion the database refuses ends the busy state and says why", async () => {
+    await showDetails(plug());
+    // The database refuses the delete as a damaged file would.
+    const db = new Database(path.join(host!.documentsDir, "item_database.db"));
+    db.exec("CREATE TRIGGER refuse BEFORE DELETE ON device BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    db.close();
+    (manager.modelForKey(NODE) as MatterNodeControl).reachable = false;
+    fireEvent.click(within(screen.getByTestId("row-delete")).getByRole("button"));
+    fireEvent.click(await screen.findByText("Forcibly Delete"));
+    const message = await screen.findByText(/^Delete device failed, error:.*disk I\/O error/);
+    // The failure text and the error are two spaces apart.
+    expect(message.textContent).toMatch(/^Delete device failed, error: {2}\S/);
+    expect(screen.queryByText(/^Deleting /)).toBeNull();
+    expect(within(screen.getByTestId("row-delete")).getByRole("button")).toHaveProperty("disabled", false);
+    expect(screen.getByTestId("more-body")).toBeTruthy();
+    expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([NODE]);
+  });
+});
