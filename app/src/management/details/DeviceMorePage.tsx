@@ -95,7 +95,8 @@ function MorePageView({ state }: { state: DeviceMorePageState }) {
                 })}
               </Box>,
             ],
-            { top: 20 },
+            // The column's own space stands above the first group.
+            { top: state.reachable ? 0 : 20 },
           )}
           {getGroupWithList(state.getListForBasicInfo(), { top: 20 })}
           {state.getDelete()}
