@@ -6,6 +6,7 @@ import { PlatformState, type HostSettings } from "./settings.js";
 import { startServer, type RunningServer } from "./server.js";
 import { registerPlatformServices } from "./services/index.js";
 import { simControlSocket } from "./demo/simHome.js";
+import { lockDataDir, tightenDataDir } from "./dataDir.js";
 
 export interface Host {
   settings: HostSettings;
@@ -20,6 +21,18 @@ export interface Host {
 
 export async function startHost(settings: HostSettings): Promise<Host> {
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  const unlock = await lockDataDir(settings.dataDir);
+  try {
+    await tightenDataDir(settings.dataDir);
+    return await startLocked(settings, unlock);
+  } catch (e) {
+    await unlock();
+    throw e;
+  }
+}
+
+/** The host on a data directory that is ours; stopping it gives the directory up. */
+async function startLocked(settings: HostSettings, unlock: () => Promise<void>): Promise<Host> {
   const router = new ChannelRouter();
   const registry = new SessionRegistry();
   const platform = new PlatformState(settings.platform);
@@ -46,8 +59,12 @@ export async function startHost(settings: HostSettings): Promise<Host> {
     server,
     url: `${server.origin}/`,
     async stop() {
-      await server.close();
-      await stopServices();
+      try {
+        await server.close();
+        await stopServices();
+      } finally {
+        await unlock();
+      }
     },
   };
 }

@@ -10,8 +10,12 @@ import {
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { DATABASE_NAME } from "../../app/src/store/itemDatabase.js";
+import { DataDirInUseError, PRIVATE_UMASK } from "./dataDir.js";
 
 async function main(): Promise<void> {
+  // Everything the host writes into its data directory is the user's alone; the supervisor,
+  // the controller and the simulated home inherit this.
+  process.umask(PRIVATE_UMASK);
   const args = process.argv.slice(2);
   if (args.includes("--help")) {
     console.log(`${SETTINGS_HELP}\n${DEMO_DEVICES_HELP}`);
@@ -63,7 +67,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  if (e instanceof SettingsError) console.error(e.message);
+  if (e instanceof SettingsError || e instanceof DataDirInUseError) console.error(e.message);
   else if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {
     console.error(
       "Hestora host failed to start: its port is in use; choose another with --port N (0: any free port).",

@@ -2,57 +2,16 @@
 // sends may end that socket only. The host runs as `npm start` runs it (without the simulated
 // home), so a throw out of a socket handler shows as a process that died and had to be
 // started again.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encode } from "../../protocol/codec.js";
-import { openSocket, type SocketAddress, type TestSocket } from "./hostFixture.js";
+import WebSocket from "ws";
+import { openSocket, type TestSocket } from "./hostFixture.js";
+import { startHostProcess, stopHostProcess, type HostProcess } from "./hostProcess.js";
 
-const repoRoot = path.resolve(import.meta.dirname, "../..");
 const FRAMES = 400;
-
-interface HostProcess extends SocketAddress {
-  child: ChildProcess;
-  output: string;
-  /** Resolves when the process ends. */
-  ended: Promise<void>;
-}
-
-let dataDir: string;
-
-async function startHostProcess(): Promise<HostProcess> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "host/src/main.ts", "--port", "0", "--data-dir", dataDir, "--no-sim"],
-    { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  let output = "";
-  const server = await new Promise<HostProcess["server"]>((resolve, reject) => {
-    const take = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const address = /Hestora is running at (http:\/\/127\.0\.0\.1:(\d+))\//.exec(output);
-      const key = /Channel socket key for tools: (\w+)/.exec(output);
-      if (address && key) resolve({ origin: address[1]!, port: Number(address[2]), key: key[1]! });
-    };
-    child.stdout.on("data", take);
-    child.stderr.on("data", take);
-    child.once("exit", (code) => reject(new Error(`the host exited with ${code}:\n${output}`)));
-  });
-  const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const host: HostProcess = { child, server, output, ended };
-  child.stdout.on("data", (chunk: Buffer) => (host.output += chunk.toString("utf8")));
-  child.stderr.on("data", (chunk: Buffer) => (host.output += chunk.toString("utf8")));
-  return host;
-}
-
-async function stopHostProcess({ child }: HostProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  await exited;
-}
 
 /** A small seeded generator, so a failing run can be repeated frame for frame. */
 function generator(seed: number) {
@@ -123,12 +82,13 @@ async function sendAndSettle(socket: TestSocket, frame: Uint8Array | string): Pr
   ]);
 }
 
+let dataDir: string;
 let host: HostProcess;
 let restarts = 0;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), "hestora-fuzz-"));
-  host = await startHostProcess();
+  host = await startHostProcess(dataDir);
 });
 
 afterAll(async () => {
@@ -149,14 +109,20 @@ describe("malformed frames", () => {
       if ((await sendAndSettle(bad, frame)) === "closed") {
         closedSockets++;
         bad = null;
-        // A socket that closed because its host died: the exit follows within moments.
-        await Promise.race([host.ended, new Promise((resolve) => setTimeout(resolve, 100))]);
+        // Closed alone, or with its host? The other socket answers only if the host lives.
+        const serving =
+          good.ws.readyState === WebSocket.OPEN &&
+          (await good.client.call("hestora/preferences", "get", { key: "k" }).then(
+            () => true,
+            () => false,
+          ));
+        if (!serving) await host.ended;
       }
       if (host.child.exitCode !== null || host.child.signalCode !== null) {
         // Counted, and started again so the run measures how many frames end the host.
         restarts++;
         console.log(`[test] frame ${i} ended the host:\n${host.output.slice(-2000)}`);
-        host = await startHostProcess();
+        host = await startHostProcess(dataDir);
         good = await openSocket(host);
         bad = null;
       }

@@ -40,6 +40,8 @@ if (values.help || values["control-socket"] === undefined) {
   process.exit(values.help ? 0 : 2);
 }
 Logger.level = values["log-level"];
+// The devices' fabrics and keys are the user's alone.
+process.umask(0o077);
 // Our shutdown closes every node and its storage before exiting; matter.js's own signal
 // handlers would race it, closing nodes under it while the process exits half-way.
 Environment.default.vars.set("runtime.signals", false);

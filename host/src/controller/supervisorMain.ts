@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { entryOf, loaderArgs } from "../processEntries.js";
 import { isMessage, type FromSupervisor, type ToController } from "./ipc.js";
+import { PRIVATE_UMASK } from "../dataDir.js";
 
 const RESTART_MIN_MS = 200;
 const RESTART_MAX_MS = 10_000;
@@ -91,6 +92,9 @@ function main(): void {
     console.error("The supervisor is started by the Hestora host, not by hand.");
     process.exit(2);
   }
+  // The controller's fabric keys and the devices' storage are the user's alone, whoever
+  // started the host (an in-process host in a tool or test sets no umask of its own).
+  process.umask(PRIVATE_UMASK);
   const simDataDir = process.env["HESTORA_SIM_DATA_DIR"];
   const sim = simDataDir ? startSimulator(simDataDir) : undefined;
   startController();

@@ -2,7 +2,7 @@
 // setup page would store them. Every stop here is checked as a person's Ctrl-C or a service
 // manager's SIGTERM would leave it: all storage closed, nothing left running.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { chmod, lstat, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -76,6 +76,19 @@ async function stopMain(started: Started, how: Stop = "Ctrl-C"): Promise<void> {
   expect(groupAlive(child.pid!)).toBe(false);
 }
 
+/** Every entry under `dir` (itself too) that others than its owner may read, write or enter. */
+async function openToOthers(dir: string): Promise<string[]> {
+  const names = ["", ...(await readdir(dir, { recursive: true }))];
+  const open: string[] = [];
+  for (const name of names) {
+    const stats = await lstat(path.join(dir, name));
+    if (!stats.isSymbolicLink() && (stats.mode & 0o077) !== 0) {
+      open.push(`${name || "."} ${(stats.mode & 0o777).toString(8)}`);
+    }
+  }
+  return open;
+}
+
 async function lockFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true });
   return entries.filter((name) => path.basename(name) === "matter.lock");
@@ -101,6 +114,11 @@ function storedNodes(): Array<{ nodeId: number; createTime: number; fabricId: nu
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), "hestora-demo-"));
+  // As an older version left it: open to everyone.
+  await chmod(dataDir, 0o755);
+  await mkdir(path.join(dataDir, "firmware"), { mode: 0o755 });
+  await writeFile(path.join(dataDir, "firmware", "old.bin"), "image", { mode: 0o644 });
+  await writeFile(path.join(dataDir, "preferences.json"), "{}", { mode: 0o644 });
 });
 
 afterAll(async () => {
@@ -133,6 +151,9 @@ describe("npm start --demo-devices", () => {
     } finally {
       await stopMain(first, "Ctrl-C");
     }
+    // The device list, the controller's fabric and keys, the devices' storage, and what was
+    // there before: the user's alone.
+    expect(await openToOthers(dataDir)).toEqual([]);
   });
 
   it("leaves the database alone with none, and names a wrong device id after the address", async () => {
