@@ -160,6 +160,28 @@ describe("removal", () => {
     expect(host!.controller.argsOf("forgetNode")).toEqual([{ nodeId: NODE }]);
   });
 
+  it("a bridged device the bridge fails to remove stays, with nothing to force", async () => {
+    await showDetails(bridgeReport(1), 2);
+    host!.controller.answer("invokeCommand", () => {
+      throw new PlatformException("node-unreachable", "The bridge did not answer");
+    });
+    fireEvent.click(within(screen.getByTestId("row-delete")).getByRole("button"));
+    const ask = await screen.findByRole("alertdialog", { name: "Delete device" });
+    expect(ask.textContent).toContain("Light 2 will be deleted from the app");
+    fireEvent.click(within(ask).getByText("Yes"));
+    const failed = await screen.findByRole("alertdialog", { name: "Delete device failed" });
+    expect(within(failed).getByRole("paragraph").textContent).toBe("Error: The bridge did not answer. ");
+    expect(within(failed).queryByText("Cancel")).toBeNull();
+    fireEvent.click(within(failed).getByText("I Know"));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(screen.getByTestId("more-body")).toBeTruthy();
+    expect(host!.controller.argsOf("invokeCommand")).toEqual([
+      expect.objectContaining({ value: { type: "DeleteZigbee", endpoint: 2 } }),
+    ]);
+    expect(host!.controller.argsOf("forgetNode")).toEqual([]);
+    expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([NODE]);
+  });
+
   it("a local deletion the database refuses ends the busy state and says why", async () => {
     await showDetails(plug());
     // The database refuses the delete as a damaged file would.
