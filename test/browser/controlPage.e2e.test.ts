@@ -158,13 +158,26 @@ describe("the bridge's page", () => {
     await eventually(() => attrOf(control.wheel(), "aria-valuetext")).toBe("15");
     await control.animationsDone();
     await w.screenshot("control-bridge-channel-picker");
+    // The wheel turns like a phone's: a mouse wheel's notch, a drag, the arrow keys.
+    const wheelBox = (await control.wheel().boundingBox())!;
+    const centre = { x: wheelBox.x + wheelBox.width / 2, y: wheelBox.y + wheelBox.height / 2 };
+    await w.page.mouse.move(centre.x, centre.y);
+    await w.page.mouse.wheel(0, 100);
+    await eventually(() => attrOf(control.wheel(), "aria-valuetext")).toBe("16");
+    // Dragged up by two entries, the wheel runs on as far as the flick carries it.
+    await w.page.mouse.down();
+    await w.page.mouse.move(centre.x, centre.y - 62, { steps: 12 });
+    await w.page.mouse.up();
+    await eventually(() => attrOf(control.wheel(), "data-resting")).toBe("true");
+    const dragged = Number(await attrOf(control.wheel(), "aria-valuetext"));
+    expect(dragged).toBeGreaterThanOrEqual(18);
     await control.wheel().focus();
-    await w.page.keyboard.press("ArrowDown");
-    await w.page.keyboard.press("ArrowDown");
-    await eventually(() => attrOf(control.wheel(), "aria-valuetext")).toBe("17");
+    await w.page.keyboard.press("ArrowUp");
+    const chosen = dragged - 1;
+    await eventually(() => attrOf(control.wheel(), "aria-valuetext")).toBe(String(chosen));
     await sheet.getByRole("button", { name: "Save" }).tap();
-    await untilTrue(() => zigbeeChannel() === 17);
-    await eventually(() => textOf(control.row("zigbee-channel"))).toContain("17");
+    await untilTrue(() => zigbeeChannel() === chosen);
+    await eventually(() => textOf(control.row("zigbee-channel"))).toContain(String(chosen));
     await backHome();
   });
 });

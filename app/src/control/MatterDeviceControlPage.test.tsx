@@ -8,6 +8,8 @@ import type { DeviceControlArguments } from "../devicelist/DevicePageState";
 import { OTACheckResult } from "../management/OTACheckResult";
 import { EventHelper, MatterDeviceChanged, MatterNodeControl } from "../node/index";
 import { bridgeReport, endpointOf, rootEndpoint } from "../node/test/fixtures";
+import { bridgeClusterName } from "../node/MatterDeviceBridge";
+import { groupManagementClusterId } from "../node/ops/MatterPrivateVirtualGroupDeviceControl";
 import { Navigator, PageToolkitProvider, type NavigatorState } from "../shell/toolkit/index";
 import { ProbePage } from "../shell/toolkit/testApp";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
@@ -40,6 +42,15 @@ afterEach(async () => {
 
 const noUpdate = new OTACheckResult(false);
 const light = (): ReportMap => ({ 0: rootEndpoint([1]), 1: endpointOf(256) });
+/** The same light on Thread, its network named "home" too. */
+const threadLight = (): ReportMap => {
+  const report = light();
+  report[0]!["NetworkCommissioning"] = {
+    attributeStates: { FeatureMap: 2, Networks: [{ "0": [1, 2], "1": true }] },
+  };
+  report[0]!["ThreadNetworkDiagnostics"] = { attributeStates: { NetworkName: "home" } };
+  return report;
+};
 
 /** Shows the control page of a node holding `report`, over the home page. */
 async function showControlPage(report = light(), answers: TestAnswers = {}) {
@@ -205,7 +216,7 @@ describe("sharing", () => {
 describe("the page", () => {
   it("a bridge shows its devices, the add tile, the channel row with its number and Matter Reset", async () => {
     const report = bridgeReport(2);
-    report[0]!["319683584"] = { attributeStates: { "1": 15 } };
+    report[0]![bridgeClusterName] = { attributeStates: { "1": 15 } };
     await showControlPage(report);
     expect(screen.getAllByTestId(/^tile-\d+-\d+$/).map((t) => t.getAttribute("data-testid"))).toEqual([
       `tile-${LIGHT}-3`,
@@ -218,7 +229,7 @@ describe("the page", () => {
 
   it("an unreachable node disables the add tile and every row, and says so", async () => {
     const report = bridgeReport(1);
-    report[0]!["319683584"] = { attributeStates: { "1": 20 } };
+    report[0]![bridgeClusterName] = { attributeStates: { "1": 20 } };
     const { node } = await showControlPage(report);
     // Once the subscription is in place, the node stops answering.
     await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1));
@@ -240,6 +251,70 @@ describe("the page", () => {
     expect(screen.queryByTestId("row-zigbee-channel")).toBeNull();
     expect(screen.queryByTestId("row-matter-reset")).toBeNull();
     expect(row("share")).toBeTruthy();
+  });
+
+  it("the add tile offers the groups only on a bridge that has them; each button closes the menu first", async () => {
+    const report = bridgeReport(1);
+    report[0]![String(groupManagementClusterId)] = { attributeStates: {} };
+    await showControlPage(report);
+    fireEvent.click(screen.getByTestId("endpoint-add"));
+    const menu = await screen.findByRole("group", { name: "Add Devices or Group" });
+    expect(
+      within(menu)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Add Devices", "Add N-way Switch Group", "Cancel"]);
+    fireEvent.click(within(menu).getByRole("button", { name: "Add Devices" }));
+    expect(screen.queryByRole("group", { name: "Add Devices or Group" })).toBeNull();
+    // Zigbee joining is not in this build: the user is told so.
+    expect(await screen.findByText("This page is not available yet.")).toBeTruthy();
+  });
+
+  it("sends the channel as 11 plus the wheel's position; a node gone silent gets the notice instead", async () => {
+    const report = bridgeReport(1);
+    report[0]![bridgeClusterName] = { attributeStates: { "1": 15 } };
+    const { node } = await showControlPage(report);
+    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1));
+    await act(() => settle());
+    const pick = async (steps: number) => {
+      fireEvent.click(row("zigbee-channel"));
+      const wheel = await screen.findByRole("spinbutton", { name: "Select Zigbee Channel" });
+      expect(wheel.getAttribute("aria-valuetext")).toBe("15");
+      expect(wheel.getAttribute("aria-valuemax")).toBe("15");
+      for (let i = 0; i < steps; i++) fireEvent.keyDown(wheel, { key: "ArrowDown" });
+      await waitFor(() => expect(wheel.getAttribute("aria-valuetext")).toBe(String(15 + steps)));
+      fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    };
+    await pick(11);
+    await waitFor(() => expect(host!.controller.argsOf("invokeCommand")).toHaveLength(1));
+    expect(host!.controller.argsOf("invokeCommand")[0]).toMatchObject({
+      clusterId: 0x130dfc00,
+      commandId: 3,
+      value: { type: "ChangeNetworkChannel", channel: 26 },
+    });
+    await pick(0);
+    act(() => {
+      node.reachable = false;
+    });
+    await pick(1);
+    expect(await screen.findByText("Disconnected from the device.")).toBeTruthy();
+    expect(host!.controller.argsOf("invokeCommand")).toHaveLength(2);
+  });
+
+  it.each([
+    ["on mobile data, for a Wi-Fi node", { connectivity: ["mobile"] }, light(), true],
+    ["on the node's own Wi-Fi", { connectivity: ["wifi"], ssid: "home" }, light(), false],
+    ["on another Wi-Fi", { connectivity: ["wifi"], ssid: "office" }, light(), true],
+    ["for a Thread node, on mobile data", { connectivity: ["mobile"] }, threadLight(), false],
+  ] as const)("the Wi-Fi tip %s", async (_name, answers, report, shown) => {
+    await showControlPage(report, answers as unknown as TestAnswers);
+    const tip = "Try to connect your phone to the Wi-Fi of name home.";
+    if (shown) expect(await screen.findByText(tip)).toBeTruthy();
+    else {
+      // The connectivity, permission and Wi-Fi answers cross the in-process channel and back.
+      for (let i = 0; i < 10; i++) await act(() => settle());
+      expect(screen.queryByText(tip)).toBeNull();
+    }
   });
 
   it("closes when its node is deleted elsewhere", async () => {

@@ -74,6 +74,8 @@ export function NumberPicker({ onSave, parameters, title, suffix }: NumberPicker
       rows={[body]}
       buttonText={getI18nText("Save")}
       onButton={() => {
+        // A wheel still turning counts where it is heading, limits included.
+        for (const wheel of wheels.current) wheel?.settleNow();
         if (close()) onSave(edited.current);
       }}
       onOutsideTap={() => {

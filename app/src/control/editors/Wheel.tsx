@@ -16,6 +16,8 @@ import { editorColors, entryStyle } from "./editorStyle";
 export interface WheelHandle {
   /** Scrolls to entry `index` without reporting it as the user's choice. */
   animateTo(index: number, durationMs: number, easing?: Easing): void;
+  /** Brings a wheel that is still turning to rest at once, where it was heading. */
+  settleNow(): void;
 }
 
 export type Easing = (t: number) => number;
@@ -110,7 +112,7 @@ export function Wheel({ count, entry, index, onSettled, label, width, handleRef,
       if (animation.current !== run) return;
       run.start ??= now;
       const t = durationMs <= 0 ? 1 : Math.min(1, (now - run.start) / durationMs);
-      setOffset(run.from + (run.to - run.from) * easing(t));
+      setOffset(t < 1 ? run.from + (run.to - run.from) * easing(t) : run.to);
       if (t < 1) {
         run.frame = requestAnimationFrame(tick);
         return;
@@ -125,6 +127,17 @@ export function Wheel({ count, entry, index, onSettled, label, width, handleRef,
   useEffect(() => stop, []);
   useImperativeHandle(handleRef, () => ({
     animateTo: (to, durationMs, easing = easeIn) => animate(to, durationMs, easing, false),
+    settleNow: () => {
+      const run = animation.current;
+      const moving = run !== null || drag.current !== null || wheelIdle.current !== null;
+      if (!moving) return;
+      const target = run ? run.to : clamp(Math.round(offsetRef.current));
+      stop();
+      drag.current = null;
+      setOffset(target);
+      // A scroll the picker started itself is no choice of the user's.
+      if (!run || run.notify) onSettledRef.current(target);
+    },
   }));
 
   /** Where the wheel is heading: the running animation's end, else the nearest entry. */
@@ -238,6 +251,8 @@ export function Wheel({ count, entry, index, onSettled, label, width, handleRef,
       aria-valuenow={centre}
       aria-valuetext={entry(centre)}
       data-testid={testId}
+      // At rest exactly on an entry; while it turns, between entries.
+      data-resting={Number.isInteger(offset)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

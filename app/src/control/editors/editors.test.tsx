@@ -87,6 +87,15 @@ describe("the editor sheets", () => {
     expect(app.home().navigator.routes.map((route) => route.name)).toEqual(["home", "page"]);
   });
 
+  it("saves where a wheel that is still turning is heading, within its limits", () => {
+    const parameters = countdown(hms(17, 40, 30));
+    const { onSave } = openPicker(parameters);
+    fireEvent.keyDown(wheel(0), { key: "ArrowDown" });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(onSave).toHaveBeenCalledExactlyOnceWith(parameters);
+    expect(indexes(parameters)).toEqual([18, 12, 15]);
+  });
+
   it("closes only itself on a double tap of Save", () => {
     const { app, onSave } = openPicker(countdown(100));
     const save = screen.getByRole("button", { name: "Save" });
