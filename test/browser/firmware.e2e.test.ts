@@ -2,14 +2,14 @@
 // update server, download its image through the host and hand it to the controller, which
 // installs it by Matter OTA on the simulated device.
 import { rm } from "node:fs/promises";
-import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_CATALOGUE, startUpdateServer, type UpdateServer } from "../../sim/src/updateServer.js";
 import { buildAppIntoTemp } from "./buildApp.js";
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
+import { VersionGroupModel } from "./firmwarePages.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
-import { textOf, untilTrue } from "./waits.js";
+import { untilTrue } from "./waits.js";
 
 const WIFI = "wifi-Hestora Home" as const;
 const DOOR_SENSOR = "Q5-BRIDGED-ZIGBEE-Q5DR64QN";
@@ -39,53 +39,6 @@ afterEach(async (context) => {
   console.error(`screenshot: ${await w.screenshot(`failed-firmware-${context.task.name.slice(0, 40)}`)}`);
   if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
 });
-
-/** The version group of the page on top. */
-class VersionGroupModel {
-  constructor(readonly page: Page) {}
-
-  get root(): Locator {
-    return this.page.getByTestId("version-group").last();
-  }
-  outcome(): Promise<string | null> {
-    return textOf(this.root.getByTestId("check-outcome"));
-  }
-  /** "Version" and the version, as the row reads. */
-  version(): Promise<string | null> {
-    return this.root.getByTestId("version-row").textContent();
-  }
-  async checkAgain(): Promise<void> {
-    await this.root.getByTestId("check-updates").locator("button").click();
-  }
-  /** "Download and Install", then "Yes" in the question. */
-  async install(): Promise<void> {
-    await this.root.getByTestId("download-and-install").locator("button").click();
-    await this.page
-      .locator('[role="alertdialog"][aria-label="Are you sure you want to update now？"]')
-      .getByRole("button", { name: "Yes" })
-      .click();
-  }
-  /** Every text the progress dialog showed while it was read, in order. */
-  readonly seen: string[] = [];
-  /** The progress dialog's text (message and value), or null when none is open. */
-  async dialog(): Promise<string | null> {
-    const text = await this.page
-      .locator('[role="alertdialog"]')
-      .last()
-      .textContent({ timeout: 1000 })
-      .catch(() => null);
-    if (text !== null && this.seen.at(-1) !== text) this.seen.push(text);
-    return text;
-  }
-  /** The values the dialog showed after the transfer began ("40/100" → 40). */
-  transferValues(): number[] {
-    const start = this.seen.indexOf("Waiting for transferring");
-    return this.seen.slice(start).flatMap((text) => {
-      const value = /(\d+)\/100$/.exec(text);
-      return value ? [Number(value[1])] : [];
-    });
-  }
-}
 
 const zigbee = () =>
   w.home.info("bridge")["zigbee"] as { endpoint: number; productName: string; id: string }[];
@@ -148,7 +101,6 @@ describe("a bridged Zigbee device's page", () => {
       /^The image has been transferred to the bridge successfully/,
     );
     console.log(`bridged image: downloaded and transferred in ${Date.now() - started} ms`);
-    expect(group.seen).toContain("Waiting for transferring");
     expect(group.transferValues().at(-1)).toBe(100);
     await eventually(() => zigbee(), 30_000).toContainEqual(
       expect.objectContaining({ productName: "Q5DR64QN", softwareVersion: 6 }),

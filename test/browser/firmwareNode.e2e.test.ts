@@ -1,0 +1,131 @@
+// Firmware of the night light in Chromium at a phone's size: its control page offers the update
+// server's image, downloads it through the host and installs it by Matter OTA on the simulated
+// light, and the failures on the way (firmwareAdding: the offer after adding the light).
+import { existsSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startUpdateServer, type CatalogueEntry, type UpdateServer } from "../../sim/src/updateServer.js";
+import { buildAppIntoTemp } from "./buildApp.js";
+import { eventually } from "./eventually.js";
+import { VersionGroupModel } from "./firmwarePages.js";
+import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { textOf } from "./waits.js";
+
+const LIGHT = "KM4232NL";
+
+let updates: UpdateServer;
+let appDir: string;
+let w: BrowserHome;
+let group: VersionGroupModel;
+
+/** An update of the light to `version` ("2.5" for 25), with the update server's faults. */
+function offerLight(version: number, faults: Partial<Extract<CatalogueEntry, { kind: "update" }>> = {}) {
+  updates.setEntry(LIGHT, {
+    kind: "update",
+    version,
+    displayVersion: `${Math.floor(version / 10)}.${version % 10}`,
+    productId: 4232,
+    ...faults,
+  });
+}
+
+const lightVersion = () => w.home.info("night-light").softwareVersion;
+
+beforeAll(async () => {
+  updates = await startUpdateServer();
+  appDir = await buildAppIntoTemp({ VITE_HESTORA_OTA_HOST: updates.origin });
+  w = await startBrowserHome({
+    appDir,
+    devices: ["night-light"],
+    commissioned: ["night-light"],
+    basePort: 6620,
+  });
+  group = new VersionGroupModel(w.page);
+});
+
+afterAll(async () => {
+  await w?.dispose();
+  await updates?.close();
+  if (appDir) await rm(appDir, { recursive: true, force: true });
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !w) return;
+  console.error(
+    `screenshot: ${await w.screenshot(`failed-firmware-node-${context.task.name.slice(0, 40)}`)}`,
+  );
+  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
+  console.error(`the dialogs showed:\n${group.seen.join("\n---\n")}`);
+});
+
+/** From the home page to the light's control page, with the update server's answer shown. */
+async function openLight(outcome = "There is a new version available to update"): Promise<void> {
+  await w.open();
+  await w.app.tile(w.nodeIds["night-light"]!).click();
+  await group.root.waitFor();
+  await eventually(() => group.outcome(), 30_000).toBe(outcome);
+  group.seen.length = 0;
+}
+
+// One real transfer per simulated light: the failures come first (the light stays at 22).
+describe("the night light's control page", () => {
+  it.each([
+    [
+      "both addresses fail",
+      { brokenBinUrl: true, brokenAltBinUrl: true },
+      /^Download Failed\s+The server answered with HTTP status 404\.$/,
+    ],
+    [
+      "the file is not the one the server named",
+      { wrongMd5: true },
+      /^Download Failed\s+The downloaded file's md5 is/,
+    ],
+  ])("ends in Download Failed without a transfer when %s", async (_case, faults, message) => {
+    offerLight(24, faults);
+    await openLight();
+    await group.install();
+    await eventually(() => group.dialog(), 30_000).toMatch(message);
+    expect(group.seen.some((text) => text.startsWith("Download failed, retrying..."))).toBe(true);
+    expect(group.seen).not.toContain("Waiting for transferring");
+    // Nothing was left for the controller.
+    expect(existsSync(path.join(w.dataDir, "ota", `${w.nodeIds["night-light"]}-0-24.bin`))).toBe(false);
+    // The dialog closes by itself.
+    await eventually(() => group.dialog(), 20_000).toBeNull();
+    expect(lightVersion()).toBe(22);
+  });
+
+  it("shows the controller's reason when the image is damaged, and stays at its version", async () => {
+    offerLight(24, { corruptImage: true });
+    await openLight();
+    await group.install();
+    await eventually(() => group.dialog(), 30_000).toMatch(
+      /^OTA failed: The firmware image is damaged or not a Matter OTA image: /,
+    );
+    expect(lightVersion()).toBe(22);
+  });
+
+  it("at version 22 advises and offers 2.4, installs it over Matter OTA and then has nothing newer", async () => {
+    offerLight(24);
+    await openLight();
+    expect(await textOf(w.page.getByTestId("control-body"))).toContain(
+      "Important Notice: We strongly recommend upgrading your Lumetta to version 2.4 or higher",
+    );
+    expect(await group.newVersion()).toBe("2.4");
+    expect(await group.version()).toBe("Version2.2");
+    const started = Date.now();
+    await group.install();
+    await eventually(() => group.dialog(), 90_000).toMatch(/^The image transfer is completed/);
+    const transferred = Date.now() - started;
+    await eventually(() => lightVersion(), 90_000).toBe(24);
+    await eventually(() => group.outcome(), 90_000).toBe("No upgrades available");
+    console.log(
+      `night light 22 → 24: image in after ${transferred} ms, "No upgrades available" after ${Date.now() - started} ms`,
+    );
+    const values = group.transferValues();
+    expect(values.at(-1)).toBe(100);
+    expect([...values].sort((a, b) => a - b)).toEqual(values);
+    await eventually(() => group.version()).toBe("Version2.4");
+    expect(await w.page.getByText(/^Important Notice/).count()).toBe(0);
+  });
+});
