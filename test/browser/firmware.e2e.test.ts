@@ -9,7 +9,7 @@ import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
 import { VersionGroupModel } from "./firmwarePages.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
-import { untilTrue } from "./waits.js";
+import { attrOf, untilTrue } from "./waits.js";
 
 const WIFI = "wifi-Hestora Home" as const;
 const DOOR_SENSOR = "Q5-BRIDGED-ZIGBEE-Q5DR64QN";
@@ -46,8 +46,20 @@ const doorSensor = () => zigbee().find((d) => d.productName === "Q5DR64QN")!;
 
 async function openDoorSensor(): Promise<VersionGroupModel> {
   await w.open();
-  await w.app.barItem(bridgeId).click();
-  await w.app.tile(bridgeId, doorSensor().endpoint).click();
+  const tile = w.app.tile(bridgeId, doorSensor().endpoint);
+  // The bar may be rebuilt while the reloaded page learns the bridge again, which drops a
+  // selection made just before: select until the bridge's devices show.
+  await untilTrue(
+    async () => {
+      if ((await attrOf(w.app.barItem(bridgeId), "aria-pressed")) !== "true") {
+        await w.app.barItem(bridgeId).click({ timeout: 5000 });
+      }
+      return tile.isVisible();
+    },
+    30_000,
+    "the door sensor's tile",
+  );
+  await tile.click();
   await new EndpointPageModel(w.page).waitForPage();
   return new VersionGroupModel(w.page);
 }
