@@ -89,8 +89,9 @@ MyApp.load = async function load({
   await waitForPlatform(platformReady, platformWaitMs);
   // The shell opens after the first attempt even when it failed: it says so and tries again.
   const startup = new ControllerStartup();
-  await startup.start();
+  // Registered first: a socket that drops and comes back during the first attempt counts too.
   onReconnect?.(() => void startup.start());
+  await startup.start();
   // English only, whatever the browser's language.
   const texts = await loadI18nTexts("en");
   document.documentElement.lang = "en-US";
