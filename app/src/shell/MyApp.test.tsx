@@ -106,26 +106,35 @@ describe("keeping the controller initialised", () => {
       if (attempts === 2) return new Promise((resolve) => setTimeout(() => resolve(null), 6000));
       return null;
     });
+    // The in-process channel answers on later turns of the real event loop, however loaded.
+    const settled = async (check: () => boolean): Promise<void> => {
+      for (let turn = 0; turn < 500 && !check(); turn++) {
+        await act(async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+        });
+      }
+    };
+    const clock = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
     const root = document.createElement("div");
     document.body.append(root);
     shell = await MyApp.load({ root, platformReady: () => Promise.resolve() });
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
+    await settled(() => banner() !== null);
     expect(banner()).toBe("The Matter controller did not start; retrying… error:  It could not start.");
     expect(pagesInert()).toBe(true);
     // 1 s later the second attempt; 5 s without an answer fail it; 2 s later the third works.
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1000);
-    });
+    await clock(999);
+    expect(attempts).toBe(1);
+    await clock(1);
+    await settled(() => attempts === 2);
     expect(attempts).toBe(2);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(5000);
-    });
+    await clock(5000);
+    await settled(() => /did not answer/.test(banner() ?? ""));
     expect(banner()).toMatch(/did not answer within 5 s/);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(2000);
-    });
+    await clock(2000);
+    await settled(() => banner() === null);
     expect(attempts).toBe(3);
     expect(banner()).toBeNull();
     expect(pagesInert()).toBe(false);
