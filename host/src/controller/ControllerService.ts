@@ -54,7 +54,7 @@ import {
   WrongSetupCode,
   type CommissionOutcome,
 } from "./commissioningErrors.js";
-import { findPairingCandidates } from "./pairingCandidates.js";
+import { findPairingCandidates, NoDeviceFound, type CommissionableIdentifier } from "./pairingCandidates.js";
 import { NodeReturnWatch } from "./NodeReturnWatch.js";
 import { NodeSubscription } from "./NodeSubscription.js";
 import { OtaUpdates } from "./OtaUpdates.js";
@@ -412,9 +412,8 @@ export class ControllerService {
       const identifier = code.isShortDiscriminator
         ? { shortDiscriminator: code.discriminator }
         : { longDiscriminator: code.discriminator };
-      const candidates = await findPairingCandidates(this.ctl, identifier, this.timeouts.discoveryMs);
       const flow = ownFlow ? wifiCommissioningFlow(() => this.askForCredentials()) : undefined;
-      await this.commissionFirstAccepting(candidates, nodeId, code.passcode, flow);
+      await this.commissionFirstAccepting(identifier, nodeId, code.passcode, flow);
       if (ownFlow) return { method: "onPairSuccess", args: { nodeId } };
       const report = await this.readAll(nodeId, true).catch(() => null);
       return {
@@ -427,49 +426,63 @@ export class ControllerService {
   }
 
   /**
-   * Tries the devices that answered to the discriminator, in turn, each at its addresses in
-   * turn. A device that refuses the passcode is not tried at its other addresses (matter.js
-   * would wait 15 s before each): the code is wrong for it. When all refuse, the code is wrong.
+   * Tries the devices that answer to the discriminator, in turn, each at its addresses in turn.
+   * A device that refuses the passcode in the PASE handshake is not tried again (matter.js
+   * would go on looking for the whole discovery time): when the devices that answered refused
+   * it, the code is wrong. Devices that did not answer at all (gone, or not yet reachable) are
+   * looked for again until the discovery time is up.
    */
   private async commissionFirstAccepting(
-    candidates: CommissionableDevice[],
+    identifier: CommissionableIdentifier,
     nodeId: bigint,
     passcode: number,
     flow: ReturnType<typeof wifiCommissioningFlow> | undefined,
   ): Promise<void> {
+    const deadline = Date.now() + this.timeouts.discoveryMs;
     let refused: unknown;
-    let unreachable: unknown;
-    for (const device of candidates) {
-      for (const address of device.addresses) {
-        try {
-          await this.ctl.commissionNode(
-            {
-              commissioning: {
-                regulatoryLocation: 2, // indoor and outdoor
-                regulatoryCountryCode: "XX",
-                nodeId: NodeId(nodeId),
+    let refusals = 0;
+    let unreachable: unknown = new NoDeviceFound();
+    while (Date.now() < deadline) {
+      let candidates: CommissionableDevice[];
+      try {
+        candidates = await findPairingCandidates(this.ctl, identifier, deadline - Date.now());
+      } catch (e) {
+        if (e instanceof NoDeviceFound) break;
+        throw e;
+      }
+      for (const device of candidates) {
+        for (const address of device.addresses) {
+          try {
+            await this.ctl.commissionNode(
+              {
+                commissioning: {
+                  regulatoryLocation: 2, // indoor and outdoor
+                  regulatoryCountryCode: "XX",
+                  nodeId: NodeId(nodeId),
+                },
+                discovery: {
+                  commissionableDevice: { ...device, addresses: [address] },
+                  discoveryCapabilities: { onIpNetwork: true },
+                },
+                passcode,
               },
-              discovery: {
-                commissionableDevice: { ...device, addresses: [address] },
-                discoveryCapabilities: { onIpNetwork: true },
-              },
-              passcode,
-            },
-            { connectNodeAfterCommissioning: false, ...(flow ? { commissioningFlowImpl: flow } : {}) },
-          );
-          return;
-        } catch (e) {
-          if (isPasscodeRefusal(e)) {
-            refused = e;
-            break;
+              { connectNodeAfterCommissioning: false, ...(flow ? { commissioningFlowImpl: flow } : {}) },
+            );
+            return;
+          } catch (e) {
+            if (isPasscodeRefusal(e)) {
+              refused = e;
+              refusals++;
+              break;
+            }
+            if (!isUnreachable(e)) throw e;
+            unreachable = e;
           }
-          if (!isUnreachable(e)) throw e;
-          unreachable = e;
         }
       }
+      if (refusals > 0) throw new WrongSetupCode(refusals, refused);
     }
-    if (refused === undefined) throw unreachable;
-    throw new WrongSetupCode(candidates.length, refused);
+    throw unreachable;
   }
 
   private askForCredentials(): Promise<WifiCredentials> {

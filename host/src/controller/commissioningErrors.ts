@@ -50,7 +50,7 @@ export function isPasscodeRefusal(e: unknown): boolean {
 
 /** No PASE answer at that address (another of the device's addresses may answer). */
 export function isUnreachable(e: unknown): boolean {
-  return causedByText(e, /RetransmissionLimitReached|NoResponseTimeout|Failed to connect/i);
+  return causedByText(e, /RetransmissionLimitReached|NoResponseTimeout|PeerCommunication|connect/i);
 }
 
 const RULES: Array<{ test: RegExp; code: string; message: string }> = [
@@ -65,7 +65,7 @@ const RULES: Array<{ test: RegExp; code: string; message: string }> = [
     message: "The device could not prove it is a certified Matter device, so it was not added.",
   },
   {
-    test: /no device discovered|not discovered|discovery|no commissionable/i,
+    test: /no device discovered|not discovered|discovery|no commissionable|could not connect/i,
     code: "device-not-found",
     message:
       "No device in pairing mode was found with this code. Put the device into pairing mode, keep it near, and try again.",
