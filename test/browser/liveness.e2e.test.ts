@@ -86,6 +86,21 @@ describe("a device whose power is cut abruptly", () => {
   });
 });
 
+describe("a page that opens while the home is live", () => {
+  it("shows every tile live at once: the subscriptions and their state waited for it", async () => {
+    const reloadedAt = Date.now();
+    await w.page.reload();
+    await w.app.waitForHome();
+    await untilTrue(
+      async () => (await tileIsLive(plug())) && (await tileIsLive(light)),
+      10_000,
+      "every tile live after the reload",
+    );
+    console.log(`tiles live ${seconds(reloadedAt)} s after the reload`);
+    await plugFollowsTheDevice(false);
+  });
+});
+
 describe("the page's connection to the host", () => {
   it("after the socket was cut: reconnecting, then live again with the device's changes", async () => {
     await plugFollowsTheDevice(true);
