@@ -118,7 +118,9 @@ describe("the siren", () => {
 
       await ep.property("siren-1").click();
       await ep.turn(0, "ArrowDown");
+      await eventually(() => ep.wheelOffset(0)).toBe(2);
       await ep.save();
+      await eventually(() => ep.picker.count()).toBe(0);
       await eventually(() => ep.messages()).toContainEqual(
         expect.stringMatching(/^Change Siren Timer failed, error: {2}\S.*Busy/),
       );
