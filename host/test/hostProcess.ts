@@ -14,19 +14,22 @@ export interface HostProcess extends SocketAddress {
   ended: Promise<number | null>;
 }
 
-function spawnHost(dataDir: string): { child: ChildProcess; ended: Promise<number | null> } {
+function spawnHost(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+): { child: ChildProcess; ended: Promise<number | null> } {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "host/src/main.ts", "--port", "0", "--data-dir", dataDir, "--no-sim"],
-    { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] },
+    { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, ...env } },
   );
   const ended = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   return { child, ended };
 }
 
 /** Starts the host and resolves once it printed its address and key. */
-export async function startHostProcess(dataDir: string): Promise<HostProcess> {
-  const { child, ended } = spawnHost(dataDir);
+export async function startHostProcess(dataDir: string, env?: NodeJS.ProcessEnv): Promise<HostProcess> {
+  const { child, ended } = spawnHost(dataDir, env);
   const host = { child, ended, output: "" } as HostProcess;
   const take = (chunk: Buffer) => (host.output += chunk.toString("utf8"));
   child.stdout!.on("data", take);

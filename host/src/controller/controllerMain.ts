@@ -3,6 +3,7 @@ import { Environment, Logger } from "@matter/main";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { ControllerService } from "./ControllerService.js";
+import { LogRedactor } from "./logRedaction.js";
 import {
   CONFIG_ENV,
   isMessage,
@@ -22,8 +23,11 @@ function main(): void {
     process.exit(2);
   }
   const config = JSON.parse(raw) as ControllerConfig;
-  // matter.js logs every request at info level, fields included: keep secrets out of logs.
+  // matter.js logs every request at info level, fields included: the log is cut short at
+  // notice, and the Wi-Fi passwords the app hands over are cut out of it at every level.
   Logger.level = process.env["HESTORA_CONTROLLER_LOG"] === "debug" ? "debug" : "notice";
+  const redactor = new LogRedactor();
+  redactor.install();
   const service = new ControllerService({
     storageDir: config.storageDir,
     documentsDir: config.documentsDir,
@@ -46,6 +50,7 @@ function main(): void {
     const msg = m as ToController;
     if (msg.t === "stop") return close();
     if (msg.t !== "call") return;
+    if (msg.method === "updateCommissioningNetworkCredentials") hidePassword(redactor, msg.args);
     service.call(msg.method, msg.args as Args).then(
       (value) => send({ t: "result", id: msg.id, value: value ?? null }),
       (e: unknown) => {
@@ -66,6 +71,13 @@ function main(): void {
   // Without its parent the controller has no one to serve.
   process.on("disconnect", close);
   send({ t: "ready", pid: process.pid });
+}
+
+/** The password of the credentials the app sends for a commissioning, before anything logs it. */
+function hidePassword(redactor: LogRedactor, args: Record<string, unknown>): void {
+  const wifi = args["wifiCredentials"];
+  const pwd = typeof wifi === "object" && wifi !== null ? (wifi as Record<string, unknown>)["pwd"] : null;
+  if (typeof pwd === "string") redactor.hide(pwd);
 }
 
 main();

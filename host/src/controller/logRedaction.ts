@@ -1,0 +1,34 @@
+// matter.js logs what it sends at info level and the raw payloads at debug level, the Wi-Fi
+// password of a commissioning among them (as hex). Every line of the controller's log passes
+// through here, and every secret the controller was given is cut out of it, whatever the level.
+import { Logger, type LogDestination } from "@matter/main";
+
+export const REDACTED = "[redacted]";
+
+export class LogRedactor {
+  private readonly forms = new Set<string>();
+
+  /** From now on, `secret` never reaches the log: as text, nor as the hex of its bytes. */
+  hide(secret: string): void {
+    if (secret === "") return;
+    const hex = Buffer.from(secret, "utf8").toString("hex");
+    for (const form of [secret, hex, hex.toUpperCase()]) this.forms.add(form);
+  }
+
+  redact(text: string): string {
+    let out = text;
+    // Longest first, so a secret that contains another is cut whole.
+    for (const form of [...this.forms].sort((a, b) => b.length - a.length)) {
+      out = out.split(form).join(REDACTED);
+    }
+    return out;
+  }
+
+  /** Puts itself in front of every log destination matter.js writes to. */
+  install(destinations: Record<string, LogDestination> = Logger.destinations): void {
+    for (const destination of Object.values(destinations)) {
+      const write = destination.write.bind(destination);
+      destination.write = (text, message) => write(this.redact(text), message);
+    }
+  }
+}
