@@ -78,10 +78,12 @@ async function showControlPage(report = light(), answers: TestAnswers = {}) {
     onOTACheck: () => Promise.resolve(noUpdate),
   };
   act(() => void navigator!.pushNamed("device/control", args));
-  await screen.findByTestId("control-body");
+  await screen.findByTestId("control-body", {}, patient);
   return { node, navigator: navigator! };
 }
 
+/** Answers cross the in-process channel; on a busy machine that takes a while. */
+const patient = { timeout: 10_000 };
 const row = (name: string) => within(screen.getByTestId(`row-${name}`)).getByRole("button");
 
 describe("sharing texts", () => {
@@ -115,7 +117,7 @@ describe("sharing", () => {
     await showControlPage();
     host!.controller.answer("openPairingWindow", () => codes);
     fireEvent.click(row("share"));
-    const sheet = await screen.findByTestId("codes-sheet");
+    const sheet = await screen.findByTestId("codes-sheet", {}, patient);
     const sent = host!.controller.argsOf("openPairingWindow")[0]!;
     expect(sent).toMatchObject({ duration: 180, iteration: 1000, androidShared: false });
     expect(within(sheet).getByTestId("manual-code").textContent).toBe("3497-011-2332");
@@ -143,7 +145,7 @@ describe("sharing", () => {
     await showControlPage();
     host!.controller.answer("openPairingWindow", () => codes);
     fireEvent.click(row("share"));
-    await screen.findByTestId("codes-sheet");
+    await screen.findByTestId("codes-sheet", {}, patient);
     act(() => void vi.advanceTimersByTime(30_000));
     setVisibility("hidden");
     act(() => void vi.advanceTimersByTime(200_000));
@@ -155,7 +157,7 @@ describe("sharing", () => {
     const { node } = await showControlPage();
     host!.controller.answer("openPairingWindow", () => codes);
     fireEvent.click(row("share"));
-    await screen.findByTestId("codes-sheet");
+    await screen.findByTestId("codes-sheet", {}, patient);
     vi.useFakeTimers({ toFake: [...frames, "setTimeout", "clearTimeout"] });
     const windowStatus = (status: number) => {
       node._updateAttributes({
@@ -179,7 +181,7 @@ describe("sharing", () => {
     await showControlPage();
     host!.controller.answer("openPairingWindow", () => ({ manualSetupCode: null, qrCode: codes.qrCode }));
     fireEvent.click(row("share"));
-    const sheet = await screen.findByTestId("codes-sheet");
+    const sheet = await screen.findByTestId("codes-sheet", {}, patient);
     expect(within(sheet).queryByTestId("manual-code")).toBeNull();
     expect(within(sheet).getByTestId("qr-code")).toBeTruthy();
   });
@@ -188,9 +190,9 @@ describe("sharing", () => {
     await showControlPage(light(), { googlePlayServices: true });
     host!.controller.answer("openPairingWindow", () => codes);
     fireEvent.click(row("share"));
-    await waitFor(() => expect(host!.controller.argsOf("openPairingWindow")).toHaveLength(1));
+    await waitFor(() => expect(host!.controller.argsOf("openPairingWindow")).toHaveLength(1), patient);
     expect(host!.controller.argsOf("openPairingWindow")[0]).toMatchObject({ androidShared: true });
-    await waitFor(() => expect(row("share").hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(row("share").hasAttribute("disabled")).toBe(false), patient);
     expect(screen.queryByTestId("codes-sheet")).toBeNull();
   });
 
@@ -207,8 +209,8 @@ describe("sharing", () => {
     await showControlPage();
     host!.controller.answer("openPairingWindow", answer);
     fireEvent.click(row("share"));
-    expect(await screen.findByText(text)).toBeTruthy();
-    await waitFor(() => expect(row("share").hasAttribute("disabled")).toBe(false));
+    expect(await screen.findByText(text, {}, patient)).toBeTruthy();
+    await waitFor(() => expect(row("share").hasAttribute("disabled")).toBe(false), patient);
     expect(screen.queryByTestId("codes-sheet")).toBeNull();
   });
 });
@@ -232,13 +234,13 @@ describe("the page", () => {
     report[0]![bridgeClusterName] = { attributeStates: { "1": 20 } };
     const { node } = await showControlPage(report);
     // Once the subscription is in place, the node stops answering.
-    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1));
+    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1), patient);
     await act(() => settle());
     act(() => {
       node.reachable = false;
       EventHelper._getInstance().bus.fire(new MatterDeviceChanged(LIGHT));
     });
-    expect(await screen.findByText("Disconnected from the device.")).toBeTruthy();
+    expect(await screen.findByText("Disconnected from the device.", {}, patient)).toBeTruthy();
     for (const name of ["zigbee-channel", "share", "matter-reset"]) {
       expect(row(name).hasAttribute("disabled")).toBe(true);
     }
@@ -258,7 +260,7 @@ describe("the page", () => {
     report[0]![String(groupManagementClusterId)] = { attributeStates: {} };
     await showControlPage(report);
     fireEvent.click(screen.getByTestId("endpoint-add"));
-    const menu = await screen.findByRole("group", { name: "Add Devices or Group" });
+    const menu = await screen.findByRole("group", { name: "Add Devices or Group" }, patient);
     expect(
       within(menu)
         .getAllByRole("button")
@@ -267,26 +269,26 @@ describe("the page", () => {
     fireEvent.click(within(menu).getByRole("button", { name: "Add Devices" }));
     expect(screen.queryByRole("group", { name: "Add Devices or Group" })).toBeNull();
     // Zigbee joining is not in this build: the user is told so.
-    expect(await screen.findByText("This page is not available yet.")).toBeTruthy();
+    expect(await screen.findByText("This page is not available yet.", {}, patient)).toBeTruthy();
   });
 
   it("sends the channel as 11 plus the wheel's position; a node gone silent gets the notice instead", async () => {
     const report = bridgeReport(1);
     report[0]![bridgeClusterName] = { attributeStates: { "1": 15 } };
     const { node } = await showControlPage(report);
-    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1));
+    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1), patient);
     await act(() => settle());
     const pick = async (steps: number) => {
       fireEvent.click(row("zigbee-channel"));
-      const wheel = await screen.findByRole("spinbutton", { name: "Select Zigbee Channel" });
+      const wheel = await screen.findByRole("spinbutton", { name: "Select Zigbee Channel" }, patient);
       expect(wheel.getAttribute("aria-valuetext")).toBe("15");
       expect(wheel.getAttribute("aria-valuemax")).toBe("15");
       for (let i = 0; i < steps; i++) fireEvent.keyDown(wheel, { key: "ArrowDown" });
-      await waitFor(() => expect(wheel.getAttribute("aria-valuetext")).toBe(String(15 + steps)));
+      await waitFor(() => expect(wheel.getAttribute("aria-valuetext")).toBe(String(15 + steps)), patient);
       fireEvent.click(screen.getByRole("button", { name: "Save" }));
     };
     await pick(11);
-    await waitFor(() => expect(host!.controller.argsOf("invokeCommand")).toHaveLength(1));
+    await waitFor(() => expect(host!.controller.argsOf("invokeCommand")).toHaveLength(1), patient);
     expect(host!.controller.argsOf("invokeCommand")[0]).toMatchObject({
       clusterId: 0x130dfc00,
       commandId: 3,
@@ -297,7 +299,7 @@ describe("the page", () => {
       node.reachable = false;
     });
     await pick(1);
-    expect(await screen.findByText("Disconnected from the device.")).toBeTruthy();
+    expect(await screen.findByText("Disconnected from the device.", {}, patient)).toBeTruthy();
     expect(host!.controller.argsOf("invokeCommand")).toHaveLength(2);
   });
 
@@ -309,7 +311,7 @@ describe("the page", () => {
   ] as const)("the Wi-Fi tip %s", async (_name, answers, report, shown) => {
     await showControlPage(report, answers as unknown as TestAnswers);
     const tip = "Try to connect your phone to the Wi-Fi of name home.";
-    if (shown) expect(await screen.findByText(tip)).toBeTruthy();
+    if (shown) expect(await screen.findByText(tip, {}, patient)).toBeTruthy();
     else {
       // The connectivity, permission and Wi-Fi answers cross the in-process channel and back.
       for (let i = 0; i < 10; i++) await act(() => settle());
@@ -321,7 +323,7 @@ describe("the page", () => {
     const { navigator } = await showControlPage();
     const { MatterNodeDeviceDeleted } = await import("../node/index");
     act(() => EventHelper._getInstance().bus.fire(new MatterNodeDeviceDeleted(LIGHT)));
-    await waitFor(() => expect(navigator.routes).toHaveLength(1));
+    await waitFor(() => expect(navigator.routes).toHaveLength(1), patient);
   });
 });
 

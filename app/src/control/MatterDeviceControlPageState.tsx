@@ -659,7 +659,8 @@ export class MatterDeviceControlPageState {
   /** Opens the node's pairing window; without the phone system's own flow, shows its codes. */
   async linkWithMatterEnabledClicked(): Promise<void> {
     const node = this.model;
-    if (!node) return;
+    // A second tap before the row has redrawn as disabled opens no second window.
+    if (!node || this.isOpeningPairingWindow) return;
     const t = (text: string) => this.page.getI18nText(text);
     this.isOpeningPairingWindow = true;
     this.redraw();
