@@ -83,6 +83,19 @@ describe("renaming", () => {
     expect(await textOf(details.info("network"))).toMatch(/^Network\s*Hestora Home$/);
     await shot("details-night-light");
 
+    // The edit button gives the field focus, its close button then empties it, and a tap beside
+    // the field puts the name back.
+    const trailing = details.root.getByTestId("name-trailing");
+    await trailing.tap();
+    await eventually(() => details.nameFieldFocused()).toBe(true);
+    await eventually(() => trailing.getAttribute("aria-label")).toBe("Clear");
+    await trailing.tap();
+    await eventually(() => details.nameField.inputValue()).toBe("");
+    expect(await details.nameFieldFocused()).toBe(true);
+    await details.info("network").tap();
+    await eventually(() => details.nameField.inputValue()).toBe("Lumetta");
+    await eventually(() => trailing.getAttribute("aria-label")).toBe("Edit");
+
     // 17 letters, 16 of them two bytes long: 33 bytes.
     await details.submitName("ÄÖÜäöüÉÈÊéèêÁÀÂáb");
     await eventually(() => textOf(details.message())).toBe("The length is too long.");

@@ -23,6 +23,14 @@ export class DetailsPageModel {
     return this.root.getByRole("textbox", { name: "Name" });
   }
 
+  /** Whether the name field has the focus. */
+  nameFieldFocused(): Promise<boolean> {
+    // This project is type-checked without the DOM: name what is used.
+    return this.nameField.evaluate(
+      (e: unknown) => (e as { ownerDocument: { activeElement: unknown } }).ownerDocument.activeElement === e,
+    );
+  }
+
   /** Types a name into the field and submits it with the done key. */
   async submitName(name: string): Promise<void> {
     await this.nameField.click();
