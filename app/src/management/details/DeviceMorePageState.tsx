@@ -209,17 +209,10 @@ export class DeviceMorePageState {
 
   // ---- removal ----
 
-  /** The node's id once its record knows both its node id and its fabric. */
-  private get _storedNodeId(): NodeId | null {
-    const record = this.model?.model;
-    if (!record || record.nodeId === undefined || record.nodeId === null) return null;
-    if (record.fabricId === undefined || record.fabricId === null) return null;
-    return record.nodeId;
-  }
-
   readonly delete = (): void => {
-    const nodeId = this._storedNodeId;
-    if (nodeId === null) return;
+    // A record always holds its node id and fabric; without a node there is nothing to remove.
+    const nodeId = this.model?.model.nodeId;
+    if (nodeId === undefined) return;
     const t = (key: string) => this.page.getI18nText(key);
     if (this.reachable || this.isBridgedDevice) {
       const message = this.isGroupEndpoint
