@@ -15,14 +15,16 @@ import { buildAppIntoTemp } from "../test/browser/buildApp.js";
 import { AddingPages } from "../test/browser/addingPages.js";
 import { startBrowserHome } from "../test/browser/harness.js";
 import { untilTrue } from "../test/browser/waits.js";
+import { printMachine } from "./machine.js";
 
 const DEVICE = "plug";
-const ROUNDS = Number(process.env["BENCH_ROUNDS"] ?? 3);
+const ROUNDS = Number(process.env["BENCH_ROUNDS"] ?? 5);
 
 Logger.level = "error";
 console.debug = () => {};
 const say = console.log.bind(console);
 console.log = () => {};
+printMachine("bench:commission");
 
 const root = await mkdtemp(path.join(os.tmpdir(), "hestora-bench-commission-"));
 const appDir = await buildAppIntoTemp();
@@ -42,11 +44,13 @@ try {
   const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
   say("");
   say(`Commissioning the simulated ${DEVICE}, median of ${ROUNDS}:`);
-  say(`  matter.js alone (commissionNode to its answer)           ${ms(med(alone))}`);
+  say(`  matter.js alone (commissionNode with Wi-Fi, first report) ${ms(med(alone))}`);
   say(`  the app ("Continue" on the Wi-Fi page to the tile shown)  ${ms(med(app))}`);
   say(`  ratio app / matter.js alone                               ${(med(app) / med(alone)).toFixed(2)}`);
   say(`  the whole road ("Continue" on the code page to the tile)  ${ms(med(whole))}`);
-  say(`  ratio whole road / matter.js alone                        ${(med(whole) / med(alone)).toFixed(2)}`);
+  say(
+    `  ratio whole road / matter.js alone                        ${(med(whole) / med(alone)).toFixed(2)} (goal ≤ 1.1)`,
+  );
 } finally {
   await rm(appDir, { recursive: true, force: true });
   await rm(root, { recursive: true, force: true });
@@ -76,12 +80,14 @@ async function matterJsAlone(round: number): Promise<number> {
     await controller.start();
     const device = home.info(DEVICE);
     const start = performance.now();
-    // Found by its discriminator over mDNS, as the app's controller finds it.
-    await controller.commissionNode({
+    // Found by its discriminator over mDNS, as the app's controller finds it; with the Wi-Fi
+    // step as the app's, and until the node's first report as the app's tile needs it.
+    const nodeId = await controller.commissionNode({
       commissioning: {
         regulatoryLocation: 0,
         regulatoryCountryCode: "XX",
         nodeId: NodeId(BigInt(Date.now())),
+        wifiNetwork: { wifiSsid: "Hestora Home", wifiCredentials: "bench-password" },
       },
       discovery: {
         identifierData: { longDiscriminator: device.discriminator },
@@ -89,6 +95,9 @@ async function matterJsAlone(round: number): Promise<number> {
       },
       passcode: device.passcode,
     });
+    const node = await controller.getNode(nodeId);
+    node.connect();
+    if (!node.remoteInitializationDone) await node.events.initializedFromRemote;
     return performance.now() - start;
   } finally {
     // The device first, while its controller still answers (else it waits out retransmissions).

@@ -1,79 +1,205 @@
-// The Matter controller's cost against raw matter.js: the on/off round trip through the whole
-// channel (app facade → WebSocket → host → supervisor → controller process → device) and
-// commissioning time, each as a ratio, and the controller process's memory with 50 subscribed
-// nodes. Runs inside the private network namespace (npm run bench:controller).
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+// The Matter controller's cost against plain matter.js, each in a process of its own: switching
+// a plug (the command until the subscription reports the new state) through the whole channel
+// (app facade → WebSocket → host process → supervisor → controller process → device) beside a
+// plain matter.js controller process, rounds interleaved; commissioning with the Wi-Fi step on
+// both sides, alternating, both warm; the memory of host + supervisor + controller after a GC
+// beside the plain controller with as many subscribed nodes; and what the supervisor's relay of
+// every message costs. Runs inside the private network namespace (npm run bench:controller).
+import { fork, spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { Environment, Logger } from "@matter/main";
-import { OnOff } from "@matter/main/clusters/on-off";
-import { EndpointNumber, NodeId } from "@matter/main/types";
-import { CommissioningController } from "@project-chip/matter.js";
-import { NodeDiscoveryType } from "@project-chip/matter.js/cluster";
 import { KestrelMatterTool } from "../app/src/channels/matter_tool/KestrelMatterTool.js";
-import { KestrelMatterToolPlatform } from "../app/src/channels/matter_tool/KestrelMatterToolPlatform.js";
-import type { MethodCall } from "../app/src/platform/MethodChannel.js";
+import type { ReportMap } from "../app/src/channels/matter_tool/types.js";
 import { setTransport } from "../app/src/platform/transport.js";
-import { startHost } from "../host/src/Host.js";
-import { controllerProcesses } from "../host/src/controller/registerController.js";
-import { makeDirs, openSocket, testSettings } from "../host/test/hostFixture.js";
+import { openSocket } from "../host/test/hostFixture.js";
 import { plug } from "../sim/src/devices/plug.js";
 import { SimDevice } from "../sim/src/SimDevice.js";
-import { printMachine } from "./machine.js";
+import { againstGoal, median, printMachine } from "./machine.js";
+import type { RawRequest } from "./rawController.js";
 
-const NODES = 50;
-const ROUND_TRIPS = 200;
+const PER_SIDE = 6;
+const ROUNDS = 100;
 Logger.level = "error";
 printMachine("bench:controller");
+if (process.env["HESTORA_ISOLATED"] !== "1")
+  throw new Error("run inside scripts/isolated.sh (npm run bench:controller)");
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
+const repoRoot = path.resolve(import.meta.dirname, "..");
+const fmt = (n: number): string => n.toFixed(2);
+const cleanups: Array<() => Promise<unknown>> = [];
 
 async function rssMb(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** The process and every process under it. */
+async function processTree(root: number): Promise<number[]> {
+  const parents = new Map<number, number[]>();
+  for (const name of await readdir("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, "utf8").catch(() => "");
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
+  }
+  const out: number[] = [];
+  const visit = (pid: number): void => {
+    out.push(pid);
+    for (const child of parents.get(pid) ?? []) visit(child);
+  };
+  visit(root);
+  return out;
+}
+
+/** The host as `npm start` runs it (compiled, plain Node), without the simulated home. */
+async function startHostProcess(
+  dataDir: string,
+): Promise<{ child: ChildProcess; port: number; key: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      "scripts/start.js",
+      "--no-sim",
+      "--demo-devices",
+      "none",
+      "--port",
+      "0",
+      "--data-dir",
+      dataDir,
+      "--ssid-from-os",
+      "off",
+    ],
+    { cwd: repoRoot, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  let out = "";
+  return new Promise((resolve, reject) => {
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const port = /Hestora is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1];
+      const key = /Channel socket key for tools: (\S+)/.exec(out)?.[1];
+      if (port && key) resolve({ child, port: Number(port), key });
+    });
+    child.once("exit", (code) => reject(new Error(`the host exited with ${code}:\n${out}`)));
+  });
+}
+
+/** The plain matter.js controller in its own process, compiled as the host is. */
+type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
+
+async function startRaw(storage: string): Promise<(r: WithoutId<RawRequest>) => Promise<unknown>> {
+  const { build } = await import("esbuild");
+  const outfile = path.join(repoRoot, "build/bench/rawController.js");
+  await build({
+    entryPoints: [path.join(repoRoot, "bench/rawController.ts")],
+    outfile,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    packages: "external",
+    logLevel: "warning",
+  });
+  const child = fork(outfile, [storage], { execArgv: ["--expose-gc"], serialization: "advanced" });
+  cleanups.push(async () => {
+    child.disconnect();
+    await new Promise((r) => child.once("exit", r));
+  });
+  let next = 1;
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  await new Promise<void>((ready) =>
+    child.on("message", (m: { ready?: true; id?: number; value?: unknown; error?: string }) => {
+      if (m.ready) return ready();
+      const w = waiting.get(m.id!);
+      waiting.delete(m.id!);
+      if (m.error) w?.reject(new Error(m.error));
+      else w?.resolve(m.value);
+    }),
+  );
+  return (r) =>
+    new Promise((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      child.send({ ...r, id });
+    });
+}
+
+/** What one relay process between two others adds to a message and its answer. */
+async function relayCostMs(): Promise<{ direct: number; relayed: number }> {
+  const ipc: SpawnOptions = { stdio: ["ignore", "inherit", "inherit", "ipc"], serialization: "advanced" };
+  const echo = `process.on("message", (m) => process.send(m)); process.on("disconnect", () => process.exit(0));`;
+  // As the supervisor does: every message passed on unchanged, both ways.
+  const relay = `const { spawn } = require("node:child_process");
+    const c = spawn(process.execPath, ["-e", ${JSON.stringify(echo)}], ${JSON.stringify(ipc)});
+    c.on("message", (m) => process.send(m)); process.on("message", (m) => c.send(m));
+    process.on("disconnect", () => { c.disconnect(); process.exit(0); });`;
+  const time = async (script: string): Promise<number> => {
+    const child = spawn(process.execPath, ["-e", script], ipc);
+    const ping = (i: number) =>
+      new Promise<void>((resolve) => {
+        child.once("message", () => resolve());
+        child.send({ t: "call", id: i, method: "on", args: { nodeId: 1766900000000n, endpoint: 1 } });
+      });
+    for (let i = 0; i < 200; i++) await ping(i);
+    const times: number[] = [];
+    for (let i = 0; i < 1000; i++) {
+      const t = performance.now();
+      await ping(i);
+      times.push(performance.now() - t);
+    }
+    child.disconnect();
+    return median(times);
+  };
+  return { direct: await time(echo), relayed: await time(relay) };
 }
 
 async function main(): Promise<void> {
-  if (process.env["HESTORA_ISOLATED"] !== "1")
-    throw new Error("run inside scripts/isolated.sh (npm run bench:controller)");
   const simDir = await mkdtemp(path.join(os.tmpdir(), "hestora-bench-sim-"));
   const rawDir = await mkdtemp(path.join(os.tmpdir(), "hestora-bench-raw-"));
-  const dirs = await makeDirs();
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), "hestora-bench-host-"));
+  cleanups.push(() =>
+    Promise.all([simDir, rawDir, dataDir].map((d) => rm(d, { recursive: true, force: true }))),
+  );
   const environment = new Environment("bench-home", Environment.default);
   environment.vars.set("storage.path", simDir);
   const devices: SimDevice[] = [];
-  for (let i = 0; i < NODES + 1; i++) {
+  for (let i = 0; i < 2 * PER_SIDE; i++) {
     const d = new SimDevice(plug, {
       id: `plug-${i}`,
       index: i,
-      port: 5800 + i,
+      port: 6300 + i,
       passcode: 20250000 + i * 7,
-      discriminator: 100 + i,
+      discriminator: 300 + i,
       storageDir: simDir,
       environment,
     });
     await d.start();
     devices.push(d);
   }
-  const host = await startHost(testSettings(dirs));
-  const socket = await openSocket(host);
+  cleanups.unshift(async () => {
+    for (const d of devices) await d.close();
+  });
+
+  const host = await startHostProcess(dataDir);
+  cleanups.unshift(async () => {
+    host.child.kill("SIGTERM");
+    await new Promise((r) => host.child.once("exit", r));
+  });
+  const origin = `http://127.0.0.1:${host.port}`;
+  const socket = await openSocket({ server: { port: host.port, origin, key: host.key } });
+  cleanups.unshift(() => Promise.resolve(socket.close()));
   setTransport(socket.client);
   const tool = new KestrelMatterTool();
-  const calls: MethodCall[] = [];
-  KestrelMatterToolPlatform.instance.methodStream.listen((c) => calls.push(c));
   await tool.initializeAndroid({ fabricId: 1, controllerVendorId: 5127, controllerNodeId: 65521 });
-  const proc = controllerProcesses.get(host.router)!;
-  const baseRss = await rssMb(proc.pid!);
+  const raw = await startRaw(rawDir);
 
-  const commission = (nodeId: bigint, qr: string): Promise<void> =>
+  // Commissioning, alternating: ours (the app's request with the Wi-Fi step) and raw matter.js
+  // (its own Wi-Fi step), each device fresh. The first of each warms its side and is not counted.
+  const commissionOurs = (nodeId: bigint, qr: string): Promise<void> =>
     new Promise((resolve, reject) => {
       tool
         .commissionDevice({
-          nodeId: nodeId,
+          nodeId,
           onboardingPayload: qr,
           onPairError: (code, message) => reject(new Error(`${code}: ${message}`)),
           onNeedNetworkCredentials: () =>
@@ -82,97 +208,105 @@ async function main(): Promise<void> {
         })
         .catch(reject);
     });
-
-  // Commissioning: ours (with the Wi-Fi step) and raw matter.js (without it), one device each.
-  const ours = 1_766_900_000_000n;
-  let t = performance.now();
-  await commission(ours, devices[0]!.info().qrCode);
-  const oursCommissionMs = performance.now() - t;
-
-  const rawEnv = new Environment("bench-raw", Environment.default);
-  rawEnv.vars.set("storage.path", rawDir);
-  const raw = new CommissioningController({
-    environment: { environment: rawEnv, id: "raw" },
-    autoConnect: false,
-    adminFabricLabel: "raw",
-    localPort: 5799,
-  });
-  await raw.start();
-  const rawDevice = devices[NODES]!;
-  t = performance.now();
-  await raw.commissionNode(
-    {
-      commissioning: { regulatoryLocation: 2, regulatoryCountryCode: "XX", nodeId: NodeId(4242n) },
-      discovery: {
-        identifierData: { longDiscriminator: rawDevice.placement.discriminator },
-        discoveryCapabilities: { onIpNetwork: true },
-      },
-      passcode: rawDevice.placement.passcode,
-    },
-    { connectNodeAfterCommissioning: false },
-  );
-  const rawCommissionMs = performance.now() - t;
-
-  // On/off round trips.
-  const oursRtt: number[] = [];
-  for (let i = 0; i < ROUND_TRIPS; i++) {
+  const oursIds: bigint[] = [];
+  const rawIds: bigint[] = [];
+  const oursMs: number[] = [];
+  const rawMs: number[] = [];
+  for (let i = 0; i < PER_SIDE; i++) {
+    const mine = devices[2 * i]!;
+    const theirs = devices[2 * i + 1]!;
+    const oursId = 1_766_900_000_000n + BigInt(i);
+    let t = performance.now();
+    await commissionOurs(oursId, mine.info().qrCode);
+    if (i > 0) oursMs.push(performance.now() - t);
+    oursIds.push(oursId);
+    process.stdout.write(`commissioned ${oursId} through the channel\n`);
+    const rawId = 4242n + BigInt(i);
     t = performance.now();
-    await (i % 2 ? tool.off({ endpoint: 1, nodeId: ours }) : tool.on({ endpoint: 1, nodeId: ours }));
-    oursRtt.push(performance.now() - t);
-  }
-  const ic = await raw.createInteractionClient(NodeId(4242n), NodeDiscoveryType.FullDiscovery);
-  const rawRtt: number[] = [];
-  for (let i = 0; i < ROUND_TRIPS; i++) {
-    t = performance.now();
-    await ic.invoke({
-      endpointId: EndpointNumber(1),
-      clusterId: OnOff.Complete.id,
-      command: i % 2 ? OnOff.Complete.commands.off : OnOff.Complete.commands.on,
-      request: undefined,
+    await raw({
+      t: "commission",
+      nodeId: String(rawId),
+      port: theirs.placement.port,
+      discriminator: theirs.placement.discriminator,
+      passcode: theirs.placement.passcode,
     });
-    rawRtt.push(performance.now() - t);
+    if (i > 0) rawMs.push(performance.now() - t);
+    rawIds.push(rawId);
+    process.stdout.write(`commissioned ${rawId} by plain matter.js\n`);
   }
 
-  // Memory with every node subscribed.
-  for (let i = 1; i < NODES; i++) await commission(ours + BigInt(i), devices[i]!.info().qrCode);
-  for (let i = 0; i < NODES; i++) {
-    const since = calls.length;
-    const nodeId = ours + BigInt(i);
+  // Every node subscribed on both sides (the raw side subscribed as it commissioned).
+  let lastReport: { nodeId: bigint; report: ReportMap } | undefined;
+  const reported = new Map<string, () => void>();
+  for (const nodeId of oursIds) {
+    const first = new Promise<void>((resolve) => reported.set(`${nodeId}:first`, resolve));
     await tool.subscribe({
-      nodeId: nodeId,
-      onReport: () => {},
+      nodeId,
+      onReport: (report) => {
+        lastReport = { nodeId, report };
+        reported.get(`${nodeId}:first`)?.();
+        reported.delete(`${nodeId}:first`);
+        const on = (report["1"] as { OnOff?: { attributeStates?: { OnOff?: unknown } } } | undefined)?.OnOff
+          ?.attributeStates?.OnOff;
+        if (typeof on === "boolean") {
+          reported.get(`${nodeId}:${on}`)?.();
+          reported.delete(`${nodeId}:${on}`);
+        }
+      },
       onResubscriptionAttempt: () => {},
       onSubscriptionEstablished: () => {},
     });
-    while (!calls.slice(since).some((c) => c.method === "onReport"))
-      await new Promise((r) => setTimeout(r, 20));
+    await first;
   }
-  const fullRss = await rssMb(proc.pid!);
+  process.stdout.write("every node subscribed\n");
+  void lastReport;
 
-  const fmt = (n: number): string => n.toFixed(2);
-  console.log(
-    `on/off round trip (median of ${ROUND_TRIPS}): channel ${fmt(median(oursRtt))} ms, raw matter.js ${fmt(median(rawRtt))} ms, ratio ${fmt(median(oursRtt) / median(rawRtt))}`,
-  );
-  console.log(
-    `commissioning: channel ${fmt(oursCommissionMs)} ms (with the Wi-Fi step), raw matter.js ${fmt(rawCommissionMs)} ms, ratio ${fmt(oursCommissionMs / rawCommissionMs)}`,
-  );
-  console.log(
-    `controller process memory: ${fmt(baseRss)} MB initialised, ${fmt(fullRss)} MB with ${NODES} subscribed nodes (${fmt((fullRss - baseRss) / NODES)} MB per node)`,
-  );
+  // Switching, interleaved: the command until the report of the new state.
+  const oursSwitch: number[] = [];
+  const rawSwitch: number[] = [];
+  const target = oursIds[0]!;
+  for (let i = 0; i < ROUNDS; i++) {
+    const on = i % 2 === 0;
+    let t = performance.now();
+    const seen = new Promise<void>((resolve) => reported.set(`${target}:${on}`, resolve));
+    await (on ? tool.on({ endpoint: 1, nodeId: target }) : tool.off({ endpoint: 1, nodeId: target }));
+    await seen;
+    oursSwitch.push(performance.now() - t);
+    t = performance.now();
+    await raw({ t: "switch", nodeId: String(rawIds[0]), on });
+    rawSwitch.push(performance.now() - t);
+  }
 
-  await raw.close();
-  socket.close();
-  await host.stop();
-  for (const d of devices) await d.close();
-  await rm(simDir, { recursive: true, force: true });
-  await rm(rawDir, { recursive: true, force: true });
-  await dirs.remove();
+  // Memory after a GC (the raw side collects its own; ours are sampled as they stand, after a
+  // quiet second).
+  await new Promise((r) => setTimeout(r, 1000));
+  const tree = await processTree(host.child.pid!);
+  const oursRss = (await Promise.all(tree.map((pid) => rssMb(pid).catch(() => 0)))).reduce(
+    (a, b) => a + b,
+    0,
+  );
+  const rawRss = ((await raw({ t: "rss" })) as number) / 1024 / 1024;
+
+  const ratio = median(oursSwitch) / median(rawSwitch);
+  console.log(
+    `switching, command → report (median of ${ROUNDS}, interleaved): channel ${fmt(median(oursSwitch))} ms, raw matter.js process ${fmt(median(rawSwitch))} ms, ratio ${againstGoal(ratio, 1.2, "×")}`,
+  );
+  const cRatio = median(oursMs) / median(rawMs);
+  console.log(
+    `commissioning with the Wi-Fi step (median of ${oursMs.length} per side, alternating, warm): channel ${fmt(median(oursMs))} ms, raw matter.js ${fmt(median(rawMs))} ms, ratio ${againstGoal(cRatio, 1.1, "×")}`,
+  );
+  console.log(
+    `memory with ${PER_SIDE} subscribed nodes: host + supervisor + controller ${fmt(oursRss)} MB (${tree.length} processes), raw matter.js controller ${fmt(rawRss)} MB, difference ${againstGoal(oursRss - rawRss, 60, "MB")}`,
+  );
+  const hop = await relayCostMs();
+  console.log(
+    `the supervisor's relay: a call and its answer ${fmt(hop.direct)} ms between two processes, ${fmt(hop.relayed)} ms through a third (+${fmt(hop.relayed - hop.direct)} ms per call)`,
+  );
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+try {
+  await main();
+} finally {
+  for (const cleanup of cleanups) await cleanup().catch(() => undefined);
+}
+process.exit(0);

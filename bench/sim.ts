@@ -1,16 +1,14 @@
 /**
  * Start time and memory of the whole simulated home: `npm run bench:sim` (inside the private
- * network namespace). Prints the figures and their ratio to a matter.js process with no nodes.
+ * network namespace). Memory is taken three times: Node alone (nothing of matter.js loaded
+ * yet), with matter.js loaded, and with the home running.
  */
-import { Logger, LogLevel } from "@matter/main";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startHome } from "../sim/src/Home.js";
-import { HOME_DEVICES } from "../sim/src/homeDevices.js";
+import { printMachine } from "./machine.js";
 
-Logger.defaultLogLevel = LogLevel.ERROR;
-
+printMachine("bench:sim");
 const mb = (bytes: number) => Math.round(bytes / 1e5) / 10;
 const settle = async () => {
   global.gc?.();
@@ -18,6 +16,14 @@ const settle = async () => {
 };
 
 const dir = await mkdtemp(join(tmpdir(), "hestora-bench-sim-"));
+await settle();
+const bare = process.memoryUsage().rss;
+
+// Only now matter.js and the devices: the figures above are of Node alone.
+const { Logger, LogLevel } = await import("@matter/main");
+Logger.defaultLogLevel = LogLevel.ERROR;
+const { startHome } = await import("../sim/src/Home.js");
+const { HOME_DEVICES } = await import("../sim/src/homeDevices.js");
 await settle();
 const baseline = process.memoryUsage().rss;
 
@@ -44,6 +50,7 @@ console.log(`simulated home: ${nodes} Matter nodes, ${bridged} bridged Zigbee de
 console.log(
   `start of the whole home      ${Math.round(startMs)} ms (${Math.round(startMs / nodes)} ms per node)`,
 );
+console.log(`RSS of Node alone            ${mb(bare)} MB`);
 console.log(
   `RSS matter.js loaded / home   ${mb(baseline)} MB / ${mb(loaded.rss)} MB (ratio ${(loaded.rss / baseline).toFixed(2)})`,
 );

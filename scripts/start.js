@@ -62,8 +62,8 @@ await buildIfChanged(
   ["host/src", "sim/src", "protocol", "app/src", lock],
   [],
   async () => {
-    const { build } = await import("esbuild");
-    await build({
+    const esbuild = await import("esbuild");
+    await esbuild.build({
       absWorkingDir: root,
       entryPoints: [
         "host/src/main.ts",
@@ -84,6 +84,8 @@ await buildIfChanged(
       sourcemap: true,
       logLevel: "warning",
     });
+    // Its service process would otherwise stay beside the host.
+    await esbuild.stop();
   },
 );
 

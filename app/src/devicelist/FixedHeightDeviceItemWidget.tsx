@@ -243,6 +243,9 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
         position: "relative",
         width: "100%",
         height: tileHeight,
+        // A tile's changes stay inside it: the browser lays out and paints that tile alone,
+        // not the whole grid, when a report changes its text.
+        contain: "content",
         p: "8px",
         borderRadius: "20px",
         border: "1px solid rgba(0, 0, 0, 0.12)",
