@@ -101,7 +101,7 @@ async function startRaw(storage: string): Promise<(r: WithoutId<RawRequest>) => 
     logLevel: "warning",
   });
   const child = fork(outfile, [storage], { execArgv: ["--expose-gc"], serialization: "advanced" });
-  cleanups.push(async () => {
+  cleanups.unshift(async () => {
     child.disconnect();
     await new Promise((r) => child.once("exit", r));
   });
@@ -281,10 +281,15 @@ async function main(): Promise<void> {
   // quiet second).
   await new Promise((r) => setTimeout(r, 1000));
   const tree = await processTree(host.child.pid!);
-  const oursRss = (await Promise.all(tree.map((pid) => rssMb(pid).catch(() => 0)))).reduce(
-    (a, b) => a + b,
-    0,
+  const each = await Promise.all(
+    tree.map(async (pid) => {
+      const cmd = (await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).split("\0");
+      const name = path.basename(cmd.find((a) => /\.(js|ts)$/.test(a)) ?? cmd[0] ?? String(pid));
+      return { name, mb: await rssMb(pid).catch(() => 0) };
+    }),
   );
+  const oursRss = each.reduce((a, b) => a + b.mb, 0);
+  process.stdout.write(`RSS by process: ${each.map((e) => `${e.name} ${fmt(e.mb)} MB`).join(", ")}\n`);
   const rawRss = ((await raw({ t: "rss" })) as number) / 1024 / 1024;
 
   const ratio = median(oursSwitch) / median(rawSwitch);

@@ -2,6 +2,7 @@
 // processes with esbuild), then runs the host from its compiled files with plain Node.
 // A build is skipped when the hash of its inputs matches the one stored beside its output.
 /* global process, console, performance -- a Node script */
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -29,11 +30,20 @@ function hashOf(paths, extra) {
   return hash.digest("hex");
 }
 
+// The builds run in a child process of this script, so that the host, which runs in this
+// one, does not keep Vite and esbuild in its memory.
+const building = process.env.HESTORA_START_BUILD === "1";
+let needed = false;
+
 /** Runs `build` unless `stampFile` holds the inputs' hash; then stores it. */
 async function buildIfChanged(label, stampFile, inputs, extra, build) {
   const stamp = path.join(root, stampFile);
   const hash = hashOf(inputs, extra);
   if (existsSync(stamp) && readFileSync(stamp, "utf8") === hash) return;
+  if (!building) {
+    needed = true;
+    return;
+  }
   const started = performance.now();
   console.log(`Building ${label}...`);
   await build();
@@ -89,4 +99,12 @@ await buildIfChanged(
   },
 );
 
+if (building) process.exit(0);
+if (needed) {
+  const child = spawnSync(process.execPath, [fileURLToPath(import.meta.url)], {
+    stdio: "inherit",
+    env: { ...process.env, HESTORA_START_BUILD: "1" },
+  });
+  if (child.status !== 0) process.exit(child.status ?? 1);
+}
 await import(path.join(root, "build/host/src/main.js"));
