@@ -71,7 +71,9 @@ export class ControllerStartup {
       this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
       this.timer = setTimeout(() => {
         this.timer = null;
-        void this.attempt(run);
+        // Only while it is still down for this reason: a dropped socket starts over when it
+        // reconnects.
+        if (hostConnection.link.kind === "controllerDown") void this.attempt(run);
       }, delay);
       return;
     } finally {

@@ -1,9 +1,15 @@
 // Notices that a node we lost is back. A device whose power returns announces its operational
-// record on mDNS; one that was only frozen (a hung process, a stalled radio) announces nothing
-// but answers a query again. So while a node is lost we listen for its record and ask for it
-// now and then; the first answer says "try now" instead of waiting out the retry back-off.
+// record on mDNS, and one that kept its subscriptions opens a session to us to serve them; one
+// that was only frozen (a hung process, a stalled radio) does neither but answers a query
+// again. So while a node is lost we listen for its record and its sessions and ask for the
+// record now and then; the first sign says "try now" instead of waiting out the back-off.
 import { DnsMessageType, DnsRecordClass, DnsRecordType, type DnsRecord, type MdnsSocket } from "@matter/main";
-import { getOperationalDeviceQname, MdnsService } from "@matter/main/protocol";
+import {
+  getOperationalDeviceQname,
+  MdnsService,
+  SessionManager,
+  type NodeSession,
+} from "@matter/main/protocol";
 import { NodeId } from "@matter/main/types";
 import type { CommissioningController } from "@project-chip/matter.js";
 
@@ -25,19 +31,27 @@ export class NodeReturnWatch {
   private nextQueryAt = 0;
   private closed = false;
   private readonly receipt = (message: MdnsSocket.Message): void => this.received(message);
+  private readonly sessionAdded = (session: NodeSession): void => this.sighted(BigInt(session.peerNodeId));
 
   private constructor(
     private readonly socket: MdnsSocket,
+    private readonly sessions: SessionManager,
     private readonly fabricQname: (id: bigint) => string,
     private readonly seen: (id: bigint) => void,
   ) {
     socket.receipt.on(this.receipt);
+    sessions.sessions.added.on(this.sessionAdded);
   }
 
   static start(ctl: CommissioningController, seen: (id: bigint) => void): NodeReturnWatch {
     const socket = ctl.node.env.get(MdnsService).names.socket;
     const globalId = ctl.fabric.globalId;
-    return new NodeReturnWatch(socket, (id) => getOperationalDeviceQname(globalId, NodeId(id)), seen);
+    return new NodeReturnWatch(
+      socket,
+      ctl.node.env.get(SessionManager),
+      (id) => getOperationalDeviceQname(globalId, NodeId(id)),
+      seen,
+    );
   }
 
   /** Starts listening for the node; nothing happens if it is already watched. */
@@ -68,6 +82,7 @@ export class NodeReturnWatch {
     this.stopTimer();
     for (const id of [...this.lost.keys()]) this.unwatch(id);
     this.socket.receipt.off(this.receipt);
+    this.sessions.sessions.added.off(this.sessionAdded);
     this.socket.unregisterRelevantNames(OWNER);
   }
 
@@ -78,9 +93,14 @@ export class NodeReturnWatch {
       const id = this.byName.get(record.name.toLowerCase());
       // A goodbye (TTL 0) says the opposite.
       if (id === undefined || record.ttl === 0) continue;
-      this.unwatch(id);
-      this.seen(id);
+      this.sighted(id);
     }
+  }
+
+  private sighted(id: bigint): void {
+    if (!this.lost.has(id)) return;
+    this.unwatch(id);
+    this.seen(id);
   }
 
   private schedule(inMs: number): void {
