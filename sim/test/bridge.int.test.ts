@@ -27,9 +27,10 @@ beforeAll(async () => {
   bridge = await controller.commission(home.info("bridge"), 200n);
 });
 
+// The devices go first, while the controller still answers their closing sessions.
 afterAll(async () => {
-  await controller?.close();
   await home?.stop();
+  await controller?.close();
 });
 
 const partsList = async () => attr(await readAll(bridge), 0, DESCRIPTOR, 3) as number[];

@@ -62,9 +62,10 @@ beforeAll(async () => {
   }
 });
 
+// The devices go first, while the controller still answers their closing sessions.
 afterAll(async () => {
-  await controller?.close();
   await home?.stop();
+  await controller?.close();
 });
 
 const table = (id: string) => tables.get(id)!;

@@ -32,10 +32,11 @@ beforeAll(async () => {
   controller = await TestController.start({ ota: true });
 });
 
+// The devices go first, while the controller still answers their closing sessions.
 afterAll(async () => {
+  await home?.stop();
   await controller?.close();
   await updates?.close();
-  await home?.stop();
 });
 
 /** What the app and its controller do: ask, download, and hand the image to the OTA provider. */

@@ -49,6 +49,8 @@ describe("the controller's log of a commissioning", () => {
     const outcome = await Promise.race([socket.nextPush("onPairSuccess"), socket.nextPush("onPairError")]);
     expect(outcome.method).toBe("onPairSuccess");
     socket.close();
+    // The device goes first, while the controller still answers its closing sessions.
+    await home.stop();
     await stopHostProcess(host);
 
     const hex = Buffer.from(PASSWORD, "utf8").toString("hex");

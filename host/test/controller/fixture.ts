@@ -71,8 +71,9 @@ export class TestHome {
     return this.device(id).act(action, params);
   }
 
+  /** Closes every device at once: a stop takes as long as the slowest. */
   async stop(): Promise<void> {
-    for (const d of this.devices.values()) await d.close().catch(() => {});
+    await Promise.allSettled([...this.devices.values()].map((d) => d.close()));
   }
 }
 
@@ -146,8 +147,10 @@ export async function startControllerFixture(
     },
     async dispose() {
       transport.close();
-      await host.stop();
+      // The devices go first, while the controller still answers: a device that closes its
+      // sessions to a controller that is gone waits out its retransmissions.
       await home.stop();
+      await host.stop();
       await rm(simDir, { recursive: true, force: true });
       await dirs.remove();
     },
