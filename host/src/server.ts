@@ -5,7 +5,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import path from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import type { ChannelRouter } from "./channels/ChannelRouter.js";
@@ -122,12 +122,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     return html.replace(KEY_META, `<meta name="hestora-key" content="${key}" />`);
   };
-  app.get("/", async (_req, reply) =>
+  const sendApp = async (_req: FastifyRequest, reply: FastifyReply) =>
     reply
       .type("text/html")
       .header("cache-control", "no-store")
-      .send(await sendIndex()),
-  );
+      .send(await sendIndex());
+  app.get("/", sendApp);
+  // The app's own pages have addresses ("/device/control?nodeId=…") that a reload or a shared
+  // link asks for: those are the app. A missing file (a name with an extension) stays a 404.
+  app.setNotFoundHandler(async (req, reply) => {
+    const pathname = req.url.split("?")[0] ?? "";
+    if (req.method === "GET" && /^(\/[\w-]+)+\/?$/.test(pathname)) return sendApp(req, reply);
+    return reply.code(404).type("text/plain").send(`Not found: ${pathname}`);
+  });
   await mkdir(opts.appDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: opts.appDir,

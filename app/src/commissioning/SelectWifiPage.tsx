@@ -14,7 +14,7 @@ import { KestrelCustomtool, LocationRelated } from "../channels/customtool/index
 import { Permissions } from "../platform/permissions.js";
 import { MatterDeviceManager } from "../store/MatterDeviceManager.js";
 import { WifiModel } from "../store/WifiModel.js";
-import { usePageMin } from "../shell/toolkit/index.js";
+import { useBackBlock, usePageMin } from "../shell/toolkit/index.js";
 import { useAppLifecycle } from "./appLifecycle.js";
 import { showPasswordEmptyAlert } from "./PasswordEmptyAlert.js";
 import { GreenButton, PageBar, PageTitle } from "./widgets.js";
@@ -33,6 +33,8 @@ const debugLog = (...what: unknown[]) => console.debug(...what);
 
 export function SelectWifiPage() {
   const page = usePageMin();
+  // The device waits for this answer: leaving without one would end its setup.
+  useBackBlock(page.getI18nText("The device is waiting for its Wi-Fi network: enter it and tap Continue."));
   const tool = KestrelCustomtool._getInstance();
   const manager = MatterDeviceManager._getInstance();
   const [location] = useState(() => new LocationRelated());

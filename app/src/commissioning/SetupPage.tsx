@@ -11,7 +11,7 @@ import { EventHelper, MatterDeviceListNeedRefresh, MatterNodeControl } from "../
 import { Permissions } from "../platform/permissions.js";
 import { MatterDeviceManager } from "../store/MatterDeviceManager.js";
 import { MatterNodeModel } from "../store/MatterNodeModel.js";
-import { usePageMin, type PageMin } from "../shell/toolkit/index.js";
+import { useBackBlock, usePageMin, type PageMin } from "../shell/toolkit/index.js";
 import type { Route } from "../shell/toolkit/NavigatorState.js";
 import { useAppLifecycle } from "./appLifecycle.js";
 import { readSetupConditions } from "./readSetupConditions.js";
@@ -243,6 +243,10 @@ export function SetupPage({ onboardingPayload, onResult }: SetupPageArguments) {
 
   const ready = phase !== "checking" || canSetup(conditions);
   const needLeading = !ready;
+  // Leaving now would leave the device half set up.
+  useBackBlock(
+    phase === "settingUp" ? page.getI18nText("Setup is in progress: please wait until it ends.") : null,
+  );
   return (
     <Box
       data-testid="setup-page"

@@ -398,10 +398,22 @@ export class DevicePageState {
       }
       this._devices = devices;
       this._resetUi();
+      this._openLaunchedPage();
       if (this.agreed) void this._storedListCheck.run();
     } catch (e) {
       debugLog(`reading the stored nodes failed: ${String(e)}`);
     }
+  }
+
+  /** An address that named a node's page (a reload of it) opens that page again, if the node is still here. */
+  private _openLaunchedPage(): void {
+    const navigator = this._page.navigator;
+    const params =
+      navigator.takeLaunchRoute(deviceControlRoute) ?? navigator.takeLaunchRoute(endpointControlRoute);
+    const device = params && this._devices.find((d) => String(d.nodeId) === params.get("nodeId"));
+    if (!params || !device) return;
+    const endpoint = Number(params.get("endpoint") ?? Number.NaN);
+    this.showDeviceControlPage(device.nodeId, { endpoint: Number.isInteger(endpoint) ? endpoint : null });
   }
 
   _resetUi(): void {

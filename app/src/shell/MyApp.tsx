@@ -1,7 +1,7 @@
 // The app shell: start-up after the configuration is set, and the frame every page lives in.
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { i18n } from "i18next";
-import { useSyncExternalStore } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { commissioningRoutes } from "../commissioning/routes.js";
@@ -14,6 +14,7 @@ import { AppEnded } from "./AppEnded.js";
 import { ConnectionBanner } from "./ConnectionBanner.js";
 import { ControllerStartup } from "./ControllerStartup.js";
 import { loadI18nTexts, Navigator, PageToolkitProvider, type RouteTable } from "./toolkit/index.js";
+import { usePageToolkitHost } from "./toolkit/PageToolkitProvider.js";
 
 export const appRoutes: RouteTable = {
   device: () => <DevicePage />,
@@ -26,6 +27,13 @@ export const appRoutes: RouteTable = {
 const fixedTextSize = {
   ":root": { fontSize: "16px", WebkitTextSizeAdjust: "none", textSizeAdjust: "none" },
 } as const;
+
+/** The app's stack, on the browser's history: back closes the topmost page, dialog or sheet. */
+function AppNavigator() {
+  const host = usePageToolkitHost();
+  const [browserHistory] = useState(() => ({ onBackBlocked: (reason: string) => host.showToast(reason) }));
+  return <Navigator routes={appRoutes} initialRoute="device" browserHistory={browserHistory} />;
+}
 
 export function MyApp({ texts }: { texts: i18n }) {
   // Once the app has exited its pages are gone, so nothing keeps calling the platform.
@@ -43,7 +51,7 @@ export function MyApp({ texts }: { texts: i18n }) {
         <GlobalStyles styles={fixedTextSize} />
         {/* While the platform is away nothing on the pages could work: they take no input. */}
         <div inert={down} data-testid="pages" style={{ height: "100%", opacity: down ? 0.6 : 1 }}>
-          <Navigator routes={appRoutes} initialRoute="device" />
+          <AppNavigator />
         </div>
         {down && <ConnectionBanner link={link} />}
       </PageToolkitProvider>

@@ -1,6 +1,7 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
+import { BrowserHistoryBinding, launchRouteOf } from "./browserHistory";
 import { NavigatorState, type PopupOptions, type Route, type RouteTable } from "./NavigatorState";
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -20,9 +21,23 @@ export function useRoute(): Route {
   return route;
 }
 
+/**
+ * While `reason` is not null, the back gesture does not close the page (or dialog) that calls
+ * this; it shows `reason` instead.
+ */
+export function useBackBlock(reason: string | null): void {
+  const route = useRoute();
+  useEffect(() => (reason === null ? undefined : route.blockBack(reason)), [route, reason]);
+}
+
 interface NavigatorProps {
   routes: RouteTable;
   initialRoute: string;
+  /**
+   * Ties the stack to the browser's history (the app's own navigator, not a test's): back closes
+   * the topmost route, and a route that may not be closed now says why through this.
+   */
+  browserHistory?: { onBackBlocked: (reason: string) => void };
 }
 
 /**
@@ -30,8 +45,20 @@ interface NavigatorProps {
  * the topmost page and the dialogs over it are visible; everything under the topmost route is
  * inert.
  */
-export function Navigator({ routes, initialRoute }: NavigatorProps) {
-  const [navigator] = useState(() => new NavigatorState(routes, initialRoute));
+export function Navigator({ routes, initialRoute, browserHistory }: NavigatorProps) {
+  const [navigator] = useState(() => {
+    const state = new NavigatorState(routes, initialRoute);
+    // Taken before the binding gives the first entry the home address.
+    if (browserHistory)
+      state._setLaunchRoute(launchRouteOf(window.location, Object.keys(routes), initialRoute));
+    return state;
+  });
+  const onBackBlocked = browserHistory?.onBackBlocked;
+  useEffect(() => {
+    if (!onBackBlocked) return;
+    const binding = new BrowserHistoryBinding(navigator, initialRoute, onBackBlocked);
+    return () => binding.dispose();
+  }, [navigator, initialRoute, onBackBlocked]);
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const topPage = stack.findLastIndex((route) => route.popup === null);
   return (

@@ -18,6 +18,12 @@ export interface PopupOptions {
   fillHeight?: boolean;
 }
 
+/** A named route as an address gave it. */
+export interface LaunchRoute {
+  name: string;
+  params: URLSearchParams;
+}
+
 export type RouteTable = Readonly<Record<string, (settings: RouteSettings) => ReactNode>>;
 
 /** One entry of the navigator's stack: a full page, or a dialog or sheet over the page below. */
@@ -54,6 +60,25 @@ export class Route {
     return this._navigator.routes.includes(this);
   }
 
+  private _backBlock: string | null = null;
+
+  /**
+   * Why the back gesture may not close this route now; null: it may. A dialog that a tap
+   * beside it does not close is not closed by back either, and needs no words for it.
+   */
+  get backBlock(): string | null {
+    if (this._backBlock !== null) return this._backBlock;
+    return this.popup && !this.popup.barrierDismissible ? "" : null;
+  }
+
+  /** Keeps the back gesture from closing this route, saying `reason`; returns the release. */
+  blockBack(reason: string): () => void {
+    this._backBlock = reason;
+    return () => {
+      if (this._backBlock === reason) this._backBlock = null;
+    };
+  }
+
   /** @internal called by the navigator when the route leaves the stack. */
   _didLeave(result: unknown): void {
     this._complete(result);
@@ -86,6 +111,24 @@ export class NavigatorState {
     initialRoute: string,
   ) {
     this._routes = [this._createRoute({ name: initialRoute }, this._build({ name: initialRoute }), null)];
+  }
+
+  private _launchRoute: LaunchRoute | null = null;
+
+  /** @internal the named route the app was opened (or reloaded) at, kept for the page that can rebuild it. */
+  _setLaunchRoute(route: LaunchRoute | null): void {
+    this._launchRoute = route;
+  }
+
+  /**
+   * The address's parameters when the app was opened at the route `name`, once: the page that
+   * knows how to rebuild that route takes them when it has what the route shows.
+   */
+  takeLaunchRoute(name: string): URLSearchParams | null {
+    const launch = this._launchRoute;
+    if (launch?.name !== name) return null;
+    this._launchRoute = null;
+    return launch.params;
   }
 
   get routes(): readonly Route[] {

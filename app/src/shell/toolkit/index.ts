@@ -15,7 +15,7 @@ export {
 } from "./indicators";
 export { Message } from "./Message";
 export { MyProgress } from "./MyProgress";
-export { Navigator, useNavigator, useRoute } from "./Navigator";
+export { Navigator, useBackBlock, useNavigator, useRoute } from "./Navigator";
 export {
   isFirstRoute,
   NavigatorState,

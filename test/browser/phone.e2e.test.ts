@@ -1,0 +1,93 @@
+// The app as a phone's browser carries it: the back gesture walks back through the app's own
+// pages, dialogs and sheets, and a reload shows the page it was on.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { AddingPages } from "./addingPages.js";
+import { ControlPageModel } from "./controlPageModel.js";
+import { eventually } from "./eventually.js";
+import { textOf, untilTrue } from "./waits.js";
+
+const DEVICES = ["bridge"];
+
+let w: BrowserHome;
+let adding: AddingPages;
+let control: ControlPageModel;
+const bridge = (): number => w.nodeIds["bridge"]!;
+const pathOf = () => new URL(w.page.url()).pathname + new URL(w.page.url()).search;
+
+beforeAll(async () => {
+  w = await startBrowserHome({
+    appDir: inject("appDir"),
+    devices: DEVICES,
+    commissioned: DEVICES,
+    basePort: 6800,
+  });
+  adding = new AddingPages(w.page);
+  control = new ControlPageModel(w.page);
+  await untilTrue(async () => Boolean(await textOf(w.app.tileName(bridge()))), 30_000, "the tile named");
+});
+
+afterAll(async () => {
+  await w?.dispose();
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !w) return;
+  console.error(`screenshot: ${await w.screenshot(`failed-${context.task.name.slice(0, 40)}`)}`);
+  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
+  await w.open();
+});
+
+describe("back", () => {
+  it("walks back from the code page to the scanner to the home page, never out of the app", async () => {
+    await adding.openManualCode();
+    expect(pathOf()).toBe("/device/add/manualCode");
+    await w.page.goBack();
+    await adding.scannerPage().waitFor();
+    await expect.poll(() => adding.manualCodePage().count()).toBe(0);
+    expect(pathOf()).toBe("/device/add/scanner");
+    await w.page.goBack();
+    await w.app.waitForHome();
+    await expect.poll(() => adding.scannerPage().count()).toBe(0);
+    expect(pathOf()).toBe("/");
+    // The app's first entry is where back leaves the app: nothing of ours is left behind it.
+    expect(await w.page.evaluate("history.state?.depth")).toBe(0);
+  });
+
+  it("closes an open sheet first, then the control page", async () => {
+    await w.app.tile(bridge()).tap();
+    await control.body().waitFor();
+    expect(pathOf()).toBe(`/device/control?nodeId=${bridge()}`);
+    await eventually(() => textOf(control.row("zigbee-channel"))).toContain("15");
+    await control.row("zigbee-channel").tap();
+    const sheet = control.sheet("Select Zigbee Channel");
+    await sheet.waitFor();
+    await w.page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect(control.body().isVisible()).resolves.toBe(true);
+    await w.page.goBack();
+    await w.app.waitForHome();
+    await expect.poll(() => control.body().count()).toBe(0);
+    expect(pathOf()).toBe("/");
+  });
+});
+
+describe("reload", () => {
+  it("shows the control page again, and back from it goes to the home page", async () => {
+    await w.app.tile(bridge()).tap();
+    await control.body().waitFor();
+    await w.page.reload();
+    await control.body().waitFor();
+    expect(pathOf()).toBe(`/device/control?nodeId=${bridge()}`);
+    await w.page.goBack();
+    await w.app.waitForHome();
+    await expect.poll(() => control.body().count()).toBe(0);
+  });
+
+  it("of the address of a node that is not here shows the home page", async () => {
+    await w.page.goto(new URL("/device/control?nodeId=424242", w.host.url).href);
+    await w.app.waitForHome();
+    await expect.poll(() => control.body().count()).toBe(0);
+    expect(pathOf()).toBe("/");
+  });
+});
