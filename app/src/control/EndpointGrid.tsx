@@ -3,6 +3,7 @@ import { AddItem } from "../devicelist/AddItem";
 import { FixedHeightDeviceItemWidget, tileHeight } from "../devicelist/FixedHeightDeviceItemWidget";
 import { leadingIconSize } from "../shell/theme";
 import type { MatterDeviceControlPageState } from "./MatterDeviceControlPageState";
+import { ErrorBoundary } from "./widgets/ErrorBoundary";
 
 /** Spacing between the grid's tiles, and its side inset, from the theme's list-tile icon size. */
 export const gridSpacing = (56 - leadingIconSize) / 4;
@@ -34,20 +35,30 @@ export function EndpointGrid({ state, endpoints, onAdd }: EndpointGridProps) {
     >
       {endpoints.map((endpoint) =>
         node ? (
-          <FixedHeightDeviceItemWidget
+          <ErrorBoundary
             key={endpoint}
-            id={Number(node.nodeId)}
-            revision={`${node.hashCode}:${state.version}`}
-            endpoint={endpoint}
-            name={node.getPreNameForEndpoint(endpoint) ?? ""}
-            reachable={node.reachableForEndpoint(endpoint)}
-            status={node.loadStatus}
-            showLowPowerIcon={node.isLowBattery(endpoint)}
-            showGroupIndicator={node.isGroupEndpoint(endpoint)}
-            onTap={state.onPressed}
-            onLongPress={state.onPressed}
-            onRefresh={state.onRefreshButtonClicked}
-            actionCallback={state.actionCallback}
+            label={`endpoint tile ${String(node.nodeId)}-${endpoint}`}
+            render={() => (
+              <FixedHeightDeviceItemWidget
+                id={Number(node.nodeId)}
+                revision={`${node.hashCode}:${state.version}`}
+                endpoint={endpoint}
+                name={node.getPreNameForEndpoint(endpoint) ?? ""}
+                reachable={node.reachableForEndpoint(endpoint)}
+                status={node.loadStatus}
+                showLowPowerIcon={node.isLowBattery(endpoint)}
+                showGroupIndicator={node.isGroupEndpoint(endpoint)}
+                onTap={state.onPressed}
+                onLongPress={state.onPressed}
+                onRefresh={state.onRefreshButtonClicked}
+                actionCallback={state.actionCallback}
+              />
+            )}
+            resetKey={`${node.hashCode}:${state.version}`}
+            name={() => node.getPreNameForEndpoint(endpoint)}
+            message="This device cannot be shown."
+            testId={`tile-failed-${String(node.nodeId)}-${endpoint}`}
+            minHeight={tileHeight}
           />
         ) : (
           <Box key={endpoint} />

@@ -1,6 +1,6 @@
 // The device control page: the app bar with the node's name and the more button, then the
 // page's sections in order, dimmed under a busy box while a Matter Reset runs.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import ArrowBackIosNew from "@mui/icons-material/ArrowBackIosNew";
@@ -11,6 +11,7 @@ import { appBarTitleStyle } from "../shell/theme";
 import { BusyOverlay } from "../shell/toolkit/BusyOverlay";
 import { usePageMin, type PageMin } from "../shell/toolkit/PageMin";
 import { MatterDeviceControlPageState } from "./MatterDeviceControlPageState";
+import { ErrorBoundary } from "./widgets/ErrorBoundary";
 
 export function MatterDeviceControlPage(props: DeviceControlArguments) {
   return <ControlPage create={(page) => new MatterDeviceControlPageState(props, page)} />;
@@ -25,6 +26,21 @@ export function ControlPage({ create }: { create: (page: PageMin) => MatterDevic
     return () => state.dispose();
   }, [state]);
   return <ControlPageView state={state} />;
+}
+
+/** The page's sections in order, each drawn behind its own error boundary. */
+function sections(state: MatterDeviceControlPageState): [string, () => ReactNode][] {
+  return [
+    ["version-check", () => state.getVersionCheckStatus()],
+    ["network", () => state.getNetworkStatus()],
+    ["reachable", () => state.getReachable()],
+    ["battery", () => state.getBatteryCheckStatus()],
+    ["top-actions", () => state.getTopActions()],
+    ["extra", () => state.getExtraInformation()],
+    ["more", () => state.getMoreProperties()],
+    ["version", () => state._getVersion()],
+    ["last", () => state._getLast()],
+  ];
 }
 
 export function ControlPageView({ state }: { state: MatterDeviceControlPageState }) {
@@ -72,15 +88,16 @@ export function ControlPageView({ state }: { state: MatterDeviceControlPageState
           data-testid="control-body"
           sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}
         >
-          {state.getVersionCheckStatus()}
-          {state.getNetworkStatus()}
-          {state.getReachable()}
-          {state.getBatteryCheckStatus()}
-          {state.getTopActions()}
-          {state.getExtraInformation()}
-          {state.getMoreProperties()}
-          {state._getVersion()}
-          {state._getLast()}
+          {sections(state).map(([key, draw]) => (
+            <ErrorBoundary
+              key={key}
+              label={`control section ${key}`}
+              render={draw}
+              resetKey={state.version}
+              message="This section cannot be shown."
+              testId={`section-failed-${key}`}
+            />
+          ))}
           <Box sx={{ height: 60 }} />
         </Box>
       </BusyOverlay>

@@ -183,6 +183,56 @@ describe("device list", () => {
   });
 });
 
+describe("a tile whose data cannot be drawn", () => {
+  const plug = (on: boolean): CodecValue =>
+    ({
+      0: rootEndpoint([1]),
+      1: { ...endpointOf(266), OnOff: { attributeStates: { OnOff: on } } },
+    }) as CodecValue;
+
+  it("shows its own notice, logs the fault and recovers on the next report while the page stays", async () => {
+    await showHome({}, {}, [
+      [100, "Home"],
+      [200, "Home"],
+    ]);
+    await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(2));
+    for (const nodeId of [100, 200]) {
+      host!.controller.push("onReport", { nodeId, value: plug(false) });
+      host!.controller.push("onSubscriptionEstablished", { nodeId, value: null });
+    }
+    const summary = (nodeId: number) => screen.queryByTestId(`tile-${nodeId}-summary`)?.textContent;
+    await waitFor(() => expect([summary(100), summary(200)]).toEqual(["OFF", "OFF"]));
+
+    // The report readers answer "none" for values of the wrong type, so the fault they would
+    // miss is stood in for: while drawn, node 100's actions (its summary's source) throw.
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const debug = vi.mocked(console.debug);
+    const broken = nodeForId(100)!;
+    Object.defineProperty(broken, "actions", {
+      configurable: true,
+      get() {
+        throw new TypeError("reading out of range");
+      },
+    });
+    host!.controller.push("onReport", { nodeId: 100, value: plug(true) });
+    const notice = await screen.findByTestId("tile-failed-100");
+    expect(notice.textContent).toBe(`${broken.name}This device cannot be shown.`);
+    expect(screen.queryByTestId("tile-100")).toBeNull();
+    expect(summary(200)).toBe("OFF");
+    expect(within(screen.getByTestId("grid-wifi-home")).getByTestId("tile-200")).toBeTruthy();
+    expect(
+      debug.mock.calls.some(([line]) =>
+        /^tile 100 cannot be shown: .*reading out of range/s.test(String(line)),
+      ),
+    ).toBe(true);
+
+    Reflect.deleteProperty(broken, "actions");
+    host!.controller.push("onReport", { nodeId: 100, value: plug(false) });
+    await waitFor(() => expect(summary(100)).toBe("OFF"));
+    expect(screen.queryByTestId("tile-failed-100")).toBeNull();
+  });
+});
+
 describe("when the host is out of reach", () => {
   const plugReport = (on: boolean): CodecValue =>
     ({

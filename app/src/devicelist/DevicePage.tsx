@@ -23,6 +23,7 @@ import type { NodeId } from "../channels/matter_tool/types";
 import { LoadStatus, type MatterNodeControl } from "../node/index";
 import { getIconForDevice } from "../node/MatterNodeControlHelper";
 import { cssColor } from "../node/Tools";
+import { ErrorBoundary } from "../control/widgets/ErrorBoundary";
 import { IconView } from "../control/widgets/IconView";
 import { nodeForId } from "../control/widgets/nodeLookup";
 import { SortSelectItem } from "../control/widgets/SortSelectItem";
@@ -63,8 +64,16 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
  * section of its node, not every section with all their tiles.
  */
 const Section = memo(
-  function Section({ draw }: { signature: string; draw: () => ReactNode }) {
-    return draw();
+  function Section({ signature, draw, label }: { signature: string; draw: () => ReactNode; label: string }) {
+    return (
+      <ErrorBoundary
+        label={`section ${label}`}
+        render={draw}
+        resetKey={signature}
+        message="This section cannot be shown."
+        testId={`section-failed-${label}`}
+      />
+    );
   },
   (before, after) => before.signature === after.signature,
 );
@@ -83,9 +92,32 @@ const NodeTile = memo(function NodeTile({
     (listener: () => void) => state.subscribeNode(nodeId, listener),
     [state, nodeId],
   );
-  useSyncExternalStore(subscribe, () => state.nodeChangeCount(nodeId));
+  const changes = useSyncExternalStore(subscribe, () => state.nodeChangeCount(nodeId));
   const node = nodeForId(nodeId);
   if (!node) return <Box sx={{ height: tileHeight }} />;
+  const label = endpoint === null ? String(nodeId) : `${String(nodeId)}-${endpoint}`;
+  return (
+    <ErrorBoundary
+      label={`tile ${label}`}
+      render={() => <NodeTileBody state={state} node={node} endpoint={endpoint} />}
+      resetKey={changes}
+      name={() => (endpoint === null ? node.name : node.getPreNameForEndpoint(endpoint))}
+      message="This device cannot be shown."
+      testId={`tile-failed-${label}`}
+      minHeight={tileHeight}
+    />
+  );
+});
+
+function NodeTileBody({
+  state,
+  node,
+  endpoint,
+}: {
+  state: DevicePageState;
+  node: MatterNodeControl;
+  endpoint: number | null;
+}) {
   const id = Number(node.nodeId);
   if (endpoint === null) {
     const supported = node.isBridgeNode ? node.getSupportedEndpoints() : undefined;
@@ -122,7 +154,7 @@ const NodeTile = memo(function NodeTile({
       actionCallback={state.actionCallback}
     />
   );
-});
+}
 
 export function DevicePage() {
   const page = usePageMin();
@@ -298,6 +330,7 @@ export function DevicePage() {
         {state._uiDataModels.map((model) => (
           <Section
             key={model.key}
+            label={model.key}
             signature={`${screenWidth}|${state.sectionSignature(model)}`}
             draw={() => section(model)}
           />
