@@ -91,3 +91,42 @@ describe("reload", () => {
     expect(pathOf()).toBe("/");
   });
 });
+
+describe("install and identity", () => {
+  /** Width and height a PNG's header gives. */
+  const pngSize = (bytes: Buffer) => `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+
+  it("serves a manifest the page links, whose icons are served at the sizes it names, and a favicon", async () => {
+    const href = await w.page.locator('link[rel="manifest"]').getAttribute("href");
+    const answer = await fetch(new URL(href!, w.host.url));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toMatch(/^application\/manifest\+json/);
+    const manifest = (await answer.json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; type: string }>;
+    };
+    expect(manifest).toMatchObject({ name: "Hestora", start_url: "/", display: "standalone" });
+    expect(manifest.theme_color).toMatch(/^#[0-9A-Fa-f]{6}$/);
+    // An install needs an icon of at least 144 px.
+    expect(manifest.icons.some((icon) => Number(icon.sizes.split("x")[0]) >= 144)).toBe(true);
+    for (const icon of manifest.icons) {
+      const image = await fetch(new URL(icon.src, w.host.url));
+      expect(image.headers.get("content-type")).toBe(icon.type);
+      expect(pngSize(Buffer.from(await image.arrayBuffer()))).toBe(icon.sizes);
+    }
+
+    const favicon = await fetch(new URL("/favicon.ico", w.host.url));
+    expect(favicon.status).toBe(200);
+    const ico = Buffer.from(await favicon.arrayBuffer());
+    // An icon file (reserved 0, type 1) with at least one image.
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4) > 0]).toEqual([0, 1, true]);
+  });
+
+  it("answers a missing file with 404, not with the app", async () => {
+    const answer = await fetch(new URL("/asset/missing.png", w.host.url));
+    expect(answer.status).toBe(404);
+  });
+});
