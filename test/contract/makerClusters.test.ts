@@ -35,7 +35,7 @@ import {
 
 describe("the maker's cluster ids", () => {
   // [cluster, the app's id, the host's id (none: the host sends it no command), the id the simulator serves]
-  const table: [string, number, number | undefined, number][] = [
+  const table: [string, number, number | undefined, number | undefined][] = [
     ["Zigbee bridge", bridgeClusterId, BRIDGE_CLUSTER, ZigbeeBridgeBase.cluster.id],
     ["group management", groupManagementClusterId, GROUP_CLUSTER, GroupManagementBase.cluster.id],
     ["virtual group", groupClusterId, undefined, VirtualGroupBehavior.cluster.id],
