@@ -222,9 +222,10 @@ describe("groups and composed devices", () => {
     expect(await ep.root.locator('[data-testid^="property-"]').count()).toBe(0);
     expect(await ep.root.getByTestId("version-group").count()).toBe(0);
     await shot("endpoint-group");
-    // The group page is not there yet: its add tile says so.
     await grid.getByTestId("endpoint-add").click();
-    await eventually(() => ep.messages()).toContain("This page is not available yet.");
+    await eventually(() => textOf(w.page.getByTestId("add-group-page").getByTestId("page-title"))).toBe(
+      "Add Device to Group",
+    );
   });
 
   it("a two-gang switch shows its gangs as tiles and no add tile", async () => {

@@ -268,8 +268,7 @@ describe("the page", () => {
     ).toEqual(["Add Devices", "Add N-way Switch Group", "Cancel"]);
     fireEvent.click(within(menu).getByRole("button", { name: "Add Devices" }));
     expect(screen.queryByRole("group", { name: "Add Devices or Group" })).toBeNull();
-    // Zigbee joining is not in this build: the user is told so.
-    expect(await screen.findByText("This page is not available yet.", {}, patient)).toBeTruthy();
+    expect(await screen.findByText("Setting device to pairing mode", {}, patient)).toBeTruthy();
   });
 
   it("sends the channel as 11 plus the wheel's position; a node gone silent gets the notice instead", async () => {

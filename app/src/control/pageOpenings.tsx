@@ -1,9 +1,11 @@
-// The pages and page parts the control pages open that are built elsewhere. Each opening is one
-// function here: until its page exists it tells the user so, and once it does only the body
-// of that function changes.
+// The pages and page parts the control pages open that are built elsewhere, one function each.
+// A named route the navigator does not know gets the notice that the page is not there.
 import type { ReactNode } from "react";
 import type { NodeId } from "../channels/matter_tool/types";
 import type { OTACheckRequest } from "../devicelist/DevicePageState";
+import { AddGroupPage } from "../management/groups/AddGroupPage";
+import type { AddGroupPageArguments } from "../management/groups/AddGroupPageState";
+import { AddZigbeeDevicePage } from "../management/zigbee/AddZigbeeDevicePage";
 import { DeviceMorePage, EndpointDeviceMorePage } from "../management/details/DeviceMorePage";
 import type { OTACheckResult } from "../management/OTACheckResult";
 import { debugLog } from "../node/debugLog";
@@ -11,13 +13,6 @@ import { Message } from "../shell/toolkit/Message";
 import type { PageMin } from "../shell/toolkit/PageMin";
 
 export const addGroupRoute = "device/control/addGroup";
-
-/** A page that this build of the app does not have yet. */
-export class PageNotAvailable extends Error {
-  constructor(what: string) {
-    super(`${what} is not available yet.`);
-  }
-}
 
 /** The notice for a page the app does not have yet. */
 export function showPageNotAvailable(page: PageMin): void {
@@ -51,19 +46,14 @@ export function showDeviceMorePage(
 /** The page that lets Zigbee devices join the bridge. */
 export function showAddZigbeeDevicePage(
   page: PageMin,
-  _args: { nodeId: NodeId; onOTACheck: (request: OTACheckRequest) => Promise<OTACheckResult> },
+  args: { nodeId: NodeId; onOTACheck: (request: OTACheckRequest) => Promise<OTACheckResult> },
 ): void {
-  showPageNotAvailable(page);
+  void page.showRouter(<AddZigbeeDevicePage {...args} />);
 }
 
-export type GroupType = "NwaySwitch";
-
-export interface AddGroupArguments {
-  nodeId: NodeId;
-  groupType: GroupType;
-}
+export type AddGroupArguments = AddGroupPageArguments;
 
 /** The group page, for the route "device/control/addGroup". */
-export function buildAddGroupPage(_args: AddGroupArguments): ReactNode {
-  throw new PageNotAvailable("The group page");
+export function buildAddGroupPage(args: AddGroupArguments): ReactNode {
+  return <AddGroupPage {...args} />;
 }

@@ -111,6 +111,7 @@ class ZigbeeNetwork {
   #joinWindow?: NodeJS.Timeout;
   #joinTimer?: NodeJS.Timeout;
   #joiningOpen = false;
+  #joinsHeld = false;
   #memberListeners = new Map<string, () => void>();
 
   constructor(
@@ -230,6 +231,7 @@ class ZigbeeNetwork {
     this.#joiningOpen = seconds > 0;
     if (!this.#joiningOpen) return;
     this.#joinWindow = setTimeout(() => this.setJoining(0), seconds * 1000);
+    if (this.#joinsHeld) return;
     this.#joinTimer = setTimeout(() => {
       const productName = this.#joinQueue.shift() ?? JOIN_ORDER[this.#joinOrder++ % JOIN_ORDER.length]!;
       void this.join(productName).catch(() => undefined);
@@ -238,6 +240,12 @@ class ZigbeeNetwork {
 
   get joiningOpen() {
     return this.#joiningOpen;
+  }
+
+  /** No device joins while held, even with joining open. */
+  holdJoins(held: boolean) {
+    this.#joinsHeld = held;
+    if (held) clearTimeout(this.#joinTimer);
   }
 
   /** Chooses the device that joins next time joining opens. */
@@ -436,6 +444,11 @@ export const bridge: DeviceKind = {
         queueJoin: (params) => {
           network.queueJoin(stringParam(params, "product"));
           return Promise.resolve({ queued: params.product });
+        },
+        /** { held }: while held, opening joining lets no device join. */
+        holdJoins: (params) => {
+          network.holdJoins(booleanParam(params, "held"));
+          return Promise.resolve({ held: params.held });
         },
         removeZigbee: async (params) => {
           const endpoint = numberParam(params, "endpoint");
