@@ -227,8 +227,12 @@ export class DevicePageState {
     }
     const changed = [...this._changedNodes];
     this._changedNodes.clear();
-    if (changed.some((key) => this._placementOf(key) !== this._placements.get(key))) this._resetUi();
-    this._framePending = false;
+    try {
+      if (changed.some((key) => this._placementOf(key) !== this._placements.get(key))) this._resetUi();
+    } finally {
+      // A node that cannot tell its place must not stop every later frame.
+      this._framePending = false;
+    }
     if (this._pageRedraw) {
       this._pageRedraw = false;
       this.version += 1;
