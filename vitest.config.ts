@@ -35,7 +35,8 @@ export default defineConfig({
           environment: "node",
           include: ["{app,host,sim,test}/**/*.int.test.ts"],
           testTimeout: 120_000,
-          hookTimeout: 180_000,
+          // A beforeAll commissions several devices one after the other.
+          hookTimeout: 300_000,
         },
       },
       {

@@ -22,7 +22,7 @@ beforeAll(async () => {
   for (const [key, device] of Object.entries(devices) as [keyof typeof devices, string][]) {
     nodes[key] = await addNode(home, device);
   }
-}, 120_000);
+});
 
 afterAll(async () => {
   await home?.dispose();

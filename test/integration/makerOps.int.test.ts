@@ -54,7 +54,7 @@ beforeAll(async () => {
     (n) => n.getProductNameForBridgedDevice(endpoint) === product,
     `the new ${product} on endpoint ${endpoint}`,
   );
-}, 120_000);
+});
 
 afterAll(async () => {
   await home?.dispose();

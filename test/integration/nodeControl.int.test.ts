@@ -16,7 +16,7 @@ beforeAll(async () => {
   home = await startLiveHome(["light-sensor", "button"], 5860);
   sensor = await addNode(home, "light-sensor");
   button = await addNode(home, "button");
-}, 120_000);
+});
 
 afterAll(async () => {
   await home?.dispose();

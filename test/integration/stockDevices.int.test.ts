@@ -41,7 +41,7 @@ beforeAll(async () => {
   stock = await startStockHome({ basePort: 6390, storageDir: stockDir });
   for (const id of ["light", "plug", "contact", "switch", "bridge"] as const)
     nodes[id] = await addStockNode(id);
-}, 120_000);
+});
 
 afterAll(async () => {
   await stock?.stop();

@@ -59,7 +59,7 @@ beforeAll(async () => {
     const first = await f.next("onReport", (a) => a["nodeId"] === Number(ids[key]), 20_000, since);
     firstReports.set(ids[key], first["value"] as ReportMap);
   }
-}, 120_000);
+});
 
 afterAll(async () => {
   await f?.dispose();

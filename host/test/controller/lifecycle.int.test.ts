@@ -16,7 +16,7 @@ const doorNode = 1_766_200_000_002n;
 
 beforeAll(async () => {
   f = await startControllerFixture(["plug", "door-sensor"], 5680);
-}, 60_000);
+});
 afterAll(async () => {
   await f?.dispose();
 });

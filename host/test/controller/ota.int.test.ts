@@ -15,7 +15,7 @@ beforeAll(async () => {
   server = await startUpdateServer();
   const { outcome } = await commission(f, lightNode, f.home.info("night-light").manualCode);
   expect(outcome).toEqual({ ok: true });
-}, 60_000);
+});
 afterAll(async () => {
   await server?.close();
   await f?.dispose();
