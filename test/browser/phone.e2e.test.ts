@@ -1,5 +1,6 @@
 // The app as a phone's browser carries it: the back gesture walks back through the app's own
 // pages, dialogs and sheets, and a reload shows the page it was on.
+import type { Locator } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { AddingPages } from "./addingPages.js";
@@ -128,5 +129,34 @@ describe("install and identity", () => {
   it("answers a missing file with 404, not with the app", async () => {
     const answer = await fetch(new URL("/asset/missing.png", w.host.url));
     expect(answer.status).toBe(404);
+  });
+});
+
+describe("names", () => {
+  const rawText = async (locator: Locator) => (await locator.textContent()) ?? "";
+  it("are their plain text in the page, and stay inside the tile and the title bar", async () => {
+    const name = w.app.tileName(bridge());
+    const text = await rawText(name);
+    expect(text).not.toMatch(/\u200b|\u200c|\u200d|\u2060/);
+    expect(text.length).toBeGreaterThan(0);
+    const tileBox = (await w.app.tile(bridge()).boundingBox())!;
+    const nameBox = (await name.boundingBox())!;
+    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(tileBox.x + tileBox.width);
+
+    await w.app.tile(bridge()).tap();
+    const title = control.title();
+    await title.waitFor();
+    expect(await rawText(title)).toBe(text);
+    // A long name without spaces breaks anywhere, by the style alone.
+    const lines = await w.page.evaluate<{ lines: number; fits: boolean }>(`(() => {
+      const e = [...document.querySelectorAll('[data-testid="control-title"]')].at(-1);
+      const line = e.getBoundingClientRect().height;
+      e.textContent = "Plugora".repeat(12);
+      return { lines: e.getBoundingClientRect().height / line, fits: e.scrollWidth <= e.clientWidth };
+    })()`);
+    expect(lines.lines).toBeGreaterThan(1.5);
+    expect(lines.fits).toBe(true);
+    await w.page.goBack();
+    await w.app.waitForHome();
   });
 });

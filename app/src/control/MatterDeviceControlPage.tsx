@@ -6,7 +6,6 @@ import IconButton from "@mui/material/IconButton";
 import ArrowBackIosNew from "@mui/icons-material/ArrowBackIosNew";
 import MoreHoriz from "@mui/icons-material/MoreHoriz";
 import type { DeviceControlArguments } from "../devicelist/DevicePageState";
-import { breakWord } from "../node/MatterNodeControlHelper";
 import { appBarTitleStyle } from "../shell/theme";
 import { BusyOverlay } from "../shell/toolkit/BusyOverlay";
 import { usePageMin, type PageMin } from "../shell/toolkit/PageMin";
@@ -73,7 +72,7 @@ export function ControlPageView({ state }: { state: MatterDeviceControlPageState
             overflowWrap: "anywhere",
           }}
         >
-          {breakWord(state.title)}
+          {state.title}
         </Box>
         {state.showsMoreButton ? (
           <IconButton aria-label={t("More")} data-testid="control-more" onClick={state.moreClicked}>

@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { EndpointAction } from "../node/DeviceAction";
 import { LoadStatus } from "../node/LoadStatus";
-import { breakWord, type DeviceIcon } from "../node/MatterNodeControlHelper";
+import type { DeviceIcon } from "../node/MatterNodeControlHelper";
 import { cssColor, type Color } from "../node/Tools";
 import { ActionCallbackValue, EndpointActionCallbackValue } from "../control/widgets/ActionCallbackValue";
 import {
@@ -282,7 +282,7 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
             textOverflow: "ellipsis",
           }}
         >
-          {breakWord(name)}
+          {name}
         </Box>
         {summary()}
         {showLowPowerIcon && (

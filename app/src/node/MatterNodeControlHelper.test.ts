@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { EndpointAction, OccupancySensorTypeEnum } from "./DeviceAction.js";
 import {
   _getWidgetFromWidget,
-  breakWord,
   getIconForDevice,
   getIconForDeviceId,
   type NodeForIcons,
@@ -135,15 +134,5 @@ describe("icon of a node", () => {
     const rotated = { kind: "material", name: "SmartButton", size: 40, color: 0, rotation: -90 } as const;
     expect(_getWidgetFromWidget(rotated, 2, red, 40)).toEqual({ ...rotated, size: 20, color: red });
     expect(_getWidgetFromWidget({ kind: "column", children: [] }, 2, red, 40)).toEqual(unknown(40, red));
-  });
-});
-
-describe("breakWord", () => {
-  it.each([
-    ["", ""],
-    ["ab", "a\u200Bb\u200B"],
-    ["a😀", "a\u200B😀\u200B"], // a character outside the basic plane is one character
-  ])("%j", (text, expected) => {
-    expect(breakWord(text)).toBe(expected);
   });
 });

@@ -206,18 +206,9 @@ export function getIconForDevice(
   };
 }
 
-/** Lets a name wrap at any character: a zero-width space after every code point. */
-export function breakWord(text: string): string {
-  if (text === "") return text;
-  let result = "";
-  for (const character of text) result += character + "\u200B";
-  return result;
-}
-
 /** The presentation rules under one name. */
 export const MatterNodeControlHelper = {
   getIconForDevice,
   getIconForDeviceId,
   _getWidgetFromWidget,
-  breakWord,
 } as const;
