@@ -24,12 +24,19 @@ export interface HomeOptions {
 export const DEFAULT_BASE_PORT = 5560;
 
 /**
- * Homes on other ports get other passcodes. Two homes in one network have the same devices with
- * the same discriminators, so only the passcode keeps a controller from commissioning the other
- * home's device; the home on the default port keeps the codes of HOME_DEVICES.
+ * Homes on other ports get other passcodes and discriminators, so that homes running side by
+ * side in one network (test files do) do not answer each other's setup codes: a controller
+ * would try a device of the other home, and keep that device busy for its own controller. The
+ * top four bits of a discriminator (all a manual code carries) stay the device's place, so the
+ * manual codes of one home never collide; the low eight bits follow the port. The home on the
+ * default port keeps the codes of HOME_DEVICES.
  */
 function passcodeShift(basePort: number): number {
   return (basePort - DEFAULT_BASE_PORT) * 7;
+}
+
+function homeDiscriminator(discriminator: number, basePort: number): number {
+  return (discriminator & 0xf00) | ((discriminator + basePort - DEFAULT_BASE_PORT) & 0xff);
 }
 
 /** A started home: its devices and what a tester can do to them. */
@@ -61,7 +68,7 @@ export class Home {
           index: entry.index,
           port: basePort + entry.index,
           passcode: entry.passcode + passcodeShift(basePort),
-          discriminator: entry.discriminator,
+          discriminator: homeDiscriminator(entry.discriminator, basePort),
           storageDir,
           environment,
         });

@@ -428,9 +428,11 @@ export class ControllerService {
   /**
    * Tries the devices that answer to the discriminator, in turn, each at its addresses in turn.
    * A device that refuses the passcode in the PASE handshake is not tried again (matter.js
-   * would go on looking for the whole discovery time): when the devices that answered refused
-   * it, the code is wrong. Devices that did not answer at all (gone, or not yet reachable) are
-   * looked for again until the discovery time is up.
+   * would go on looking for the whole discovery time). Other devices share a short
+   * discriminator, and the one the code belongs to may answer later than those, so the code is
+   * wrong only once a look finds no device but those that refused it. Devices that did not
+   * answer at all (gone, busy, or not yet reachable) are looked for again until the discovery
+   * time is up.
    */
   private async commissionFirstAccepting(
     identifier: CommissionableIdentifier,
@@ -440,7 +442,7 @@ export class ControllerService {
   ): Promise<void> {
     const deadline = Date.now() + this.timeouts.discoveryMs;
     let refused: unknown;
-    let refusals = 0;
+    const refusedBy = new Set<string>();
     let unreachable: unknown = new NoDeviceFound();
     while (Date.now() < deadline) {
       let candidates: CommissionableDevice[];
@@ -450,7 +452,9 @@ export class ControllerService {
         if (e instanceof NoDeviceFound) break;
         throw e;
       }
-      for (const device of candidates) {
+      const untried = candidates.filter((device) => !refusedBy.has(device.deviceIdentifier));
+      if (untried.length === 0) throw new WrongSetupCode(refusedBy.size, refused);
+      for (const device of untried) {
         for (const address of device.addresses) {
           try {
             await this.ctl.commissionNode(
@@ -472,7 +476,7 @@ export class ControllerService {
           } catch (e) {
             if (isPasscodeRefusal(e)) {
               refused = e;
-              refusals++;
+              refusedBy.add(device.deviceIdentifier);
               break;
             }
             if (!isUnreachable(e)) throw e;
@@ -480,8 +484,9 @@ export class ControllerService {
           }
         }
       }
-      if (refusals > 0) throw new WrongSetupCode(refusals, refused);
     }
+    if (refusedBy.size > 0 && unreachable instanceof NoDeviceFound)
+      throw new WrongSetupCode(refusedBy.size, refused);
     throw unreachable;
   }
 
