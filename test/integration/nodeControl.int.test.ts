@@ -11,6 +11,9 @@ let home: LiveHome;
 let sensor: MatterNodeControl;
 let button: MatterNodeControl;
 const measured = (n: MatterNodeControl) => n.getValue(1, "IlluminanceMeasurement", "MeasuredValue");
+// The device reports a battery change at most every 10 s, so one right after another can take
+// that long before it is even sent.
+const BATTERY_REPORT_MS = 30_000;
 
 beforeAll(async () => {
   home = await startLiveHome(["light-sensor", "button"], 5860);
@@ -87,6 +90,7 @@ describe("a commissioned node", () => {
       button,
       (n) => n.getValue(1, "PowerSource", "BatPercentRemaining") === 110,
       "a change after it",
+      BATTERY_REPORT_MS,
     );
   });
 
@@ -98,7 +102,12 @@ describe("a commissioned node", () => {
     // The other node still hears its device: by the time its change has come, the released
     // node's would have come too.
     await home.home.act("button", "setBattery", { percent: 40 });
-    await until(button, (n) => n.getValue(1, "PowerSource", "BatPercentRemaining") === 80, "the other node");
+    await until(
+      button,
+      (n) => n.getValue(1, "PowerSource", "BatPercentRemaining") === 80,
+      "the other node",
+      BATTERY_REPORT_MS,
+    );
     const reportsForSensor = home.calls
       .slice(since)
       .filter(

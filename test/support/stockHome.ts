@@ -24,7 +24,9 @@ export const STOCK_VENDOR_NAME = "Otherline";
 export type StockDeviceId = "light" | "plug" | "contact" | "switch" | "bridge";
 export const STOCK_DEVICE_IDS: readonly StockDeviceId[] = ["light", "plug", "contact", "switch", "bridge"];
 
-const MULTI_PRESS_MS = 400;
+// Long enough that a loaded machine, whose timers run late, still plays two presses as one double
+// press: the switch server counts a press as new once this time has passed after a release.
+const MULTI_PRESS_MS = 1500;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The stock switch server with the features of a push button that counts presses.

@@ -49,6 +49,7 @@ import {
   commissioningFailure,
   CredentialsNotGiven,
   CredentialsTimeout,
+  isHeldAlready,
   isPasscodeRefusal,
   isUnreachable,
   WrongSetupCode,
@@ -432,7 +433,9 @@ export class ControllerService {
    * discriminator, and the one the code belongs to may answer later than those, so the code is
    * wrong only once a look finds no device but those that refused it. Devices that did not
    * answer at all (gone, busy, or not yet reachable) are looked for again until the discovery
-   * time is up.
+   * time is up. A device this controller already holds may still be listed from its last
+   * announcement while in pairing mode: it is passed over, and named only when nothing else
+   * answered.
    */
   private async commissionFirstAccepting(
     identifier: CommissionableIdentifier,
@@ -443,7 +446,11 @@ export class ControllerService {
     const deadline = Date.now() + this.timeouts.discoveryMs;
     let refused: unknown;
     const refusedBy = new Set<string>();
+    let held: unknown;
+    const heldDevices = new Set<string>();
     let unreachable: unknown = new NoDeviceFound();
+    const nothingElse = () =>
+      refusedBy.size > 0 ? new WrongSetupCode(refusedBy.size, refused) : (held ?? unreachable);
     while (Date.now() < deadline) {
       let candidates: CommissionableDevice[];
       try {
@@ -452,8 +459,10 @@ export class ControllerService {
         if (e instanceof NoDeviceFound) break;
         throw e;
       }
-      const untried = candidates.filter((device) => !refusedBy.has(device.deviceIdentifier));
-      if (untried.length === 0) throw new WrongSetupCode(refusedBy.size, refused);
+      const untried = candidates.filter(
+        (device) => !refusedBy.has(device.deviceIdentifier) && !heldDevices.has(device.deviceIdentifier),
+      );
+      if (untried.length === 0) throw nothingElse();
       for (const device of untried) {
         for (const address of device.addresses) {
           try {
@@ -479,15 +488,18 @@ export class ControllerService {
               refusedBy.add(device.deviceIdentifier);
               break;
             }
+            if (isHeldAlready(e)) {
+              held = e;
+              heldDevices.add(device.deviceIdentifier);
+              break;
+            }
             if (!isUnreachable(e)) throw e;
             unreachable = e;
           }
         }
       }
     }
-    if (refusedBy.size > 0 && unreachable instanceof NoDeviceFound)
-      throw new WrongSetupCode(refusedBy.size, refused);
-    throw unreachable;
+    throw unreachable instanceof NoDeviceFound ? nothingElse() : unreachable;
   }
 
   private askForCredentials(): Promise<WifiCredentials> {

@@ -48,6 +48,11 @@ export function isPasscodeRefusal(e: unknown): boolean {
   return causedByText(e, /incorrect key confirmation|InvalidParam|PasePake/i);
 }
 
+/** The discovered device is one this controller has commissioned already (matter.js's client node says so). */
+export function isHeldAlready(e: unknown): boolean {
+  return causedByText(e, /ImplementationError .* is already commissioned$/);
+}
+
 /** No PASE answer at that address (another of the device's addresses may answer). */
 export function isUnreachable(e: unknown): boolean {
   return causedByText(e, /RetransmissionLimitReached|NoResponseTimeout|PeerCommunication|connect/i);
