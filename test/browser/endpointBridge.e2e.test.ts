@@ -37,7 +37,15 @@ async function shot(name: string): Promise<void> {
 /** From the home page: the bridge's devices in the bar, then the tile of the device (or endpoint). */
 async function openBridged(device: string | number): Promise<void> {
   await w.open();
-  await w.app.barItem(bridgeId).click();
+  // After the reload the bridge is marked disconnected until its subscription is live again,
+  // and its devices' tiles come with that: on a loaded machine this can take a while.
+  const bar = w.app.barItem(bridgeId);
+  await untilTrue(
+    async () => (await bar.count()) > 0 && (await bar.getByTestId("disconnected-mark").count()) === 0,
+    90_000,
+    "the bridge live after the reload",
+  );
+  await bar.click();
   const tile = w.app.tile(bridgeId, typeof device === "number" ? device : endpointOf(device));
   await tile.click();
   await ep.waitForPage();
