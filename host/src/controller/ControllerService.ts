@@ -110,6 +110,8 @@ interface PendingCredentials {
   reject(e: Error): void;
 }
 
+/** After devices refused a code, how long another device answering to it is waited for. */
+const LATE_ANSWER_MS = 3_000;
 export class ControllerService {
   private controller: CommissioningController | undefined;
   private identity: string | undefined;
@@ -431,7 +433,7 @@ export class ControllerService {
    * A device that refuses the passcode in the PASE handshake is not tried again (matter.js
    * would go on looking for the whole discovery time). Other devices share a short
    * discriminator, and the one the code belongs to may answer later than those, so the code is
-   * wrong only once a look finds no device but those that refused it. Devices that did not
+   * wrong only once a short further look finds no device but those that refused it. Devices that did not
    * answer at all (gone, busy, or not yet reachable) are looked for again until the discovery
    * time is up. A device this controller already holds may still be listed from its last
    * announcement while in pairing mode: it is passed over, and named only when nothing else
@@ -454,7 +456,14 @@ export class ControllerService {
     while (Date.now() < deadline) {
       let candidates: CommissionableDevice[];
       try {
-        candidates = await findPairingCandidates(this.ctl, identifier, deadline - Date.now());
+        // Once devices refused, a device that answers late is waited for only briefly: a
+        // refused one need not announce itself again, and a wrong code should end soon.
+        const lookMs = deadline - Date.now();
+        candidates = await findPairingCandidates(
+          this.ctl,
+          identifier,
+          refusedBy.size > 0 ? Math.min(lookMs, LATE_ANSWER_MS) : lookMs,
+        );
       } catch (e) {
         if (e instanceof NoDeviceFound) break;
         throw e;
@@ -499,7 +508,7 @@ export class ControllerService {
         }
       }
     }
-    throw unreachable instanceof NoDeviceFound ? nothingElse() : unreachable;
+    throw refusedBy.size > 0 || unreachable instanceof NoDeviceFound ? nothingElse() : unreachable;
   }
 
   private askForCredentials(): Promise<WifiCredentials> {
