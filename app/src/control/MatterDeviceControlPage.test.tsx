@@ -229,6 +229,29 @@ describe("the page", () => {
     expect(row("matter-reset").textContent).toContain("Button Tips");
   });
 
+  it("an endpoint tile whose data throws shows its notice, the page stays, and the next change redraws it", async () => {
+    const report = bridgeReport(2);
+    report[0]![bridgeClusterName] = { attributeStates: { "1": 15 } };
+    const { node } = await showControlPage(report);
+    await screen.findByTestId(`tile-${LIGHT}-3`, {}, patient);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const lowBattery = node.isLowBattery.bind(node);
+    const faulty = vi.spyOn(node, "isLowBattery").mockImplementation((endpoint) => {
+      if (endpoint === 3) throw new TypeError("reading out of range");
+      return lowBattery(endpoint);
+    });
+    act(() => EventHelper._getInstance().bus.fire(new MatterDeviceChanged(LIGHT)));
+    const notice = await screen.findByTestId(`tile-failed-${LIGHT}-3`, {}, patient);
+    expect(notice.textContent).toContain("This device cannot be shown.");
+    expect(screen.queryByTestId(`tile-${LIGHT}-3`)).toBeNull();
+    expect(screen.getByTestId(`tile-${LIGHT}-2`)).toBeTruthy();
+    expect(row("zigbee-channel").textContent).toContain("15");
+    faulty.mockRestore();
+    act(() => EventHelper._getInstance().bus.fire(new MatterDeviceChanged(LIGHT)));
+    await screen.findByTestId(`tile-${LIGHT}-3`, {}, patient);
+    expect(screen.queryByTestId(`tile-failed-${LIGHT}-3`)).toBeNull();
+  });
+
   it("an unreachable node disables the add tile and every row, and says so", async () => {
     const report = bridgeReport(1);
     report[0]![bridgeClusterName] = { attributeStates: { "1": 20 } };
