@@ -70,6 +70,7 @@ describe("device tile", () => {
     const { actionCallback, onTap, id, rerender } = tile(node);
     const button = screen.getByTestId(`tile-${id}-onoff`);
     expect(screen.getByTestId(`tile-${id}`).textContent).toContain("OFF");
+    expect(button.getAttribute("aria-label")).toMatch(/^Turn on \S/);
     fireEvent.click(button);
     expect(onTap).not.toHaveBeenCalled();
     const sent = actionCallback.mock.calls[0]![0] as EndpointActionCallbackValue;

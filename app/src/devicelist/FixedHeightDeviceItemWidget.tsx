@@ -140,7 +140,8 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
     return (
       <ButtonBase
         data-testid={`${testId}-onoff`}
-        aria-label={getI18nText("ON/OFF")}
+        // Says what a tap does and to which device; aria-pressed tells the state.
+        aria-label={`${getI18nText(on ? "Turn off" : "Turn on")} ${name}`}
         aria-pressed={on}
         disabled={!reachable}
         // The tile under the button must neither ripple nor start its long press.
@@ -161,7 +162,7 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
           borderRadius: "20px",
           bgcolor: cssColor(on ? onColor : offColor),
           boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3), 0 1px 1px rgba(0, 0, 0, 0.14)",
-          "&.Mui-disabled": { bgcolor: cssColor(on ? onColor : offColor) },
+          "&.Mui-disabled": { bgcolor: cssColor(on ? onColor : offColor), opacity: 0.38 },
         }}
       >
         <IconView icon={icon} color={on ? white : grey} />
