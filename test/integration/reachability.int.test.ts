@@ -84,7 +84,16 @@ describe("a page that opens while the node's subscription is live", () => {
         maxInterval: 60,
         isFabricFiltered: false,
       });
-      await sleep(200);
+      // Both come from the kept state, without a round trip to the device; a loaded machine may
+      // still take a while to deliver them.
+      await expect
+        .poll(
+          () => ["onSubscriptionEstablished", "onReport"].every((m) => pushes.some((p) => p.method === m)),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe(true);
       const established = pushes.find((p) => p.method === "onSubscriptionEstablished");
       const report = pushes.find((p) => p.method === "onReport");
       // The same subscription, not a new one the device has to prime.
