@@ -93,7 +93,11 @@ export function DeviceDrawer({
         <Divider />
         <Entry
           title={getI18nText("Simulated home: pairing codes")}
-          onTap={() => window.open(DEMO_PANEL_URL, "_blank", "noopener")}
+          onTap={() => {
+            // The panel opens in a tab of its own: coming back, the home page is as it was.
+            onClose();
+            window.open(DEMO_PANEL_URL, "_blank", "noopener");
+          }}
           testId="drawer-demo-panel"
         />
         <Divider />

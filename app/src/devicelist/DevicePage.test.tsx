@@ -417,6 +417,18 @@ describe("Delete All Devices", () => {
   });
 });
 
+describe("the drawer", () => {
+  it("closes once it opened the simulated home's panel in a tab of its own", async () => {
+    await showHome({}, {}, []);
+    const opened = vi.spyOn(window, "open").mockReturnValue(null);
+    fireEvent.click(screen.getByTestId("open-drawer"));
+    fireEvent.click(await screen.findByTestId("drawer-demo-panel"));
+    expect(opened).toHaveBeenCalledWith("/demo", "_blank", "noopener");
+    await waitFor(() => expect(screen.queryByTestId("drawer-demo-panel")).toBeNull());
+    opened.mockRestore();
+  });
+});
+
 describe("add button", () => {
   const tapAdd = () => fireEvent.click(screen.getByTestId("add-device"));
   const scanner = { "device/add/scanner": () => <ScannerProbe /> };
