@@ -372,6 +372,13 @@ describe("bridge bar", () => {
     await waitFor(() => expect(host!.controller.argsOf("subscribe")).toHaveLength(1));
     host!.controller.push("onReport", { nodeId: 100, value: bridgeReport(2) as CodecValue });
     host!.controller.push("onSubscriptionEstablished", { nodeId: 100, value: null });
+    // The bar item follows its bridge (here its name), though the bridge stays where it is.
+    await waitFor(() => expect(within(screen.getByTestId("bar-100")).queryByRole("progressbar")).toBeNull());
+    host!.controller.push("onReport", {
+      nodeId: 100,
+      value: { "0": { BasicInformation: { attributeStates: { NodeLabel: "Attic Hub" } } } },
+    });
+    await waitFor(() => expect(screen.getByTestId("bar-100").getAttribute("aria-label")).toBe("Attic Hub"));
     fireEvent.click(await screen.findByTestId("bar-100"));
     const grid = await screen.findByTestId("grid-wifi-home");
     await waitFor(() => expect(within(grid).queryByTestId("add-item-100")).not.toBeNull());

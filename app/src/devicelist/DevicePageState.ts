@@ -229,6 +229,9 @@ export class DevicePageState {
     this._changedNodes.clear();
     try {
       if (changed.some((key) => this._placementOf(key) !== this._placements.get(key))) this._resetUi();
+      // A bridge's bar item is drawn by its section, not by a tile: the page must look again
+      // for the section to see the bridge's new revision (its icon, load state, reachability).
+      else if (changed.some((key) => nodeForId(BigInt(key))?.isBridgeNode === true)) this._pageRedraw = true;
     } finally {
       // A node that cannot tell its place must not stop every later frame.
       this._framePending = false;
