@@ -37,7 +37,9 @@ describe("a host killed during writes", () => {
     // Kills at different points of the insert stream.
     for (const [round, count] of [7, 23, 1, 40].entries()) {
       acknowledged.push(...(await writeThenKill((round + 1) * 1_000_000, count)));
-      const db = new Sqlite(path.join(documentsDir, "item_database.db"), { readonly: true });
+      // Opened for writing, as the host's next start opens it: a kill inside a transaction
+      // leaves a hot journal that only a writer may roll back.
+      const db = new Sqlite(path.join(documentsDir, "item_database.db"));
       try {
         expect(db.pragma("quick_check", { simple: true })).toBe("ok");
         const ids = new Set(db.prepare("SELECT nodeId FROM device").pluck().all() as number[]);
