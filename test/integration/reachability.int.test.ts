@@ -76,6 +76,13 @@ describe("a page that opens while the node's subscription is live", () => {
     const page = new InProcessTransport(home.host.router, home.host.registry);
     const pushes: Array<{ method: string; args: Args | null; at: number }> = [];
     page.onPush((_channel, method, args) => pushes.push({ method, args, at: Date.now() }));
+    // A live report of the device may come before the kept state: look for the whole state.
+    const wholeState = () =>
+      pushes.find(
+        (p) =>
+          p.method === "onReport" &&
+          (p.args?.["value"] as Record<string, unknown> | undefined)?.["1"] !== undefined,
+      );
     try {
       const askedAt = Date.now();
       await page.call("kestrel_matter_tool", "subscribe", {
@@ -88,14 +95,14 @@ describe("a page that opens while the node's subscription is live", () => {
       // still take a while to deliver them.
       await expect
         .poll(
-          () => ["onSubscriptionEstablished", "onReport"].every((m) => pushes.some((p) => p.method === m)),
+          () => pushes.some((p) => p.method === "onSubscriptionEstablished") && wholeState() !== undefined,
           {
             timeout: 15_000,
           },
         )
         .toBe(true);
       const established = pushes.find((p) => p.method === "onSubscriptionEstablished");
-      const report = pushes.find((p) => p.method === "onReport");
+      const report = wholeState();
       // The same subscription, not a new one the device has to prime.
       expect(established?.args?.["value"]).toBe(first.at(-1)?.arguments?.["value"]);
       const state = report?.args?.["value"] as Record<string, Record<string, unknown>> | undefined;
