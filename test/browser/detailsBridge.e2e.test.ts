@@ -3,6 +3,7 @@
 // of its N-way group, deleting the group, and removing a device through the bridge.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { DetailsPageModel } from "./detailsPage.js";
+import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { textOf, untilTrue } from "./waits.js";
@@ -129,9 +130,11 @@ describe("an N-way group", () => {
     const ask = details.dialog("Delete group");
     await ask.waitFor();
     expect(await textOf(ask)).toContain("Do you want to delete Hall? The hidden devices will be seen again.");
+    // The busy box may show only for a moment, so every status text is kept from here on.
+    const shown = new EndpointPageModel(w.page);
+    await shown.recordMessages();
     await details.answer("Delete group", "Yes");
-    await eventually(() => textOf(details.busy())).toBe("Deleting Hall");
-    await w.screenshot("details-deleting-group");
+    await eventually(() => shown.messages()).toContain("Deleting Hall");
     await untilTrue(() => groups().length === 0);
     await w.page.getByTestId("device-list").waitFor();
     await eventually(() => details.root.count()).toBe(0);
