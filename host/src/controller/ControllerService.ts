@@ -6,8 +6,13 @@ import path from "node:path";
 import { Environment, Seconds } from "@matter/main";
 import { AdministratorCommissioning } from "@matter/main/clusters/administrator-commissioning";
 import { BasicInformation } from "@matter/main/clusters/basic-information";
+import { ColorControl } from "@matter/main/clusters/color-control";
+import { LevelControl } from "@matter/main/clusters/level-control";
+import { OnOff } from "@matter/main/clusters/on-off";
 import { OtaSoftwareUpdateRequestor } from "@matter/main/clusters/ota-software-update-requestor";
 import { OperationalCredentials } from "@matter/main/clusters/operational-credentials";
+import { UserLabel } from "@matter/main/clusters/user-label";
+import { WindowCovering } from "@matter/main/clusters/window-covering";
 import { PaseClient, PeerSet, type CommissionableDevice } from "@matter/main/protocol";
 import {
   CommissioningFlowType,
@@ -18,7 +23,8 @@ import {
   NodeId,
   QrPairingCodeCodec,
   VendorId,
-  type ClusterId,
+  ClusterId,
+  type ClusterType,
 } from "@matter/main/types";
 import { CommissioningController } from "@project-chip/matter.js";
 import { NodeDiscoveryType, type InteractionClient } from "@project-chip/matter.js/cluster";
@@ -152,10 +158,10 @@ export class ControllerService {
     writeAttribute: (a) => this.writeAttribute(a),
     writeStartupOnOff: (a) => this.writeStartupOnOff(a),
     writeUserLabelLabelList: (a) => this.writeUserLabels(a),
-    on: (a) => this.invoke(a, 6, 1, { type: "On" }),
-    off: (a) => this.invoke(a, 6, 0, { type: "Off" }),
+    on: (a) => this.invoke(a, OnOff.Complete.id, OnOff.Complete.commands.on.id, { type: "On" }),
+    off: (a) => this.invoke(a, OnOff.Complete.id, OnOff.Complete.commands.off.id, { type: "Off" }),
     moveToLevel: (a) =>
-      this.invoke(a, 8, 0, {
+      this.invoke(a, LevelControl.Complete.id, LevelControl.Complete.commands.moveToLevel.id, {
         type: "MoveToLevel",
         level: argInt(a, "level"),
         transitionTime: argOptInt(a, "transitionTime") ?? 0,
@@ -163,7 +169,7 @@ export class ControllerService {
         optionsOverride: 0,
       }),
     moveToHueAndSaturation: (a) =>
-      this.invoke(a, 0x300, 6, {
+      this.invoke(a, ColorControl.Complete.id, ColorControl.Complete.commands.moveToHueAndSaturation.id, {
         type: "MoveToHueAndSaturation",
         hue: argInt(a, "hue"),
         saturation: argInt(a, "saturation"),
@@ -172,18 +178,30 @@ export class ControllerService {
         optionsOverride: argOptInt(a, "optionsOverride") ?? 0,
       }),
     moveToColorTemperature: (a) =>
-      this.invoke(a, 0x300, 0x0a, {
+      this.invoke(a, ColorControl.Complete.id, ColorControl.Complete.commands.moveToColorTemperature.id, {
         type: "MoveToColorTemperature",
         colorTemperatureMireds: argInt(a, "colorTemperatureMireds"),
         transitionTime: argOptInt(a, "transitionTime") ?? 0,
         optionsMask: argOptInt(a, "optionsMask") ?? 0,
         optionsOverride: argOptInt(a, "optionsOverride") ?? 0,
       }),
-    upOrOpen: (a) => this.invoke(a, 0x102, 0, { type: "UpOrOpen" }),
-    downOrClose: (a) => this.invoke(a, 0x102, 1, { type: "DownOrClose" }),
-    stopMotion: (a) => this.invoke(a, 0x102, 2, { type: "StopMotion" }),
+    upOrOpen: (a) =>
+      this.invoke(a, WindowCovering.Complete.id, WindowCovering.Complete.commands.upOrOpen.id, {
+        type: "UpOrOpen",
+      }),
+    downOrClose: (a) =>
+      this.invoke(a, WindowCovering.Complete.id, WindowCovering.Complete.commands.downOrClose.id, {
+        type: "DownOrClose",
+      }),
+    stopMotion: (a) =>
+      this.invoke(a, WindowCovering.Complete.id, WindowCovering.Complete.commands.stopMotion.id, {
+        type: "StopMotion",
+      }),
     goToLiftPercentage: (a) =>
-      this.invoke(a, 0x102, 5, { type: "GoToLiftPercentage", liftPercent100thsValue: argInt(a, "value") }),
+      this.invoke(a, WindowCovering.Complete.id, WindowCovering.Complete.commands.goToLiftPercentage.id, {
+        type: "GoToLiftPercentage",
+        liftPercent100thsValue: argInt(a, "value"),
+      }),
     startOTA: (a) => this.startOta(a),
     openPairingWindow: (a) => this.openPairingWindow(a),
     readFabrics: (a) => this.readFabrics(a),
@@ -755,7 +773,7 @@ export class ControllerService {
     await this.onNode(id, `the command ${String(map["type"])}`, this.timeouts.operationMs, (c) =>
       c.invoke({
         endpointId: EndpointNumber(endpoint),
-        clusterId: clusterId as ClusterId,
+        clusterId: ClusterId(clusterId, false),
         command: call.command,
         request: call.request,
       }),
@@ -763,72 +781,54 @@ export class ControllerService {
     return null;
   }
 
+  /**
+   * The one write path: the node and endpoint are checked first, then the value is encoded
+   * (so a wrong value of an unknown node says the node is unknown).
+   */
   private async write(
     a: Args,
-    clusterId: number,
-    attributeId: number,
-    typed: Record<string, unknown>,
+    what: string,
+    clusterId: ClusterId,
+    encode: () => { attribute: ClusterType.Attribute; value: unknown },
   ): Promise<null> {
     const id = this.knownNode(a);
     const endpoint = argInt(a, "endpoint");
-    const { attribute, value } = encodeWrite(clusterId, attributeId, typed);
-    await this.onNode(id, `the write of attribute ${attributeId}`, this.timeouts.operationMs, (c) =>
+    const { attribute, value } = encode();
+    await this.onNode(id, what, this.timeouts.operationMs, (c) =>
       c.setAttribute({
-        attributeData: {
-          endpointId: EndpointNumber(endpoint),
-          clusterId: clusterId as ClusterId,
-          attribute,
-          value,
-        },
+        attributeData: { endpointId: EndpointNumber(endpoint), clusterId, attribute, value },
       }),
     );
     return null;
   }
 
   private writeAttribute(a: Args): Promise<null> {
-    return this.write(a, argInt(a, "clusterId"), argInt(a, "attributeId"), argMap(a, "value"));
+    const clusterId = argInt(a, "clusterId");
+    const attributeId = argInt(a, "attributeId");
+    const typed = argMap(a, "value");
+    return this.write(a, `the write of attribute ${attributeId}`, ClusterId(clusterId, false), () =>
+      encodeWrite(clusterId, attributeId, typed),
+    );
   }
 
-  private async writeStartupOnOff(a: Args): Promise<null> {
-    const id = this.knownNode(a);
-    const endpoint = argInt(a, "endpoint");
-    const value = argOptInt(a, "value");
-    const { OnOff } = await import("@matter/main/clusters/on-off");
-    await this.onNode(id, "the write of StartUpOnOff", this.timeouts.operationMs, (c) =>
-      c.setAttribute({
-        attributeData: {
-          endpointId: EndpointNumber(endpoint),
-          clusterId: OnOff.Complete.id,
-          attribute: OnOff.Complete.attributes.startUpOnOff,
-          value,
-        },
-      }),
-    );
-    return null;
+  private writeStartupOnOff(a: Args): Promise<null> {
+    return this.write(a, "the write of StartUpOnOff", OnOff.Complete.id, () => ({
+      attribute: OnOff.Complete.attributes.startUpOnOff,
+      value: argOptInt(a, "value"),
+    }));
   }
 
-  private async writeUserLabels(a: Args): Promise<null> {
-    const id = this.knownNode(a);
-    const endpoint = argInt(a, "endpoint");
-    const labels = argList(a, "labelList").map((entry, i) => {
-      if (!entry || typeof entry !== "object" || Array.isArray(entry)) {
-        throw new PlatformException(INVALID_ARGUMENT, `Label ${i} must be a map {"label", "value"}.`);
-      }
-      const e = entry as Args;
-      return { label: argString(e, "label"), value: argString(e, "value") };
-    });
-    const { UserLabel } = await import("@matter/main/clusters/user-label");
-    await this.onNode(id, "the write of the label list", this.timeouts.operationMs, (c) =>
-      c.setAttribute({
-        attributeData: {
-          endpointId: EndpointNumber(endpoint),
-          clusterId: UserLabel.Complete.id,
-          attribute: UserLabel.Complete.attributes.labelList,
-          value: labels,
-        },
+  private writeUserLabels(a: Args): Promise<null> {
+    return this.write(a, "the write of the label list", UserLabel.Complete.id, () => ({
+      attribute: UserLabel.Complete.attributes.labelList,
+      value: argList(a, "labelList").map((entry, i) => {
+        if (!entry || typeof entry !== "object" || Array.isArray(entry)) {
+          throw new PlatformException(INVALID_ARGUMENT, `Label ${i} must be a map {"label", "value"}.`);
+        }
+        const e = entry as Args;
+        return { label: argString(e, "label"), value: argString(e, "value") };
       }),
-    );
-    return null;
+    }));
   }
 
   // --- sharing and fabrics ----------------------------------------------------------------
