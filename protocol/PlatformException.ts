@@ -1,11 +1,13 @@
+import { HestoraError, kindOfCode } from "./errors.js";
+
 /** A failure reported by the platform side of a channel: a code, and a message or none. */
-export class PlatformException extends Error {
+export class PlatformException extends HestoraError {
   override name = "PlatformException";
   constructor(
     readonly code: string,
     message: string | null = null,
   ) {
-    super(message ?? code);
+    super(kindOfCode(code), message ?? code);
     this.platformMessage = message;
   }
   /** The message exactly as the platform sent it (null when it sent none). */

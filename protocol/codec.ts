@@ -2,6 +2,7 @@
 // floating-point numbers and 64-bit integers carried exactly. Integers up to 2^53
 // decode as numbers, larger ones as bigint (node ids are 64-bit).
 import { Packr } from "msgpackr";
+import { errorText } from "./errors.js";
 
 /** A value the codec carries. */
 export type CodecValue =
@@ -76,6 +77,6 @@ export function decode(bytes: Uint8Array): CodecValue {
   try {
     return packr.unpack(bytes) as CodecValue;
   } catch (e) {
-    throw new CodecError(`undecodable frame: ${e instanceof Error ? e.message : String(e)}`);
+    throw new CodecError(`undecodable frame: ${errorText(e)}`);
   }
 }

@@ -11,6 +11,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { DATABASE_NAME } from "../../app/src/store/itemDatabase.js";
 import { DataDirInUseError, PRIVATE_UMASK } from "./dataDir.js";
+import { errorText } from "../../protocol/errors.js";
 
 async function main(): Promise<void> {
   // Everything the host writes into its data directory is the user's alone; the supervisor,
@@ -39,9 +40,7 @@ async function main(): Promise<void> {
       log: (line) => console.log(line),
     }).catch((e: unknown) => {
       // The app works without them: devices can still be added by hand.
-      console.error(
-        `[demo] no simulated devices were commissioned: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      console.error(`[demo] no simulated devices were commissioned: ${errorText(e)}`);
     });
   };
   // Before the address: whoever reads it may stop the host at once.

@@ -3,6 +3,7 @@ import { rm } from "node:fs/promises";
 import type { Home } from "./Home.js";
 import { SimError } from "./SimError.js";
 import { controlPage } from "./controlPage.js";
+import { errorText } from "../../protocol/errors.js";
 
 /**
  * HTTP and JSON over a UNIX domain socket, mirroring the Home's methods. A filesystem socket
@@ -82,7 +83,7 @@ const STATUS_OF_CODE: Record<string, number> = {
 
 function sendError(response: ServerResponse, error: unknown) {
   const code = error instanceof SimError ? error.code : "internal-error";
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (response.headersSent) return response.end();
   sendJson(response, STATUS_OF_CODE[code] ?? 500, { error: { code, message } });
 }

@@ -9,6 +9,7 @@ import { parseArgs } from "node:util";
 import { startControlServer } from "./control.js";
 import { DEFAULT_BASE_PORT, startHome } from "./Home.js";
 import { DEMO_CATALOGUE, startUpdateServer, type UpdateServer } from "./updateServer.js";
+import { errorText } from "../../protocol/errors.js";
 
 const USAGE = `Usage: tsx sim/src/main.ts --control-socket PATH [options]
   --control-socket PATH   UNIX socket of the control server (HTTP + JSON)
@@ -53,7 +54,7 @@ const home = await startHome({
   basePort: values["base-port"] === undefined ? undefined : Number(values["base-port"]),
   lan: values.lan,
 }).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorText(error));
   process.exit(2);
 });
 const control = await startControlServer(home, values["control-socket"]);

@@ -45,7 +45,6 @@ import { NumberParameter } from "./editors/NumberParameter";
 import { pushCustomBottomSheet } from "./editors/showCustomBottomSheet";
 import { EndpointGrid } from "./EndpointGrid";
 import { ColorSheet } from "./ColorSheet";
-import { errorText } from "./errorText";
 import { FirmwareUpdate } from "../management/FirmwareUpdate";
 import { VersionGroup } from "../management/VersionGroup";
 import {
@@ -61,6 +60,7 @@ import { setClipboardText } from "../platform/clipboard";
 import { PlatformException } from "../../../protocol/PlatformException";
 import { EndpointActionCallbackValue, type ActionCallbackValue } from "./widgets/ActionCallbackValue";
 import { nodeForId } from "./widgets/nodeLookup";
+import { errorText } from "../../../protocol/errors";
 
 /** The serial number sent for a node whose serial number yields no MAC address. */
 export const noMacSno = "_".repeat(33);

@@ -4,6 +4,7 @@ import type { CodecValue } from "../../../protocol/codec.js";
 import { debugLog } from "../node/debugLog.js";
 import { ErrorResponse } from "./ErrorResponse.js";
 import { NetworkRequest } from "./NetworkRequest.js";
+import { errorText } from "../../../protocol/errors";
 
 /** What one check found. */
 export class OTACheckAnswer {
@@ -91,8 +92,7 @@ export class OTACheckManager {
       return new OTACheckAnswer(true, displayVersion, newVersion, altBinUrl, binUrl, null, md5);
     } catch (e) {
       debugLog(String(e));
-      const errMsg =
-        e instanceof ErrorResponse ? request.errorMessage(e) : e instanceof Error ? e.message : String(e);
+      const errMsg = e instanceof ErrorResponse ? request.errorMessage(e) : errorText(e);
       return new OTACheckAnswer(false, null, null, null, null, errMsg);
     }
   }

@@ -6,6 +6,7 @@ import { CONNECTION_LOST } from "../../../protocol/transport.js";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import { hostConnection } from "../platform/hostConnection.js";
 import { AppConfigManager } from "./AppConfigManager.js";
+import { errorText } from "../../../protocol/errors";
 
 /** An answer later than this counts as a failure; the call is made again. */
 export const INITIALIZE_ANSWER_MS = 5000;
@@ -17,11 +18,6 @@ class InitializeTooLate extends Error {
   constructor() {
     super(`The Matter controller did not answer within ${INITIALIZE_ANSWER_MS / 1000} s.`);
   }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof PlatformException) return e.platformMessage ?? e.code;
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class ControllerStartup {

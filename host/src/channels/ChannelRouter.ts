@@ -3,6 +3,7 @@ import type { CodecValue } from "../../../protocol/codec.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { Session } from "./Session.js";
+import { errorText } from "../../../protocol/errors.js";
 
 export interface CallContext {
   /** The app instance that made the call. */
@@ -46,8 +47,4 @@ export class ChannelRouter {
       throw new PlatformException("internal-error", `${channel}.${method} failed: ${errorText(e)}`);
     }
   }
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

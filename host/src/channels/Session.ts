@@ -2,7 +2,8 @@
 import { decode, encode } from "../../../protocol/codec.js";
 import { asAppFrame, type Args, type PlatformFrame } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { errorText, type ChannelRouter } from "./ChannelRouter.js";
+import type { ChannelRouter } from "./ChannelRouter.js";
+import { errorText } from "../../../protocol/errors.js";
 
 export interface SessionPipe {
   send(bytes: Uint8Array): void;

@@ -14,7 +14,8 @@ import { NodeId } from "@matter/main/types";
 import type { CommissioningController } from "@project-chip/matter.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { INVALID_ARGUMENT } from "../channels/args.js";
-import { BUSY, errorMessage } from "./errors.js";
+import { BUSY } from "./errors.js";
+import { errorText } from "../../../protocol/errors.js";
 
 /**
  * The maker's own update server supplies images, not the online update registry: checks
@@ -154,7 +155,7 @@ export class OtaUpdates {
     // The call answers first; progress and the outcome follow as callbacks.
     setImmediate(() => {
       this.run(transfer, file, softwareVersion, softwareVersionString).catch((e: unknown) =>
-        this.fail(transfer, "update-failed", `The update could not start: ${errorMessage(e)}`),
+        this.fail(transfer, "update-failed", `The update could not start: ${errorText(e)}`),
       );
     });
   }
@@ -172,7 +173,7 @@ export class OtaUpdates {
       return this.fail(
         t,
         "invalid-image",
-        `The firmware image is damaged or not a Matter OTA image: ${errorMessage(e)}`,
+        `The firmware image is damaged or not a Matter OTA image: ${errorText(e)}`,
       );
     }
     if (header.softwareVersion !== softwareVersion) {
@@ -269,7 +270,7 @@ export class OtaUpdates {
     this.transfers.delete(t.nodeId);
     t.node
       ?.disconnect()
-      .catch((e: unknown) => console.warn(`[controller] ending the update connection: ${errorMessage(e)}`));
+      .catch((e: unknown) => console.warn(`[controller] ending the update connection: ${errorText(e)}`));
   }
 }
 

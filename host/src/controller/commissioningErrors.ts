@@ -1,8 +1,9 @@
 // A failed commissioning, said so that a person knows what to do next.
 import { CommissioningError } from "@matter/main/protocol";
 import { StatusResponseError } from "@matter/main/types";
-import { errorMessage, statusName } from "./errors.js";
+import { statusName } from "./errors.js";
 import { NoDeviceFound } from "./pairingCandidates.js";
+import { errorText } from "../../../protocol/errors.js";
 
 export interface CommissionOutcome {
   method: "onPairSuccess" | "onPairError";
@@ -30,7 +31,7 @@ export class WrongSetupCode extends Error {
   override name = "WrongSetupCode";
   constructor(candidates: number, cause: unknown) {
     super(
-      `${candidates === 1 ? "The device" : `All ${candidates} devices`} with this code's discriminator refused its passcode (${errorMessage(cause)}).`,
+      `${candidates === 1 ? "The device" : `All ${candidates} devices`} with this code's discriminator refused its passcode (${errorText(cause)}).`,
       { cause },
     );
   }
@@ -88,7 +89,7 @@ const RULES: Array<{ test: RegExp; code: string; message: string }> = [
 ];
 
 export function commissioningFailure(e: unknown): CommissionOutcome {
-  const detail = errorMessage(e);
+  const detail = errorText(e);
   if (e instanceof CredentialsTimeout) {
     return pairError(
       "no-network-credentials",

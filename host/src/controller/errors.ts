@@ -1,6 +1,7 @@
 // Failures of the controller as the app sees them: a code and a message a person can act on.
 import { Status, StatusResponseError } from "@matter/main/types";
 import { PlatformException } from "../../../protocol/PlatformException.js";
+import { errorText } from "../../../protocol/errors.js";
 
 export { NOT_INITIALIZED } from "./ipc.js";
 export const TIMEOUT = "timeout";
@@ -18,15 +19,14 @@ export function deviceRefusal(what: string, e: StatusResponseError): PlatformExc
   return new PlatformException(name, `The device refused ${what}: ${name}${cluster}.`);
 }
 
-export function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+// Until the controller's service takes errorText itself.
+export { errorText as errorMessage } from "../../../protocol/errors.js";
 
 /** Turns any failure of a device operation into a platform error. */
 export function asPlatformError(what: string, e: unknown): PlatformException {
   if (e instanceof PlatformException) return e;
   if (e instanceof StatusResponseError) return deviceRefusal(what, e);
-  const message = errorMessage(e);
+  const message = errorText(e);
   if (/timed? ?out|unresponsive|no response|closed|aborted|unreachable/i.test(message)) {
     return new PlatformException(
       TIMEOUT,

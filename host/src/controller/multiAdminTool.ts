@@ -7,6 +7,7 @@ import WebSocket from "ws";
 import { FrameClient } from "../../../protocol/transport.js";
 import type { Args } from "../../../protocol/frames.js";
 import { CONTROLLER_TOOLS_CHANNEL } from "./multiAdmin.js";
+import { errorText } from "../../../protocol/errors.js";
 
 const USAGE =
   "usage: multi-admin --url URL --key KEY --code MANUAL_CODE --vendor-id N --product-id N [--device-type N] [--device-name TEXT] [--time-left SECONDS]";
@@ -71,6 +72,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(errorText(e));
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 // Matter setup codes, read with matter.js's codecs.
 import { ManualPairingCodeCodec, QrPairingCodeCodec, isValidPasscode } from "@matter/main/types";
 import { PlatformException } from "../../../protocol/PlatformException.js";
+import { errorText } from "../../../protocol/errors.js";
 
 export const INVALID_SETUP_CODE = "invalid-setup-code";
 
@@ -13,7 +14,7 @@ export interface SetupCode {
 }
 
 function invalid(what: string, e: unknown): never {
-  const why = e instanceof Error ? e.message : String(e);
+  const why = errorText(e);
   throw new PlatformException(
     INVALID_SETUP_CODE,
     `This is not a valid Matter ${what}: ${why}. Check the code and try again.`,

@@ -9,7 +9,8 @@ import path from "node:path";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt, argString, INVALID_ARGUMENT } from "../channels/args.js";
-import { errorText, type CallContext, type ChannelMethods } from "../channels/ChannelRouter.js";
+import type { CallContext, ChannelMethods } from "../channels/ChannelRouter.js";
+import { errorText } from "../../../protocol/errors.js";
 
 export const DOWNLOAD_PROGRESS = "onDownloadProgress";
 export const DOWNLOAD_TOO_LARGE = "download-too-large";

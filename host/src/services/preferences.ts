@@ -7,8 +7,8 @@ import path from "node:path";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { Args } from "../../../protocol/frames.js";
 import { argString, INVALID_ARGUMENT } from "../channels/args.js";
-import { errorText } from "../channels/ChannelRouter.js";
 import type { ServiceContext } from "./index.js";
+import { errorText } from "../../../protocol/errors.js";
 
 export const PREFERENCES_CHANNEL = "hestora/preferences";
 export const PREFERENCES_FILE = "preferences.json";

@@ -11,13 +11,13 @@ import { Message } from "../../shell/toolkit/Message";
 import type { Route } from "../../shell/toolkit/NavigatorState";
 import type { PageMin } from "../../shell/toolkit/PageMin";
 import { EndpointGrid } from "../EndpointGrid";
-import { errorText } from "../errorText";
 import { MatterDeviceControlPageState } from "../MatterDeviceControlPageState";
 import { addGroupRoute, pushNamedOrNotice } from "../pageOpenings";
 import { getMoreProperties } from "./EndpointProperties";
 import type { EndpointPropertiesPage } from "./EndpointPropertiesPage";
 import { temperatureUnits, type TemperatureUnit } from "./temperatureCorrection";
 import { topActions } from "./topActions";
+import { errorText } from "../../../../protocol/errors";
 
 /** What opens an endpoint page: the node page's arguments and the endpoint. */
 export type EndpointControlArguments = DeviceControlArguments & { endpoint: number };

@@ -7,7 +7,6 @@ import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import { PlatformException } from "../../../../protocol/PlatformException";
 import { KestrelMatterTool } from "../../channels/matter_tool/KestrelMatterTool";
 import type { NodeId } from "../../channels/matter_tool/types";
-import { errorText } from "../../control/errorText";
 import { nodeForId } from "../../control/widgets/nodeLookup";
 import {
   EventHelper,
@@ -27,6 +26,7 @@ import { MatterDeviceManager } from "../../store/MatterDeviceManager";
 import { MatterNodeModel } from "../../store/MatterNodeModel";
 import { FocusNode, TextFieldController } from "./nameField";
 import { nodeNameByteLimit, utf8ByteLength } from "./nameLength";
+import { errorText } from "../../../../protocol/errors";
 
 export interface DeviceMorePageArguments {
   /** The node id. */

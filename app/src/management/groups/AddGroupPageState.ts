@@ -2,7 +2,6 @@
 // its tick, and "Done", which makes a new group of the ticked ones or adds them to an existing
 // group. It looks the bridge up by id each time, as the control pages do.
 import type { NodeId } from "../../channels/matter_tool/types";
-import { errorText } from "../../control/errorText";
 import { nodeForId } from "../../control/widgets/nodeLookup";
 import { EventHelper, MatterDeviceChanged, type MatterNodeControl } from "../../node/index";
 import { debugLog } from "../../node/debugLog";
@@ -12,6 +11,7 @@ import type { ListenerHandle } from "../../platform/Broadcast";
 import { materialColors } from "../../shell/toolkit/colors";
 import { Message } from "../../shell/toolkit/Message";
 import type { PageMin } from "../../shell/toolkit/PageMin";
+import { errorText } from "../../../../protocol/errors";
 
 export type GroupType = `${GroupTypeEnum}`;
 

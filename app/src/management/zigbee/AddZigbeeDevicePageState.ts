@@ -3,7 +3,6 @@
 // and closes joining again when the page goes. Like the control pages it looks the bridge up by
 // id each time instead of keeping it.
 import type { NodeId } from "../../channels/matter_tool/types";
-import { errorText } from "../../control/errorText";
 import { nodeForId } from "../../control/widgets/nodeLookup";
 import type { OTACheckRequest } from "../../devicelist/DevicePageState";
 import { EventHelper, MatterDeviceChanged, type MatterNodeControl } from "../../node/index";
@@ -14,6 +13,7 @@ import type { PageMin } from "../../shell/toolkit/PageMin";
 import { BRIDGED_MODEL_PREFIX, oldVersionText } from "../firmwareVersion";
 import type { OTACheckResult } from "../OTACheckResult";
 import { joinedEndpoints, joiningSeconds } from "./zigbeeJoining";
+import { errorText } from "../../../../protocol/errors";
 
 export interface AddZigbeeDevicePageArguments {
   /** The bridge's node id. */

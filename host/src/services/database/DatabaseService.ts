@@ -27,6 +27,7 @@ import {
   updateStatement,
   type Statement,
 } from "./sqlStatements.js";
+import { errorText } from "../../../../protocol/errors.js";
 
 export const DATABASE_CHANNEL = "hestora/database";
 /** The handle is unknown: never opened, closed, or from before the host restarted. */
@@ -69,7 +70,7 @@ function connect(file: string, given: string): Sqlite.Database {
     db?.close();
     throw new PlatformException(
       DATABASE_OPEN_FAILED,
-      `The database "${given}" cannot be opened: ${e instanceof Error ? e.message : String(e)}.`,
+      `The database "${given}" cannot be opened: ${errorText(e)}.`,
     );
   }
 }
@@ -88,7 +89,7 @@ function moveAside(file: string, given: string): DatabaseRecovery | null {
   } catch (e) {
     throw new PlatformException(
       DATABASE_OPEN_FAILED,
-      `The database "${given}" is damaged and could not be moved aside: ${e instanceof Error ? e.message : String(e)}.`,
+      `The database "${given}" is damaged and could not be moved aside: ${errorText(e)}.`,
     );
   }
 }

@@ -7,6 +7,7 @@ import path from "node:path";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
 import { argString } from "../../channels/args.js";
 import type { ServiceContext } from "../index.js";
+import { errorText } from "../../../../protocol/errors.js";
 
 export const KEYSTORE_CHANNEL = "hestora/keystore";
 export const KEY_FILE_NAME = "keystore.key";
@@ -82,7 +83,7 @@ export class Keystore {
   }
 
   private keyFileError(e: unknown): PlatformException {
-    const why = e instanceof Error ? e.message : String(e);
+    const why = errorText(e);
     return new PlatformException(KEYSTORE_ERROR, `The key file ${this.keyFile} cannot be used: ${why}.`);
   }
 }
