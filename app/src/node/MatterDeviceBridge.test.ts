@@ -2,21 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventHelper, MatterDeviceChanged, MatterDeviceChangedReason, MatterNodeControl } from "./index.js";
 import { FakeMatterController, nodeModel, settle, testNodeId } from "./test/FakeMatterController.js";
 import { bridgeReport } from "./test/fixtures.js";
+import { watchLeaks, type LeakCheck } from "../../test/leakCheck.js";
 
 let controller: FakeMatterController;
 let node: MatterNodeControl;
+let leaks: LeakCheck;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
   EventHelper.resetForTests();
   controller = new FakeMatterController().install();
+  leaks = watchLeaks();
   node = new MatterNodeControl(nodeModel());
   node.attributes = bridgeReport(3);
 });
 
 afterEach(() => {
   node.release();
+  try {
+    leaks.expectNone("release");
+  } finally {
+    leaks.stop();
+  }
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -71,6 +79,16 @@ describe("deleteZigbeeDeviceFromBridge", () => {
     await vi.advanceTimersByTimeAsync(1);
     await deletion;
     expect(done).toBe(true);
+  });
+
+  it("stops waiting at once when the node is released meanwhile", async () => {
+    let done = false;
+    const deletion = node.deleteZigbeeDeviceFromBridge(3).then(() => (done = true));
+    await settle();
+    node.release();
+    await settle();
+    expect(done).toBe(true);
+    await deletion;
   });
 
   it("passes a failed command on and stops waiting", async () => {

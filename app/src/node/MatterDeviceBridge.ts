@@ -3,12 +3,11 @@
 // joining, removing a Zigbee device).
 import { asBool, asInteger, asText } from "./cacheValues.js";
 import { debugLog } from "./debugLog.js";
-import { MatterDeviceChanged, MatterDeviceChangedReason } from "./Event.js";
-import { EventHelper } from "./EventHelper.js";
+import { sendAndWait } from "./changeWait.js";
+import { MatterDeviceChangedReason } from "./Event.js";
 import { extendNode } from "./extendNode.js";
 import { bridgedNodeDeviceType, type DeviceType } from "./attributes/DeviceTypes.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { sameNodeId } from "./nodeIds.js";
 
 /** The maker's bridge cluster on endpoint 0 (0x130DFC00); its name in reports is the decimal id. */
 export const bridgeClusterId = 0x130dfc00;
@@ -129,37 +128,25 @@ extendNode({
   },
 
   async deleteZigbeeDeviceFromBridge(endpoint) {
-    // Listening before the command is sent: the bridge's report may come before its answer.
-    let settle: (heard: boolean) => void = () => {};
-    const removed = new Promise<boolean>((resolve) => (settle = resolve));
-    const listener = EventHelper._getInstance().bus.on(MatterDeviceChanged, (event) => {
-      if (
-        sameNodeId(event.nodeId, this.nodeId) &&
-        event.reason === MatterDeviceChangedReason.endpointRemoved &&
-        event.removedEndpoints?.includes(endpoint)
-      ) {
-        settle(true);
-      }
-    });
-    const timer = setTimeout(() => settle(false), endpointRemovalWaitMs);
-    const stopWaiting = () => {
-      listener.cancel();
-      clearTimeout(timer);
-    };
-    try {
-      await this._tool.invokeCommand({
-        clusterId: bridgeClusterId,
-        commandId: 0,
-        endpoint: 0,
-        nodeId: this.nodeId,
-        value: { type: "DeleteZigbee", endpoint },
-      });
-    } catch (e) {
-      stopWaiting();
-      throw e;
-    }
-    const heard = await removed;
-    stopWaiting();
+    const heard = await sendAndWait(
+      this,
+      () =>
+        this._tool.invokeCommand({
+          clusterId: bridgeClusterId,
+          commandId: 0,
+          endpoint: 0,
+          nodeId: this.nodeId,
+          value: { type: "DeleteZigbee", endpoint },
+        }),
+      endpointRemovalWaitMs,
+      (event, done) => {
+        if (
+          event.reason === MatterDeviceChangedReason.endpointRemoved &&
+          event.removedEndpoints?.includes(endpoint)
+        )
+          done();
+      },
+    );
     debugLog(`listen: ${heard}`);
     debugLog("finish delete zigbee endpoint");
   },

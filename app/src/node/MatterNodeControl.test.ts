@@ -10,10 +10,19 @@ import {
 import { FakeMatterController, nodeModel, settle, testNodeId } from "./test/FakeMatterController.js";
 import { recordedDoublePress, recordedLongPress, recordedSinglePress } from "./test/switchReports.js";
 import { hostConnection } from "../platform/hostConnection.js";
+import { watchLeaks, type LeakCheck } from "../../test/leakCheck.js";
 
 const R = MatterDeviceChangedReason;
 let controller: FakeMatterController;
 let reasons: MatterDeviceChangedReason[];
+let leaks: LeakCheck;
+let nodes: MatterNodeControl[];
+
+/** A controller that the test's end releases and checks for leftovers. */
+function track(node: MatterNodeControl): MatterNodeControl {
+  nodes.push(node);
+  return node;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,9 +31,17 @@ beforeEach(() => {
   controller = new FakeMatterController().install();
   reasons = [];
   EventHelper._getInstance().bus.on(MatterDeviceChanged, (e) => reasons.push(e.reason));
+  nodes = [];
+  leaks = watchLeaks();
 });
 
 afterEach(() => {
+  try {
+    for (const node of nodes) node.release();
+    leaks.expectNone("release");
+  } finally {
+    leaks.stop();
+  }
   vi.useRealTimers();
   vi.restoreAllMocks();
   hostConnection.resetForTests();
@@ -32,7 +49,7 @@ afterEach(() => {
 
 /** A controller whose first subscribe has been sent (and answered). */
 async function started(): Promise<MatterNodeControl> {
-  const node = new MatterNodeControl(nodeModel());
+  const node = track(new MatterNodeControl(nodeModel()));
   await vi.advanceTimersByTimeAsync(0);
   await settle();
   return node;
@@ -58,7 +75,7 @@ const loaded: ReportMap = {
 
 describe("subscription", () => {
   it("subscribes on a later turn, is loading until established, then live", async () => {
-    const node = new MatterNodeControl(nodeModel());
+    const node = track(new MatterNodeControl(nodeModel()));
     expect(controller.sent("subscribe")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(0);
     await settle();
@@ -300,8 +317,24 @@ describe("release", () => {
     expect(await subscribesDuring(600_000)).toBe(0);
   });
 
+  it("ends its switch-event timers: no change is announced after it", async () => {
+    const node = await started();
+    controller.report(testNodeId, { 1: { Switch: { eventStates: { InitialPress: { "0": 1 } } } } });
+    await settle();
+    await vi.advanceTimersByTimeAsync(6_000); // into the second wait
+    controller.report(testNodeId, { 1: { Switch: { eventStates: { MultiPressComplete: { "0": 1 } } } } });
+    await settle();
+    node.release();
+    leaks.expectNone("release");
+    await settle(); // the release's own loadStatusChanged
+    reasons.length = 0;
+    await vi.advanceTimersByTimeAsync(25_000);
+    await settle();
+    expect(reasons).toEqual([]);
+  });
+
   it("before the first subscribe, sends no subscribe at all", async () => {
-    const node = new MatterNodeControl(nodeModel());
+    const node = track(new MatterNodeControl(nodeModel()));
     node.release();
     expect(await subscribesDuring(0)).toBe(0);
   });
@@ -371,7 +404,7 @@ describe("merge", () => {
   });
 
   it("answers none for every missing level, never 0", () => {
-    const node = new MatterNodeControl(nodeModel(), { attributes: { 1: { OnOff: {} } } });
+    const node = track(new MatterNodeControl(nodeModel(), { attributes: { 1: { OnOff: {} } } }));
     expect(node.getValue(1, "OnOff", "OnOff")).toBeUndefined();
     expect(node.getValue(9, "OnOff", "OnOff")).toBeUndefined();
     expect(node.getEvent(1, "InitialPress")).toBeUndefined();

@@ -7,6 +7,7 @@ import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js"
 import type { ClusterStates, CodecMap, ReportMap } from "../channels/matter_tool/types.js";
 import { Broadcast, type ListenerHandle } from "../platform/Broadcast.js";
 import { hostConnection } from "../platform/hostConnection.js";
+import { Lifetime } from "../platform/Lifetime.js";
 import type { MatterNodeModel } from "../store/MatterNodeModel.js";
 import { isMap } from "./cacheValues.js";
 import { debugLog, debugPrint, debugVerbose } from "./debugLog.js";
@@ -83,14 +84,18 @@ export class MatterNodeControl {
   _shouldStartResubscribe = true;
   reachable = true;
   _subscribeFailedCount = 0;
-  _subscribeTimer: ReturnType<typeof setTimeout> | null = null;
+  _subscribeTimer: ListenerHandle | null = null;
   _reportSubscription: ListenerHandle | null = null;
   _establishedSubscription: ListenerHandle | null = null;
   _resubscriptionSubscription: ListenerHandle | null = null;
   _controllerShutdownListener: ListenerHandle | null;
   _controllerRestartListener: ListenerHandle | null;
   _nodeSeenListener: ListenerHandle | null;
-  private _stopHostLinkListener: (() => void) | null;
+  /**
+   * Owns every listener and timer the node and its operation groups start; `release` ends
+   * them all, so nothing of a released node fires later.
+   */
+  readonly _lifetime = new Lifetime();
   /** The controller, or the host in front of it, is gone for now; subscribing waits for it. */
   _awaitingController = false;
   /** When the last report arrived (ms since the epoch); none before the first. */
@@ -105,7 +110,6 @@ export class MatterNodeControl {
   pairingWindowDuration = 180;
 
   readonly hashCode = nextHashCode++;
-  private _firstSubscribeTimer: ReturnType<typeof setTimeout> | null = null;
   // Bumped by every subscribe and reset: the answer of an attempt that a reset or a newer
   // attempt overtook must not install its listeners or count as a failure.
   private _subscribeAttempt = 0;
@@ -117,18 +121,19 @@ export class MatterNodeControl {
       this._updateAttributes(attributes);
       this._copyLocalAttributesToModel();
     }
-    this._controllerRestartListener = this._tool.onChipDeviceControllerRestart(() =>
-      this._onChipDeviceControllerRestart(),
+    const lifetime = this._lifetime;
+    this._controllerRestartListener = lifetime.own(
+      this._tool.onChipDeviceControllerRestart(() => this._onChipDeviceControllerRestart()),
     );
-    this._controllerShutdownListener = this._tool.onChipDeviceControllerShutdown(() =>
-      this._onChipDeviceControllerShutdown(),
+    this._controllerShutdownListener = lifetime.own(
+      this._tool.onChipDeviceControllerShutdown(() => this._onChipDeviceControllerShutdown()),
     );
-    this._nodeSeenListener = this._tool.onNodeSeen(this.nodeId, () => this._onNodeSeen());
-    this._stopHostLinkListener = hostConnection.onChange(() =>
+    this._nodeSeenListener = lifetime.own(this._tool.onNodeSeen(this.nodeId, () => this._onNodeSeen()));
+    const stopHostLink = hostConnection.onChange(() =>
       hostConnection.isUp ? this._onHostLinkUp() : this._onHostLinkDown(),
     );
-    this._firstSubscribeTimer = setTimeout(() => {
-      this._firstSubscribeTimer = null;
+    lifetime.add(stopHostLink);
+    lifetime.setTimeout(() => {
       debugLog(`After ${this.subscribeDelay} ms, starting to subscribe`);
       void this._subscribe();
     }, this.subscribeDelay);
@@ -224,17 +229,21 @@ export class MatterNodeControl {
   /**
    * Switch events are shown only for a while: stamps the new event states and clears them
    * 5 s later when a MultiPressComplete is there, else 25 s later, unless newer events came.
+   * A released node clears nothing: its waits end with it.
    */
   checkToRemoveSwitchEvent(clusterKey: string, endpoint: number, eventStates: CodecMap): void {
     if (clusterKey !== "Switch") return;
     debugLog("checkToRemoveSwitchEvent");
     const stamp = eventStamp();
     eventStates["stateId"] = stamp;
-    setTimeout(() => {
+    this._lifetime.setTimeout(() => {
       if (this.getEvent(endpoint, "MultiPressComplete") !== undefined) {
         this._removeEvent(clusterKey, endpoint, stamp);
       } else {
-        setTimeout(() => this._removeEvent(clusterKey, endpoint, stamp), SWITCH_EVENT_SECOND_WAIT_MS);
+        this._lifetime.setTimeout(
+          () => this._removeEvent(clusterKey, endpoint, stamp),
+          SWITCH_EVENT_SECOND_WAIT_MS,
+        );
       }
     }, SWITCH_EVENT_FIRST_WAIT_MS);
   }
@@ -300,9 +309,9 @@ export class MatterNodeControl {
         for (const handle of [report, established, resubscription]) handle.cancel();
         return;
       }
-      this._reportSubscription = report;
-      this._establishedSubscription = established;
-      this._resubscriptionSubscription = resubscription;
+      this._reportSubscription = this._lifetime.own(report);
+      this._establishedSubscription = this._lifetime.own(established);
+      this._resubscriptionSubscription = this._lifetime.own(resubscription);
     } catch (e) {
       if (this.isReleased || attempt !== this._subscribeAttempt) return;
       this.isSubscribing = false;
@@ -359,7 +368,7 @@ export class MatterNodeControl {
   _startSubscribeTimer(): void {
     this._cancelSubscribeTimer();
     const delay = (this._subscribeFailedCount % RETRY_CYCLE) * RETRY_STEP_MS;
-    this._subscribeTimer = setTimeout(() => {
+    this._subscribeTimer = this._lifetime.setTimeout(() => {
       this._subscribeTimer = null;
       void this._subscribe();
     }, delay);
@@ -430,7 +439,7 @@ export class MatterNodeControl {
   }
 
   private _cancelSubscribeTimer(): void {
-    if (this._subscribeTimer !== null) clearTimeout(this._subscribeTimer);
+    this._subscribeTimer?.cancel();
     this._subscribeTimer = null;
   }
 
@@ -471,17 +480,11 @@ export class MatterNodeControl {
   release(): void {
     if (this.isReleased) return;
     this.isReleased = true;
-    if (this._firstSubscribeTimer !== null) clearTimeout(this._firstSubscribeTimer);
-    this._firstSubscribeTimer = null;
     this._resetSubscribe(false);
-    this._controllerShutdownListener?.cancel();
-    this._controllerRestartListener?.cancel();
-    this._nodeSeenListener?.cancel();
-    this._stopHostLinkListener?.();
+    this._lifetime.dispose();
     this._controllerShutdownListener = null;
     this._controllerRestartListener = null;
     this._nodeSeenListener = null;
-    this._stopHostLinkListener = null;
     this._streamClosed = true;
     this._shutdownSubscriptions();
     debugLog("MatterNodeControl release() called");

@@ -2,10 +2,9 @@
 import { asBool, asNumber } from "../cacheValues.js";
 import { debugLog } from "../debugLog.js";
 import { OnOffAction, StartupOnOff } from "../DeviceAction.js";
-import { MatterDeviceChanged, MatterDeviceChangedReason } from "../Event.js";
-import { EventHelper } from "../EventHelper.js";
+import { waitForChange } from "../changeWait.js";
+import { MatterDeviceChangedReason } from "../Event.js";
 import { extendNode } from "../extendNode.js";
-import { sameNodeId } from "../nodeIds.js";
 import { actionLoadStatus } from "./actionSupport.js";
 import { hasBit } from "./conversions.js";
 
@@ -112,18 +111,9 @@ extendNode({
     if (requested === undefined) return;
     const target = { endpoint, nodeId: this.nodeId };
     await (requested ? this._tool.on(target) : this._tool.off(target));
-    await new Promise<void>((finish) => {
-      const stop = () => {
-        listener.cancel();
-        clearTimeout(timer);
-        finish();
-      };
-      const listener = EventHelper._getInstance().bus.on(MatterDeviceChanged, (event) => {
-        if (!sameNodeId(event.nodeId, this.nodeId)) return;
-        if (event.reason !== MatterDeviceChangedReason.attributeChanged) return;
-        if (this.getOnOffAction(endpoint).value === requested) stop();
-      });
-      const timer = setTimeout(stop, onOffConfirmationWaitMs);
+    await waitForChange(this, onOffConfirmationWaitMs, (event, done) => {
+      if (event.reason !== MatterDeviceChangedReason.attributeChanged) return;
+      if (this.getOnOffAction(endpoint).value === requested) done();
     });
     debugLog("finish control on off");
   },

@@ -4,11 +4,10 @@ import { PlatformException } from "../../../../protocol/PlatformException.js";
 import type { CodecMap } from "../../channels/matter_tool/types.js";
 import { asList, asNumber, numbersOf } from "../cacheValues.js";
 import { debugLog } from "../debugLog.js";
-import { MatterDeviceChanged, MatterDeviceChangedReason } from "../Event.js";
-import { EventHelper } from "../EventHelper.js";
+import { sendAndWait } from "../changeWait.js";
+import { MatterDeviceChangedReason } from "../Event.js";
 import { extendNode } from "../extendNode.js";
 import type { MatterNodeControl } from "../MatterNodeControl.js";
-import { sameNodeId } from "../nodeIds.js";
 import { availableGroupId, parseGroupInfo, type GroupInfoStruct } from "./structures.js";
 
 export const groupManagementClusterId = 0x1407fc01;
@@ -55,37 +54,6 @@ function groupCommand(node: MatterNodeControl, commandId: number, value: CodecMa
     nodeId: node.nodeId,
     value,
   });
-}
-
-/**
- * Sends a command, then waits until `heard` accepts a change event of this node (the callback
- * may itself wait), or the time runs out. Listening starts before sending: the bridge's
- * report can overtake its answer.
- */
-async function sendAndWait(
-  node: MatterNodeControl,
-  send: () => Promise<void>,
-  heard: (event: MatterDeviceChanged, done: () => void) => void,
-): Promise<boolean> {
-  let settle: (heard: boolean) => void = () => {};
-  const outcome = new Promise<boolean>((resolve) => (settle = resolve));
-  const listener = EventHelper._getInstance().bus.on(MatterDeviceChanged, (event) => {
-    if (sameNodeId(event.nodeId, node.nodeId)) heard(event, () => settle(true));
-  });
-  const timer = setTimeout(() => settle(false), groupChangeWaitMs);
-  const stop = () => {
-    listener.cancel();
-    clearTimeout(timer);
-  };
-  try {
-    await send();
-  } catch (e) {
-    stop();
-    throw e;
-  }
-  const result = await outcome;
-  stop();
-  return result;
 }
 
 extendNode({
@@ -151,11 +119,12 @@ extendNode({
     await sendAndWait(
       this,
       () => groupCommand(this, 0, { type: "addGroup", groupInfo: groupInfo.toMap() }),
-      (event, done) => {
+      groupChangeWaitMs,
+      (event, done, wait) => {
         const added = event.addedEndpoints;
         if (event.reason !== MatterDeviceChangedReason.endpointAdded || !added) return;
         // The bridge adds the endpoint first and fills in the group's attributes shortly after.
-        setTimeout(() => {
+        wait.setTimeout(() => {
           const found = added.some(
             (endpoint) => this.isGroupEndpoint(endpoint) && this.getGroupId(endpoint) === groupInfo.groupId,
           );
@@ -172,6 +141,7 @@ extendNode({
     await sendAndWait(
       this,
       () => groupCommand(this, 1, { type: "deleteGroup", groupId }),
+      groupChangeWaitMs,
       (event, done) => {
         if (
           event.reason === MatterDeviceChangedReason.endpointRemoved &&

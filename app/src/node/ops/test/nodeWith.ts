@@ -4,6 +4,7 @@ import { afterEach, beforeEach, vi } from "vitest";
 import type { ClusterStates, ReportMap } from "../../../channels/matter_tool/types.js";
 import { EventHelper, MatterNodeControl } from "../../index.js";
 import { FakeMatterController, nodeModel } from "../../test/FakeMatterController.js";
+import { watchLeaks, type LeakCheck } from "../../../../test/leakCheck.js";
 
 type Attributes = NonNullable<ClusterStates["attributeStates"]>;
 
@@ -46,9 +47,13 @@ export interface NodeFixture {
   nodeWith(report: ReportMap): MatterNodeControl;
 }
 
-/** Installs the fake controller and fake timers around each test of the calling file. */
+/**
+ * Installs the fake controller and fake timers around each test of the calling file; each test
+ * ends by releasing its nodes and failing if anything they started is still pending.
+ */
 export function setUpNodeFixture(): NodeFixture {
   const nodes: MatterNodeControl[] = [];
+  let leaks: LeakCheck | undefined;
   const fixture: NodeFixture = {
     controller: new FakeMatterController(),
     nodeWith(report) {
@@ -63,9 +68,15 @@ export function setUpNodeFixture(): NodeFixture {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     EventHelper.resetForTests();
     fixture.controller = new FakeMatterController().install();
+    leaks = watchLeaks();
   });
   afterEach(() => {
     for (const node of nodes.splice(0)) node.release();
+    try {
+      leaks?.expectNone("release");
+    } finally {
+      leaks?.stop();
+    }
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
