@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { Environment, Logger } from "@matter/main";
 import { KestrelMatterTool } from "../app/src/channels/matter_tool/KestrelMatterTool.js";
-import type { ReportMap } from "../app/src/channels/matter_tool/types.js";
+import type { ReportMap } from "../protocol/reportShape.js";
 import { setTransport } from "../app/src/platform/transport.js";
 import { openSocket } from "../host/test/hostFixture.js";
 import { plug } from "../sim/src/devices/plug.js";

@@ -1,7 +1,7 @@
 // What the node controller costs: merging reports into the cache of a bridge with 100 bridged
 // endpoints, and the memory of 200 controllers with full caches.
 // Run with `npm run bench:node` (needs --expose-gc for the memory figures).
-import type { ReportMap } from "../app/src/channels/matter_tool/types.js";
+import type { ReportMap } from "../protocol/reportShape.js";
 import { MatterDeviceManager } from "../app/src/store/MatterDeviceManager.js";
 import { MatterNodeControl } from "../app/src/node/index.js";
 import { FakeMatterController, nodeModel } from "../app/src/node/test/FakeMatterController.js";

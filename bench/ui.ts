@@ -11,7 +11,7 @@ import path from "node:path";
 import { Logger } from "@matter/main";
 import type { CodecValue } from "../protocol/codec.js";
 import type { Args } from "../protocol/frames.js";
-import type { ReportMap } from "../app/src/channels/matter_tool/types.js";
+import type { ReportMap } from "../protocol/reportShape.js";
 import { KestrelMatterTool } from "../app/src/channels/matter_tool/KestrelMatterTool.js";
 import { setTransport } from "../app/src/platform/transport.js";
 import { MatterDeviceManager } from "../app/src/store/MatterDeviceManager.js";

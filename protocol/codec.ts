@@ -5,15 +5,15 @@ import { Packr } from "msgpackr";
 import { errorText } from "./errors.js";
 
 /** A value the codec carries. */
-export type CodecValue =
-  | null
-  | boolean
-  | number
-  | bigint
-  | string
-  | Uint8Array
-  | CodecValue[]
-  | { [key: string]: CodecValue | undefined };
+export type CodecValue = null | boolean | number | bigint | string | Uint8Array | CodecValue[] | CodecMap;
+
+/** A map with text keys, as the codec carries it (absent entries read as undefined). */
+export type CodecMap = { [key: string]: CodecValue | undefined };
+
+/** Whether a decoded value is a map (and not a list, bytes or null). */
+export function isCodecMap(v: unknown): v is CodecMap {
+  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
 
 const packr = new Packr({
   useRecords: false,

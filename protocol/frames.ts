@@ -1,7 +1,8 @@
 // Frames of the channel socket. One frame is one codec value.
-import type { CodecValue } from "./codec.js";
+import { isCodecMap, type CodecMap, type CodecValue } from "./codec.js";
 
-export type Args = { [key: string]: CodecValue | undefined };
+/** The argument map of a call or push. */
+export type Args = CodecMap;
 
 /** App → platform: a method call on a named channel. */
 export interface CallFrame {
@@ -41,13 +42,11 @@ export interface AckFrame {
 export type AppFrame = CallFrame | AckFrame;
 export type PlatformFrame = ResultFrame | ErrorFrame | PushFrame;
 
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
-const isArgs = (v: unknown): v is Args | null => v === null || isObj(v);
+const isArgs = (v: unknown): v is Args | null => v === null || isCodecMap(v);
 
 /** Checks a decoded value from the app; returns null when it is no valid frame. */
 export function asAppFrame(v: unknown): AppFrame | null {
-  if (!isObj(v) || typeof v.id !== "number" || !Number.isSafeInteger(v.id)) return null;
+  if (!isCodecMap(v) || typeof v.id !== "number" || !Number.isSafeInteger(v.id)) return null;
   if (v.t === "ack") return { t: "ack", id: v.id };
   if (v.t === "call" && typeof v.channel === "string" && typeof v.method === "string" && isArgs(v.args)) {
     return { t: "call", id: v.id, channel: v.channel, method: v.method, args: v.args };
@@ -57,10 +56,10 @@ export function asAppFrame(v: unknown): AppFrame | null {
 
 /** Checks a decoded value from the platform; returns null when it is no valid frame. */
 export function asPlatformFrame(v: unknown): PlatformFrame | null {
-  if (!isObj(v) || typeof v.id !== "number") return null;
+  if (!isCodecMap(v) || typeof v.id !== "number") return null;
   switch (v.t) {
     case "result":
-      return { t: "result", id: v.id, result: (v.result ?? null) as CodecValue };
+      return { t: "result", id: v.id, result: v.result ?? null };
     case "error":
       if (typeof v.code !== "string") return null;
       return {

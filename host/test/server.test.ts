@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { encode } from "../../protocol/codec.js";
 import { PlatformException } from "../../protocol/PlatformException.js";
-import { argInt64 } from "../src/channels/args.js";
+import { argInt64 } from "../../protocol/args.js";
 import { startupLines } from "../src/Host.js";
 import { openSocket, socketUrl, startTestHost, type TestHost } from "./hostFixture.js";
 

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ReportMap } from "../../app/src/channels/matter_tool/types.js";
+import type { ReportMap } from "../../protocol/reportShape.js";
 import { ColorAction, LoadStatus, MatterNodeControl } from "../../app/src/node/index.js";
 import { sameNodeId } from "../../app/src/node/nodeIds.js";
 import { recordedDoublePress, recordedSinglePress } from "../../app/src/node/test/switchReports.js";

@@ -184,11 +184,10 @@ describe("device list", () => {
 });
 
 describe("a tile whose data cannot be drawn", () => {
-  const plug = (on: boolean): CodecValue =>
-    ({
-      0: rootEndpoint([1]),
-      1: { ...endpointOf(266), OnOff: { attributeStates: { OnOff: on } } },
-    }) as CodecValue;
+  const plug = (on: boolean): CodecValue => ({
+    0: rootEndpoint([1]),
+    1: { ...endpointOf(266), OnOff: { attributeStates: { OnOff: on } } },
+  });
 
   it("shows its own notice, logs the fault and recovers on the next report while the page stays", async () => {
     await showHome({}, {}, [
@@ -234,11 +233,10 @@ describe("a tile whose data cannot be drawn", () => {
 });
 
 describe("when the host is out of reach", () => {
-  const plugReport = (on: boolean): CodecValue =>
-    ({
-      0: rootEndpoint([1]),
-      1: { ...endpointOf(266), OnOff: { attributeStates: { OnOff: on } } },
-    }) as CodecValue;
+  const plugReport = (on: boolean): CodecValue => ({
+    0: rootEndpoint([1]),
+    1: { ...endpointOf(266), OnOff: { attributeStates: { OnOff: on } } },
+  });
   const summary = () => screen.queryByTestId("tile-100-summary")?.textContent;
 
   async function livePlug() {

@@ -1,6 +1,6 @@
 // Requests to the maker's update server: a JSON POST under the configured base address, and the
 // reading of its answers, which all share one envelope.
-import type { CodecValue } from "../../../protocol/codec.js";
+import { isCodecMap, type CodecValue } from "../../../protocol/codec.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { debugLog } from "../node/debugLog.js";
@@ -23,10 +23,6 @@ export interface NetworkRequestOptions {
   /** The update requests' base address; by default the configured update server and path. */
   baseUrl?: () => string;
   timeoutMs?: number;
-}
-
-function isMap(v: unknown): v is { [key: string]: CodecValue | undefined } {
-  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
 function configuredBaseUrl(): string {
@@ -90,11 +86,11 @@ export class NetworkRequest {
     debugLog(`response:${response.text}`);
     const protocolError = () => new ErrorResponse(DATA_PROTOCOL_ERROR, APP_SIDE_ERROR_CODE);
     const answer = response.body;
-    if (!isMap(answer) || typeof answer.function !== "string") throw protocolError();
+    if (!isCodecMap(answer) || typeof answer.function !== "string") throw protocolError();
     const fn = answer.function;
     let result: { [key: string]: CodecValue | undefined } = answer;
     if (!isNew) {
-      if (!isMap(answer.result)) throw protocolError();
+      if (!isCodecMap(answer.result)) throw protocolError();
       result = answer.result;
     }
     const { message, code } = result;

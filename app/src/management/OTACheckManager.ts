@@ -1,6 +1,6 @@
 // Asks the update server whether a newer image exists for a model, serial number and version.
 // Every failure ends as an answer without a new version that says why.
-import type { CodecValue } from "../../../protocol/codec.js";
+import { isCodecMap, type CodecValue } from "../../../protocol/codec.js";
 import { debugLog } from "../node/debugLog.js";
 import { ErrorResponse } from "./ErrorResponse.js";
 import { NetworkRequest } from "./NetworkRequest.js";
@@ -78,7 +78,7 @@ export class OTACheckManager {
     try {
       const response = await request.checkUpdateWithParas({ modelId, sno, version });
       const data = response.data;
-      if (typeof data !== "object" || data === null || Array.isArray(data) || data instanceof Uint8Array) {
+      if (!isCodecMap(data)) {
         throw new AnswerFieldError("data", "map");
       }
       const hasNewVersion = data.hasNewVersion;

@@ -232,7 +232,7 @@ describe("the version group of a node page", () => {
     await advance(100);
     expect(dialog()).toBeNull();
 
-    controller.handlers.set("readPath", () => nightLight(24) as never);
+    controller.handlers.set("readPath", () => nightLight(24));
     answers.push(upToDate, upToDate);
     await push("onOTASuccess");
     expect(controller.sent("readPath")).toHaveLength(1);
@@ -287,7 +287,7 @@ describe("the version group of a node page", () => {
     await install();
     downloads[0]!.resolve();
     await act(settle);
-    controller.handlers.set("readPath", () => nightLight(22) as never);
+    controller.handlers.set("readPath", () => nightLight(22));
     answers.push(offer());
     await push("onOTAError", { errorCode: "invalid-image", errorMessage: "The firmware image is damaged." });
     expect(dialog()).toBe("OTA failed: The firmware image is damaged.");

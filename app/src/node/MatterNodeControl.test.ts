@@ -268,7 +268,7 @@ describe("read", () => {
     await subscribesDuring(10_000);
     expect(node.reachable).toBe(false);
     controller.handlers.delete("subscribe");
-    controller.handlers.set("readPath", () => loaded as never);
+    controller.handlers.set("readPath", () => loaded);
 
     await node.read();
     await settle();

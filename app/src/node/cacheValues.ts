@@ -1,11 +1,8 @@
 // Readers for values of the attribute cache. Reports come from devices, so any level may hold
 // a value of another type than expected; these answer "none" (undefined) instead of throwing.
 import type { CodecValue } from "../../../protocol/codec.js";
-import type { CodecMap } from "../channels/matter_tool/types.js";
 
-export function isMap(v: unknown): v is CodecMap {
-  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
-}
+export { isCodecMap as isMap } from "../../../protocol/codec.js";
 
 export function asList(v: unknown): CodecValue[] | undefined {
   return Array.isArray(v) ? (v as CodecValue[]) : undefined;

@@ -1,4 +1,5 @@
 // What the phone tells about itself and the installed app.
+import { isCodecMap } from "../../../protocol/codec.js";
 import { MethodChannel } from "./MethodChannel.js";
 import { invalidResult, isInteger } from "./invalidResult.js";
 
@@ -17,7 +18,7 @@ const channel = new MethodChannel(DEVICE_INFO_CHANNEL);
 export async function getDeviceInfo(): Promise<DeviceInfo> {
   const method = "getInfo";
   const info = await channel.invokeMethod(method, null);
-  if (typeof info !== "object" || info === null || Array.isArray(info) || info instanceof Uint8Array) {
+  if (!isCodecMap(info)) {
     throw invalidResult(DEVICE_INFO_CHANNEL, method, "a map", info);
   }
   const { platformLevel, packageVersion, buildNumber, model } = info;

@@ -1,5 +1,6 @@
 // The phone's file download: the platform fetches an address into a file of the documents
 // directory and reports progress while it runs.
+import { isCodecMap } from "../../../protocol/codec.js";
 import { MethodChannel } from "./MethodChannel.js";
 import { invalidResult, isInteger } from "./invalidResult.js";
 
@@ -52,12 +53,7 @@ export async function downloadFile(url: string, options: DownloadOptions): Promi
       downloadId,
       timeoutMs: options.timeoutMs,
     });
-    if (
-      typeof answer !== "object" ||
-      answer === null ||
-      Array.isArray(answer) ||
-      answer instanceof Uint8Array
-    ) {
+    if (!isCodecMap(answer)) {
       throw invalidResult(HTTP_CHANNEL, method, "a map", answer);
     }
     const { path, size } = answer;

@@ -1,5 +1,5 @@
 // The phone's HTTP client: JSON requests to outside servers.
-import type { CodecValue } from "../../../protocol/codec.js";
+import { isCodecMap, type CodecValue } from "../../../protocol/codec.js";
 import type { Args } from "../../../protocol/frames.js";
 import { MethodChannel } from "./MethodChannel.js";
 import { invalidResult, isInteger } from "./invalidResult.js";
@@ -32,12 +32,7 @@ export async function postJson(
 ): Promise<HttpResponse> {
   const method = "postJson";
   const answer = await channel.invokeMethod(method, { url, headers, body, timeoutMs });
-  if (
-    typeof answer !== "object" ||
-    answer === null ||
-    Array.isArray(answer) ||
-    answer instanceof Uint8Array
-  ) {
+  if (!isCodecMap(answer)) {
     throw invalidResult(HTTP_CHANNEL, method, "a map", answer);
   }
   const { status, text } = answer;

@@ -40,7 +40,7 @@ import {
   argOptString,
   argString,
   INVALID_ARGUMENT,
-} from "../channels/args.js";
+} from "../../../protocol/args.js";
 import { encodeCommand, encodeWrite, type CommandCall } from "./encoding.js";
 import {
   asPlatformError,
@@ -701,9 +701,9 @@ export class ControllerService {
     const state: ReportMap = whole ? {} : { ...this.lastStates.get(id) };
     for (const [endpoint, clusters] of Object.entries(report)) {
       const kept = { ...state[endpoint] };
-      for (const [cluster, states] of Object.entries(clusters)) {
+      for (const [cluster, states] of Object.entries(clusters ?? {})) {
         // Events happened once; a page that opens later must not see them happen again.
-        if (!states.attributeStates) continue;
+        if (!states?.attributeStates) continue;
         kept[cluster] = {
           attributeStates: { ...kept[cluster]?.attributeStates, ...states.attributeStates },
         };

@@ -13,7 +13,7 @@ import { OtaImageReader } from "@matter/main/protocol";
 import { NodeId } from "@matter/main/types";
 import type { CommissioningController } from "@project-chip/matter.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { INVALID_ARGUMENT } from "../channels/args.js";
+import { INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { BUSY } from "./errors.js";
 import { errorText } from "../../../protocol/errors.js";
 

@@ -5,7 +5,7 @@ import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { ChannelRouter } from "../channels/ChannelRouter.js";
 import type { SessionRegistry } from "../channels/Session.js";
-import { argInt, argOptInt, argOptString, argString, INVALID_ARGUMENT } from "../channels/args.js";
+import { argInt, argOptInt, argOptString, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { MATTER_CHANNEL } from "../services/controllerPlaceholder.js";
 
 export const CONTROLLER_TOOLS_CHANNEL = "hestora/controller-tools";

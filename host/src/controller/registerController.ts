@@ -6,7 +6,7 @@ import type { Session } from "../channels/Session.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { MATTER_TOOL_METHODS } from "../../../protocol/matterTool.js";
-import { argInt64 } from "../channels/args.js";
+import { argInt64 } from "../../../protocol/args.js";
 import { MATTER_CHANNEL, registerControllerPlaceholder } from "../services/controllerPlaceholder.js";
 import type { ServiceContext } from "../services/index.js";
 import { checkIsolation, ControllerProcess } from "./ControllerProcess.js";

@@ -3,17 +3,14 @@
 // generic form that does not depend on our model: structures keyed by field number in decimal,
 // bitmaps as integers, octet strings as byte lists, 64-bit values exact.
 import { TlvType, type TlvStream } from "@matter/main/types";
+import type { ClusterStates, ReportMap } from "../../../protocol/reportShape.js";
 import { cachedModel, type ElementShape, type ModelLookup } from "./modelLookup.js";
 
+export type { ReportMap };
+
+/** A value as it goes out in a report: bytes become lists of numbers. */
 export type WireValue =
   null | boolean | number | bigint | string | WireValue[] | { [key: string]: WireValue };
-
-export interface ClusterStates {
-  attributeStates?: Record<string, WireValue>;
-  eventStates?: Record<string, WireValue>;
-}
-/** Endpoint number (decimal text) → cluster key → states. */
-export type ReportMap = Record<string, Record<string, ClusterStates>>;
 
 export interface AttributeData {
   endpointId: number;

@@ -1,7 +1,7 @@
 // Ending the app. A browser page cannot be killed from here: the host logs the exit code and
 // closes that app's socket once the answer is out; the app then shows that it has ended and
 // does not reconnect.
-import { argInt } from "../channels/args.js";
+import { argInt } from "../../../protocol/args.js";
 import type { ServiceContext } from "./index.js";
 
 export const APP_CHANNEL = "hestora/app";

@@ -8,7 +8,7 @@ import { mkdir, realpath, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { argInt, argString, INVALID_ARGUMENT } from "../channels/args.js";
+import { argInt, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import type { CallContext, ChannelMethods } from "../channels/ChannelRouter.js";
 import { errorText } from "../../../protocol/errors.js";
 

@@ -3,7 +3,7 @@
 import type { CodecValue } from "../../../protocol/codec.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { argMap, argString, INVALID_ARGUMENT } from "../channels/args.js";
+import { argMap, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { downloadMethods } from "./download.js";
 import type { ServiceContext } from "./index.js";
 

@@ -3,7 +3,7 @@
 // "denied" permission stays denied until the settings change.
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { Args } from "../../../protocol/frames.js";
-import { argString, INVALID_ARGUMENT } from "../channels/args.js";
+import { argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { isPermissionName, PERMISSIONS, type PermissionName, type PlatformState } from "../settings.js";
 import type { ServiceContext } from "./index.js";
 

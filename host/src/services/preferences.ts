@@ -6,7 +6,7 @@ import { open, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { Args } from "../../../protocol/frames.js";
-import { argString, INVALID_ARGUMENT } from "../channels/args.js";
+import { argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import type { ServiceContext } from "./index.js";
 import { errorText } from "../../../protocol/errors.js";
 

@@ -1,7 +1,7 @@
 // Reports, commands and writes through the whole channel: each call must change the simulated
 // device (checked on its side) and the change must come back as a report.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ReportMap } from "../../../app/src/channels/matter_tool/types.js";
+import type { ReportMap } from "../../../protocol/reportShape.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { commission, startControllerFixture, type ControllerFixture } from "./fixture.js";
 

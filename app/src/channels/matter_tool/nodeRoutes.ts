@@ -3,7 +3,7 @@
 // much as there are nodes; one listener on the stream and a map by method and node id do not.
 import type { ListenerHandle, BroadcastView } from "../../platform/Broadcast.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
-import { isNodeId } from "./callArgs.js";
+import { isNodeId } from "../../../../protocol/nodeId.js";
 import type { NodeId } from "./types.js";
 
 interface Route {

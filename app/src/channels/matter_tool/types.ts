@@ -1,25 +1,7 @@
 // Values that cross the controller channel, as the rest of the app sees them.
-import type { CodecValue } from "../../../../protocol/codec.js";
-
-/** A 64-bit node id: a number up to 2^53, a bigint above (as the codec delivers it). */
-export type NodeId = number | bigint;
-
-/** A map with text keys as the channel carries it. */
-export type CodecMap = { [key: string]: CodecValue | undefined };
-
-/** What one cluster of an endpoint holds in a report. */
-export interface ClusterStates {
-  /** Attribute name (or decimal id) → value. */
-  attributeStates?: CodecMap;
-  /** Event name → the event's data. */
-  eventStates?: CodecMap;
-}
-
-/**
- * A report, a read answer and the node controller's cache: endpoint number (as decimal
- * text, the way map keys arrive) → cluster name (or decimal id) → its states.
- */
-export type ReportMap = { [endpoint: string]: { [cluster: string]: ClusterStates | undefined } | undefined };
+export type { CodecMap } from "../../../../protocol/codec.js";
+export type { NodeId } from "../../../../protocol/nodeId.js";
+export type { ClusterStates, ReportMap } from "../../../../protocol/reportShape.js";
 
 /** The Wi-Fi network a device is commissioned into. */
 export interface WifiCredentials {

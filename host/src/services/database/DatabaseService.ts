@@ -13,7 +13,7 @@ import {
   argOptString,
   argString,
   INVALID_ARGUMENT,
-} from "../../channels/args.js";
+} from "../../../../protocol/args.js";
 import type { Session } from "../../channels/Session.js";
 import type { ServiceContext, StopService } from "../index.js";
 import { moveAsideIfDamaged, type DatabaseRecovery } from "./damagedFile.js";

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, realpathSync } from "node:fs";
 import path from "node:path";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
-import { INVALID_ARGUMENT } from "../../channels/args.js";
+import { INVALID_ARGUMENT } from "../../../../protocol/args.js";
 
 const DATABASE_SUFFIX = ".db";
 

@@ -1,7 +1,7 @@
 // Builds the statements of the table-shaped calls. Values always travel as parameters;
 // names of tables and columns are checked and quoted, as they may come from data.
 import { PlatformException } from "../../../../protocol/PlatformException.js";
-import { INVALID_ARGUMENT } from "../../channels/args.js";
+import { INVALID_ARGUMENT } from "../../../../protocol/args.js";
 
 export type SqlValue = null | number | bigint | string | Buffer;
 

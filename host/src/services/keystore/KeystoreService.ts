@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
-import { argString } from "../../channels/args.js";
+import { argString } from "../../../../protocol/args.js";
 import type { ServiceContext } from "../index.js";
 import { errorText } from "../../../../protocol/errors.js";
 
