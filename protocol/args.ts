@@ -2,11 +2,12 @@
 // as a crash further on. The platform answers such a call with "invalid-argument"; the app
 // ignores a call from the platform that it cannot read (it passes its own `fail`).
 import { isCodecMap, type CodecMap } from "./codec.js";
+import { ErrorCode } from "./errors.js";
 import type { Args } from "./frames.js";
 import { isNodeId, type NodeId } from "./nodeId.js";
 import { PlatformException } from "./PlatformException.js";
 
-export const INVALID_ARGUMENT = "invalid-argument";
+export const INVALID_ARGUMENT = ErrorCode.invalidArgument;
 
 /** Reports an argument `key` that is not `want`; `got` is what came (undefined: nothing). */
 export type ArgFailure = (key: string, want: string, got: unknown) => never;
