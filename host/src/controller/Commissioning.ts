@@ -1,0 +1,272 @@
+// Commissioning: one device at a time, answered at once, its outcome following as exactly one
+// callback; the Wi-Fi credentials asked of the app while the device waits for them.
+import type { CommissionableDevice } from "@matter/main/protocol";
+import { NodeId } from "@matter/main/types";
+import type { Args } from "../../../protocol/frames.js";
+import { PlatformException } from "../../../protocol/PlatformException.js";
+import { argInt64, argOptString, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
+import type { Handlers, Push, Timeouts } from "./controllerContext.js";
+import { BUSY } from "./errors.js";
+import {
+  commissioningFailure,
+  CredentialsNotGiven,
+  CredentialsTimeout,
+  isHeldAlready,
+  isPasscodeRefusal,
+  isUnreachable,
+  WrongSetupCode,
+  type CommissionOutcome,
+} from "./commissioningErrors.js";
+import type { NodeClients } from "./NodeClients.js";
+import { findPairingCandidates, NoDeviceFound, type CommissionableIdentifier } from "./pairingCandidates.js";
+import type { ReportMap } from "./reportShape.js";
+import { parseAnyCode, parseManualCode, parseQrCode, type SetupCode } from "./setupCodes.js";
+import { wifiCommissioningFlow, type WifiCredentials } from "./WifiCommissioningFlow.js";
+
+// Operational node ids a controller may assign (0 and the reserved ranges are refused).
+const MAX_OPERATIONAL_NODE_ID = 0xffff_ffef_ffff_ffffn;
+
+/** After devices refused a code, how long another device answering to it is waited for. */
+const LATE_ANSWER_MS = 3_000;
+
+interface PendingCredentials {
+  resolve(c: WifiCredentials): void;
+  reject(e: Error): void;
+}
+
+/** How a commissioned node is read for the system flow's answer. */
+export type ReadNode = (id: bigint, fabricFiltered: boolean) => Promise<ReportMap>;
+
+export class Commissioning {
+  private current:
+    | {
+        nodeId: bigint;
+        /** Given before they were asked for; null: the app said none will come. */
+        credentials?: WifiCredentials | null;
+        waiting?: PendingCredentials;
+      }
+    | undefined;
+
+  constructor(
+    private readonly nodes: NodeClients,
+    private readonly push: Push,
+    private readonly timeouts: Timeouts,
+    private readonly readNode: ReadNode,
+  ) {}
+
+  /** The code parsers need no running controller. */
+  static readonly parsers: Handlers = {
+    parseQRCode: (a) => Promise.resolve(parseQrCode(argString(a, "QRCode"))),
+    parseManualSetupCode: (a) => Promise.resolve(parseManualCode(argString(a, "manualSetupCode"))),
+  };
+
+  readonly methods: Handlers = {
+    commissionDevice: (a) => this.commissionDevice(a, true),
+    openCommissionFlow: (a) => this.commissionDevice(a, false),
+    updateCommissioningNetworkCredentials: (a) => this.updateCredentials(a),
+  };
+
+  private validNewNodeId(a: Args): bigint {
+    const id = argInt64(a, "nodeId");
+    if (id < 1n || id > MAX_OPERATIONAL_NODE_ID) {
+      throw new PlatformException(
+        INVALID_ARGUMENT,
+        `Node id ${id} is outside the operational range 1 to ${MAX_OPERATIONAL_NODE_ID}.`,
+      );
+    }
+    if (this.nodes.isCommissioned(id)) {
+      throw new PlatformException(
+        INVALID_ARGUMENT,
+        `Node id ${id} is already in use on this controller; choose another.`,
+      );
+    }
+    return id;
+  }
+
+  private commissionDevice(a: Args, ownFlow: boolean): Promise<null> {
+    const nodeId = this.validNewNodeId(a);
+    const payload = ownFlow ? argString(a, "onboardingPayload") : argOptString(a, "onboardingPayload");
+    if (payload === null) {
+      throw new PlatformException(
+        INVALID_ARGUMENT,
+        "This desktop has no system commissioning flow to scan a code: pass the device's setup code.",
+      );
+    }
+    const code = parseAnyCode(payload);
+    if (this.current) {
+      throw new PlatformException(BUSY, "Another device is being commissioned; wait until it has finished.");
+    }
+    this.current = { nodeId };
+    // The call answers at once; the outcome follows as exactly one callback.
+    setImmediate(() => {
+      void this.run(nodeId, code, ownFlow, a).then((outcome) => {
+        this.current = undefined;
+        this.push(outcome.method, outcome.args);
+      });
+    });
+    return Promise.resolve(null);
+  }
+
+  private async run(nodeId: bigint, code: SetupCode, ownFlow: boolean, a: Args): Promise<CommissionOutcome> {
+    try {
+      const identifier = code.isShortDiscriminator
+        ? { shortDiscriminator: code.discriminator }
+        : { longDiscriminator: code.discriminator };
+      const flow = ownFlow ? wifiCommissioningFlow(() => this.askForCredentials()) : undefined;
+      await this.commissionFirstAccepting(identifier, nodeId, code.passcode, flow);
+      if (ownFlow) return { method: "onPairSuccess", args: { nodeId } };
+      const report = await this.readNode(nodeId, true).catch(() => null);
+      return {
+        method: "onPairSuccess",
+        args: { nodeId, deviceName: argOptString(a, "deviceName") ?? deviceNameOf(report), value: report },
+      };
+    } catch (e) {
+      return commissioningFailure(e);
+    }
+  }
+
+  /**
+   * Tries the devices that answer to the discriminator, in turn, each at its addresses in turn.
+   * A device that refuses the passcode in the PASE handshake is not tried again (matter.js
+   * would go on looking for the whole discovery time). Other devices share a short
+   * discriminator, and the one the code belongs to may answer later than those, so the code is
+   * wrong only once a short further look finds no device but those that refused it. Devices that did not
+   * answer at all (gone, busy, or not yet reachable) are looked for again until the discovery
+   * time is up. A device this controller already holds may still be listed from its last
+   * announcement while in pairing mode: it is passed over, and named only when nothing else
+   * answered.
+   */
+  private async commissionFirstAccepting(
+    identifier: CommissionableIdentifier,
+    nodeId: bigint,
+    passcode: number,
+    flow: ReturnType<typeof wifiCommissioningFlow> | undefined,
+  ): Promise<void> {
+    const deadline = Date.now() + this.timeouts.discoveryMs;
+    let refused: unknown;
+    const refusedBy = new Set<string>();
+    let held: unknown;
+    const heldDevices = new Set<string>();
+    let unreachable: unknown = new NoDeviceFound();
+    const nothingElse = () =>
+      refusedBy.size > 0 ? new WrongSetupCode(refusedBy.size, refused) : (held ?? unreachable);
+    while (Date.now() < deadline) {
+      let candidates: CommissionableDevice[];
+      try {
+        // Once devices refused, a device that answers late is waited for only briefly: a
+        // refused one need not announce itself again, and a wrong code should end soon.
+        const lookMs = deadline - Date.now();
+        candidates = await findPairingCandidates(
+          this.nodes.ctl,
+          identifier,
+          refusedBy.size > 0 ? Math.min(lookMs, LATE_ANSWER_MS) : lookMs,
+        );
+      } catch (e) {
+        if (e instanceof NoDeviceFound) break;
+        throw e;
+      }
+      const untried = candidates.filter(
+        (device) => !refusedBy.has(device.deviceIdentifier) && !heldDevices.has(device.deviceIdentifier),
+      );
+      if (untried.length === 0) throw nothingElse();
+      for (const device of untried) {
+        for (const address of device.addresses) {
+          try {
+            await this.nodes.ctl.commissionNode(
+              {
+                commissioning: {
+                  regulatoryLocation: 2, // indoor and outdoor
+                  regulatoryCountryCode: "XX",
+                  nodeId: NodeId(nodeId),
+                },
+                discovery: {
+                  commissionableDevice: { ...device, addresses: [address] },
+                  discoveryCapabilities: { onIpNetwork: true },
+                },
+                passcode,
+              },
+              { connectNodeAfterCommissioning: false, ...(flow ? { commissioningFlowImpl: flow } : {}) },
+            );
+            return;
+          } catch (e) {
+            if (isPasscodeRefusal(e)) {
+              refused = e;
+              refusedBy.add(device.deviceIdentifier);
+              break;
+            }
+            if (isHeldAlready(e)) {
+              held = e;
+              heldDevices.add(device.deviceIdentifier);
+              break;
+            }
+            if (!isUnreachable(e)) throw e;
+            unreachable = e;
+          }
+        }
+      }
+    }
+    throw refusedBy.size > 0 || unreachable instanceof NoDeviceFound ? nothingElse() : unreachable;
+  }
+
+  private askForCredentials(): Promise<WifiCredentials> {
+    const c = this.current;
+    if (!c) return Promise.reject(new Error("no commissioning in progress"));
+    if (c.credentials) return Promise.resolve(c.credentials);
+    if (c.credentials === null) return Promise.reject(new CredentialsNotGiven());
+    return new Promise<WifiCredentials>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        c.waiting = undefined;
+        reject(new CredentialsTimeout());
+      }, this.timeouts.credentialsMs);
+      c.waiting = {
+        resolve: (cred) => {
+          clearTimeout(timer);
+          resolve(cred);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      };
+      this.push("onNeedNetworkCredentials", {});
+    });
+  }
+
+  private updateCredentials(a: Args): Promise<null> {
+    const c = this.current;
+    if (!c) {
+      throw new PlatformException(
+        "not-commissioning",
+        "No commissioning is waiting for network credentials.",
+      );
+    }
+    const wifi = a["wifiCredentials"];
+    if (wifi == null && a["ThreadCredentials"] == null) {
+      // The person left the network page without an answer: no need to wait any longer.
+      if (c.waiting) c.waiting.reject(new CredentialsNotGiven());
+      else c.credentials = null;
+      c.waiting = undefined;
+      return Promise.resolve(null);
+    }
+    if (!wifi || typeof wifi !== "object" || Array.isArray(wifi)) {
+      throw new PlatformException(
+        INVALID_ARGUMENT,
+        'Only Wi-Fi credentials are supported: pass "wifiCredentials".',
+      );
+    }
+    const w = wifi as Args;
+    const credentials = { ssid: argString(w, "ssid"), password: argString(w, "pwd") };
+    if (c.waiting) c.waiting.resolve(credentials);
+    else c.credentials = credentials;
+    c.waiting = undefined;
+    return Promise.resolve(null);
+  }
+}
+
+function deviceNameOf(report: ReportMap | null): string | null {
+  const basic = report?.["0"]?.["BasicInformation"]?.attributeStates;
+  const label = basic?.["NodeLabel"];
+  if (typeof label === "string" && label) return label;
+  const product = basic?.["ProductName"];
+  return typeof product === "string" ? product : null;
+}

@@ -1,0 +1,111 @@
+// The controller's way to its nodes: one interaction client per node, the sessions dropped
+// when a node stops answering, and every operation bounded in time and failing in the app's
+// terms. The other rooms reach the matter.js controller through this one.
+import { Seconds } from "@matter/main";
+import { PeerSet } from "@matter/main/protocol";
+import { NodeId } from "@matter/main/types";
+import type { CommissioningController } from "@project-chip/matter.js";
+import { NodeDiscoveryType, type InteractionClient } from "@project-chip/matter.js/cluster";
+import type { Args } from "../../../protocol/frames.js";
+import { PlatformException } from "../../../protocol/PlatformException.js";
+import { argInt64 } from "../../../protocol/args.js";
+import { asPlatformError, errorMessage, NODE_UNKNOWN, NOT_INITIALIZED, TIMEOUT, within } from "./errors.js";
+
+export class NodeClients {
+  private controller: CommissioningController | undefined;
+  private readonly clients = new Map<bigint, InteractionClient>();
+  private readonly forgetting = new Map<bigint, Promise<void>>();
+
+  constructor(private readonly operationMs: number) {}
+
+  attach(controller: CommissioningController): void {
+    this.controller = controller;
+  }
+
+  detach(): void {
+    this.controller = undefined;
+  }
+
+  get started(): boolean {
+    return this.controller !== undefined;
+  }
+
+  get ctl(): CommissioningController {
+    if (!this.controller) throw new PlatformException(NOT_INITIALIZED, `Call "initialize" first.`);
+    return this.controller;
+  }
+
+  /** The call's "nodeId", which must be a node of this controller. */
+  knownNode(a: Args): bigint {
+    const id = argInt64(a, "nodeId");
+    if (!this.ctl.isNodeCommissioned(NodeId(id))) {
+      throw new PlatformException(NODE_UNKNOWN, `Node ${id} is not commissioned on this controller.`);
+    }
+    return id;
+  }
+
+  isCommissioned(id: bigint): boolean {
+    return this.ctl.isNodeCommissioned(NodeId(id));
+  }
+
+  async client(id: bigint): Promise<InteractionClient> {
+    await this.forgetting.get(id);
+    let c = this.clients.get(id);
+    if (!c) {
+      c = await this.ctl.createInteractionClient(NodeId(id), NodeDiscoveryType.FullDiscovery, {
+        discoveryTimeout: Seconds(Math.ceil(this.operationMs / 1000)),
+      });
+      this.clients.set(id, c);
+    }
+    return c;
+  }
+
+  drop(id: bigint): void {
+    this.clients.delete(id);
+  }
+
+  /**
+   * A device that went away and came back knows none of our sessions: without this, the next
+   * request would go over the dead session until it times out. The next one starts afresh.
+   */
+  forgetSessions(id: bigint): void {
+    this.drop(id);
+    const ctl = this.controller;
+    if (!ctl) return;
+    const address = ctl.fabric.addressOf(NodeId(id));
+    // Force-closes them: a graceful close would wait for a device that is not there.
+    const closing = ctl.node.env
+      .get(PeerSet)
+      .for(address)
+      .disconnect(new Error("the device stopped answering"));
+    const done = within(3000, "closing its sessions", closing)
+      .catch((e: unknown) =>
+        console.warn(`[controller] closing the sessions of node ${id}: ${errorMessage(e)}`),
+      )
+      .finally(() => {
+        if (this.forgetting.get(id) === done) this.forgetting.delete(id);
+      });
+    this.forgetting.set(id, done);
+  }
+
+  /** Resolves once the sessions of the node that are being closed are closed. */
+  async sessionsClosed(id: bigint): Promise<void> {
+    await this.forgetting.get(id);
+  }
+
+  /** Runs an operation on a node within the bound, in the app's terms when it fails. */
+  async onNode<T>(
+    id: bigint,
+    what: string,
+    ms: number,
+    op: (c: InteractionClient) => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await within(ms, what, this.client(id).then(op));
+    } catch (e) {
+      const err = asPlatformError(what, e);
+      if (err.code === TIMEOUT) this.forgetSessions(id);
+      throw err;
+    }
+  }
+}

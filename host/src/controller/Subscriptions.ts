@@ -1,0 +1,195 @@
+// Reading and subscribing: one subscription per node, the state it last reported (for pages
+// that join a live subscription), the events already delivered, and the watch for nodes that
+// were lost and answer again.
+import type { CommissioningController } from "@project-chip/matter.js";
+import type { Args } from "../../../protocol/frames.js";
+import { PlatformException } from "../../../protocol/PlatformException.js";
+import { argBool, argInt64, argOptInt, INVALID_ARGUMENT } from "../../../protocol/args.js";
+import type { Handlers, Push, Timeouts } from "./controllerContext.js";
+import { DeliveredEvents } from "./DeliveredEvents.js";
+import type { NodeClients } from "./NodeClients.js";
+import { NodeReturnWatch } from "./NodeReturnWatch.js";
+import { NodeSubscription } from "./NodeSubscription.js";
+import { buildReport, type ReportMap } from "./reportShape.js";
+import {
+  maxIntervalCeiling,
+  readPowerKind,
+  SILENCE_MARGIN_MS,
+  type PowerKind,
+} from "./subscriptionIntervals.js";
+
+export class Subscriptions {
+  private readonly subscriptions = new Map<bigint, { sub: NodeSubscription; options: string }>();
+  /** The attributes of each node as its subscription last reported them. */
+  private readonly lastStates = new Map<bigint, ReportMap>();
+  private readonly powerKinds = new Map<bigint, PowerKind>();
+  private readonly events: DeliveredEvents;
+  private returns: NodeReturnWatch | undefined;
+
+  constructor(
+    private readonly nodes: NodeClients,
+    private readonly push: Push,
+    private readonly timeouts: Timeouts,
+    storageDir: string,
+  ) {
+    this.events = new DeliveredEvents(storageDir);
+  }
+
+  readonly methods: Handlers = {
+    subscribe: (a) => this.subscribe(a),
+    shutdownSubscriptions: (a) => Promise.resolve(this.shutdown(argInt64(a, "nodeId"))),
+    readPath: (a) => this.readPath(a),
+  };
+
+  async start(controller: CommissioningController): Promise<void> {
+    await this.events.load();
+    this.returns = NodeReturnWatch.start(controller, (id) => this.push("onNodeSeen", { nodeId: id }));
+  }
+
+  close(): void {
+    for (const s of this.subscriptions.values()) s.sub.close();
+    this.subscriptions.clear();
+    this.returns?.close();
+  }
+
+  async readAll(id: bigint, fabricFiltered: boolean): Promise<ReportMap> {
+    return this.nodes.onNode(id, "the read", this.timeouts.readMs, async (c) => {
+      const attributes = await c.getAllAttributes({ isFabricFiltered: fabricFiltered });
+      return buildReport(
+        attributes.map((r) => ({
+          endpointId: r.path.endpointId,
+          clusterId: r.path.clusterId,
+          attributeId: r.path.attributeId,
+          value: r.value as unknown,
+        })),
+      );
+    });
+  }
+
+  shutdown(id: bigint): null {
+    this.subscriptions.get(id)?.sub.close();
+    this.subscriptions.delete(id);
+    return null;
+  }
+
+  /** What we keep of a node besides matter.js's storage: gone with the node. */
+  forget(id: bigint): void {
+    this.events.forget(id);
+    this.lastStates.delete(id);
+    this.powerKinds.delete(id);
+    this.returns?.unwatch(id);
+  }
+
+  private readPath(a: Args): Promise<ReportMap> {
+    const id = this.nodes.knownNode(a);
+    const fabricFiltered = a["isFabricFiltered"] === undefined ? true : argBool(a, "isFabricFiltered");
+    return this.readAll(id, fabricFiltered);
+  }
+
+  private async subscribe(a: Args): Promise<null> {
+    const id = this.nodes.knownNode(a);
+    const min = argOptInt(a, "minInterval") ?? 0;
+    const max = argOptInt(a, "maxInterval") ?? 60;
+    if (min < 0 || max < min)
+      throw new PlatformException(INVALID_ARGUMENT, `Intervals ${min}..${max} s are not valid.`);
+    const fabricFiltered = a["isFabricFiltered"] === undefined ? false : argBool(a, "isFabricFiltered");
+    const options = `${min}/${max}/${fabricFiltered}`;
+    const current = this.subscriptions.get(id);
+    if (current?.sub.isLive && current.options === options) {
+      // A reloaded page or a second tab joins the live subscription: it gets the node's state
+      // at once instead of waiting for the device to send everything again.
+      setImmediate(() => {
+        if (this.subscriptions.get(id) !== current) return;
+        this.push("onSubscriptionEstablished", {
+          nodeId: id,
+          value: current.sub.subscriptionId ?? null,
+        });
+        const state = this.lastStates.get(id);
+        if (state) this.push("onReport", { nodeId: id, value: state });
+      });
+      return null;
+    }
+    // One subscription per node: a new subscribe replaces the old one.
+    this.shutdown(id);
+    let sub: NodeSubscription;
+    // An attempt that ran out of time may still be answered later: it must not leave a
+    // subscription behind that nobody listens to and the device keeps serving.
+    let abandoned = false;
+    let opening: NodeSubscription | undefined;
+    try {
+      sub = await this.nodes.onNode(id, "the subscription", this.timeouts.subscribeMs, async (c) => {
+        let kind = this.powerKinds.get(id);
+        if (kind === undefined) {
+          kind = await readPowerKind(c);
+          this.powerKinds.set(id, kind);
+        }
+        if (abandoned) throw new Error("the subscription was given up");
+        let first = true;
+        const s = new NodeSubscription(
+          c,
+          {
+            report: (value) => {
+              // The first report is the whole node; later ones are changes.
+              this.keepState(id, value, first);
+              first = false;
+              this.push("onReport", { nodeId: id, value });
+            },
+            dropped: () => {
+              if (this.subscriptions.get(id)?.sub === s) this.subscriptions.delete(id);
+              this.nodes.forgetSessions(id);
+              this.returns?.watch(id);
+              this.push("onResubscriptionAttemptCallback", { nodeId: id });
+            },
+          },
+          {
+            minIntervalSeconds: min,
+            maxIntervalSeconds: maxIntervalCeiling(max, kind),
+            silenceMarginMs: SILENCE_MARGIN_MS[kind],
+            fabricFiltered,
+            lastEventNumber: this.events.last(id),
+            onEventNumber: (n) => this.events.note(id, n),
+          },
+        );
+        opening = s;
+        try {
+          await s.open();
+        } catch (e) {
+          s.close();
+          throw e;
+        }
+        return s;
+      });
+    } catch (e) {
+      abandoned = true;
+      opening?.close();
+      this.returns?.watch(id);
+      throw e;
+    }
+    this.returns?.unwatch(id);
+    const entry = { sub, options };
+    this.subscriptions.set(id, entry);
+    // The app listens once the call has answered: the callbacks follow the answer.
+    setImmediate(() => {
+      if (this.subscriptions.get(id) !== entry) return;
+      this.push("onSubscriptionEstablished", { nodeId: id, value: sub.subscriptionId ?? null });
+      sub.start();
+    });
+    return null;
+  }
+
+  private keepState(id: bigint, report: ReportMap, whole: boolean): void {
+    const state: ReportMap = whole ? {} : { ...this.lastStates.get(id) };
+    for (const [endpoint, clusters] of Object.entries(report)) {
+      const kept = { ...state[endpoint] };
+      for (const [cluster, states] of Object.entries(clusters ?? {})) {
+        // Events happened once; a page that opens later must not see them happen again.
+        if (!states?.attributeStates) continue;
+        kept[cluster] = {
+          attributeStates: { ...kept[cluster]?.attributeStates, ...states.attributeStates },
+        };
+      }
+      state[endpoint] = kept;
+    }
+    this.lastStates.set(id, state);
+  }
+}

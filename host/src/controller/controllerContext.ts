@@ -1,0 +1,28 @@
+// What the controller's rooms share: how they answer the app (handlers and pushes) and the
+// bounds of their waits.
+import type { Args } from "../../../protocol/frames.js";
+
+/** A callback to the app: it reaches the app only after the answer of the call that caused it. */
+export type Push = (method: string, args: Record<string, unknown>) => void;
+
+/** A room's requests, by method name; each takes the call's argument map. */
+export type Handlers = Record<string, (args: Args) => Promise<unknown>>;
+
+export interface Timeouts {
+  operationMs: number;
+  subscribeMs: number;
+  readMs: number;
+  discoveryMs: number;
+  credentialsMs: number;
+  otaStallMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  operationMs: 15_000,
+  subscribeMs: 15_000,
+  readMs: 15_000,
+  discoveryMs: 30_000,
+  // A person finds the network's name and types its password: give them minutes.
+  credentialsMs: 5 * 60_000,
+  otaStallMs: 60_000,
+};
