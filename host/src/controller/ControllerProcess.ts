@@ -7,6 +7,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { entryOf, loaderArgs, repoRoot } from "../processEntries.js";
+import { CHILD_END_MS, endChild } from "./childExit.js";
 import {
   CONFIG_ENV,
   isMessage,
@@ -18,6 +19,9 @@ import {
 const supervisorEntry = entryOf("host/src/controller/supervisorMain");
 
 export const CONTROLLER_RESTARTING = "controller-restarting";
+
+/** The supervisor ends its two children one after the other, then itself. */
+const SUPERVISOR_END_MS = 2 * CHILD_END_MS + 3000;
 
 export interface ControllerProcessOptions {
   dataDir: string;
@@ -182,16 +186,13 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
     if (this.stopped) return;
     this.stopped = true;
     const sup = this.supervisor;
-    if (!sup || sup.exitCode !== null || sup.signalCode !== null) return;
-    await new Promise<void>((resolve) => {
-      // The supervisor gives each of its two children 6 s.
-      const hard = setTimeout(() => sup.kill("SIGKILL"), 15_000);
-      sup.once("exit", () => {
-        clearTimeout(hard);
-        resolve();
-      });
-      if (sup.connected) sup.send({ t: "stop" } satisfies ToController);
-      else sup.kill("SIGINT");
-    });
+    await endChild(
+      sup,
+      () => {
+        if (sup?.connected) sup.send({ t: "stop" } satisfies ToController);
+        else sup?.kill("SIGINT");
+      },
+      SUPERVISOR_END_MS,
+    );
   }
 }

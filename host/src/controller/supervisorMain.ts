@@ -8,6 +8,7 @@ import path from "node:path";
 import { entryOf, loaderArgs } from "../processEntries.js";
 import { isMessage, type FromSupervisor, type ToController } from "./ipc.js";
 import { PRIVATE_UMASK } from "../dataDir.js";
+import { CHILD_END_MS, endChild } from "./childExit.js";
 
 const RESTART_MIN_MS = 200;
 const RESTART_MAX_MS = 10_000;
@@ -74,19 +75,6 @@ function startSimulator(dataDir: string): ChildProcess | undefined {
   return sim;
 }
 
-/** Asks a child to end, kills it after 6 s, and resolves once it has exited. */
-function ended(child: ChildProcess | undefined, ask: () => void): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const hard = setTimeout(() => child.kill("SIGKILL"), 6000);
-    child.once("exit", () => {
-      clearTimeout(hard);
-      resolve();
-    });
-    ask();
-  });
-}
-
 function main(): void {
   if (!process.send) {
     console.error("The supervisor is started by the Hestora host, not by hand.");
@@ -105,10 +93,10 @@ function main(): void {
     // directory after the host has stopped. The devices go first, while the controller still
     // answers them: each side closing its sessions to a peer that is gone would wait out its
     // retransmissions.
-    void ended(sim, () => sim?.kill("SIGINT"))
+    void endChild(sim, () => sim?.kill("SIGINT"), CHILD_END_MS)
       .then(() => {
         const c = controller;
-        return ended(c, () => c?.send({ t: "stop" } satisfies ToController));
+        return endChild(c, () => c?.send({ t: "stop" } satisfies ToController), CHILD_END_MS);
       })
       .then(() => process.exit(0));
   };
