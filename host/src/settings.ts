@@ -53,41 +53,6 @@ export interface HostSettings {
   controllerTimeouts?: Record<string, number>;
 }
 
-export const SETTINGS_HELP = `Settings (flag, environment variable, default):
-  --port N                 HESTORA_PORT                 8420 (0 picks a free port)
-  --data-dir DIR           HESTORA_DATA_DIR             ./data   (the app's documents directory)
-  --lan                    HESTORA_LAN=1                off: the controller stays in a private network namespace
-  --no-sim                 HESTORA_SIM=0                the simulated home starts with the host
-  --update-server-port N   HESTORA_UPDATE_SERVER_PORT   8421 (the simulated home's update server; \`npm start\`
-                                                          builds the app against this port)
-  --google-play-services   HESTORA_GOOGLE_PLAY_SERVICES=1   off
-  --platform-level N       HESTORA_PLATFORM_LEVEL       34
-  --permission NAME=STATE  HESTORA_PERMISSIONS=NAME=STATE,...  all granted
-                           names: ${PERMISSIONS.join(", ")}
-                           states: granted, denied, permanentlyDenied, restricted, limited
-  --location-service on|off  HESTORA_LOCATION_SERVICE   on
-  --bluetooth-state N      HESTORA_BLUETOOTH_STATE      4 (0 unknown, 1 unavailable, 2 unauthorized,
-                                                          3 turningOn, 4 on, 5 turningOff, 6 off)
-  --connectivity K[,K]     HESTORA_CONNECTIVITY         wifi (wifi, ethernet, mobile, vpn, bluetooth, none)
-  --ssid NAME              HESTORA_SSID                 "Hestora Home" (used when the OS tells none)
-  --ssid-from-os on|off    HESTORA_SSID_FROM_OS         on`;
-
-export function defaultPlatformAnswers(): PlatformAnswers {
-  return {
-    googlePlayServices: false,
-    platformLevel: 34,
-    permissions: Object.fromEntries(PERMISSIONS.map((p) => [p, "granted"])) as Record<
-      PermissionName,
-      PermissionState
-    >,
-    locationService: true,
-    bluetoothState: 4,
-    connectivity: ["wifi"],
-    ssid: "Hestora Home",
-    ssidFromOs: true,
-  };
-}
-
 class SettingsError extends Error {
   override name = "SettingsError";
 }
@@ -126,11 +91,13 @@ function permissionName(name: string): PermissionName {
   return name;
 }
 
-function applyPermissions(target: PlatformAnswers, list: string): void {
+function permissions(list: string): Partial<Record<PermissionName, PermissionState>> {
+  const given: Partial<Record<PermissionName, PermissionState>> = {};
   for (const item of list.split(",").filter(Boolean)) {
     const [name = "", state] = item.split("=");
-    target.permissions[permissionName(name)] = permissionState(name, state);
+    given[permissionName(name)] = permissionState(name, state);
   }
+  return given;
 }
 
 /** "none" stands alone: a list that says both "none" and "wifi" is a mistake. */
@@ -146,107 +113,260 @@ function connectivityKinds(kinds: unknown[]): ConnectivityKind[] {
   return kinds.length ? [...new Set(kinds as ConnectivityKind[])] : ["none"];
 }
 
-function connectivity(v: string): ConnectivityKind[] {
-  return connectivityKinds(v.split(",").filter(Boolean));
-}
-
 const BLUETOOTH_STATE_MAX = 99;
 const PLATFORM_LEVEL_MIN = 1;
 const PLATFORM_LEVEL_MAX = 99;
+const DEFAULT_DATA_DIR = "data";
+
+/** One setting: its flag, its environment variable, its default, how its value is read, its help. */
+interface Definition<T> {
+  flag: string;
+  /** What the flag's value looks like; a switch flag takes none and stands for `switchTo`. */
+  value?: string;
+  switchTo?: string;
+  env: string;
+  /** The environment variable as the help shows it, when more than its name. */
+  envShown?: string;
+  initial(cwd: string): T;
+  /** Reads and checks a value; `name` is the flag or variable it came from. */
+  parse(v: string, name: string, cwd: string): T;
+  /** How a value read goes into what is there (default: it replaces it). */
+  merge?(current: T, read: T): T;
+  /** The default as the help shows it; its further lines continue the default. */
+  shown(initial: T): string[];
+  /** Lines under the setting, in the column of the variable. */
+  notes?: string[];
+}
+
+interface Setting {
+  flag: string;
+  value?: string;
+  switchTo?: string;
+  env: string;
+  envShown: string;
+  helpDefault: string[];
+  notes: string[];
+  initialise(s: HostSettings, cwd: string): void;
+  apply(s: HostSettings, v: string, name: string, cwd: string): void;
+}
+
+type HostKey = "port" | "dataDir" | "lan" | "simulator" | "updateServerPort";
+
+function setting<T>(
+  d: Definition<T>,
+  get: (s: HostSettings) => T,
+  set: (s: HostSettings, v: T) => void,
+): Setting {
+  const merge = d.merge ?? ((_current: T, read: T) => read);
+  return {
+    flag: d.flag,
+    value: d.value,
+    switchTo: d.switchTo,
+    env: d.env,
+    envShown: d.envShown ?? d.env,
+    helpDefault: d.shown(d.initial("")),
+    notes: d.notes ?? [],
+    initialise: (s, cwd) => set(s, d.initial(cwd)),
+    apply: (s, v, name, cwd) => set(s, merge(get(s), d.parse(v, name, cwd))),
+  };
+}
+
+function host<K extends HostKey>(key: K, d: Definition<HostSettings[K]>): Setting {
+  return setting(
+    d,
+    (s) => s[key],
+    (s, v) => (s[key] = v),
+  );
+}
+
+function platform<K extends keyof PlatformAnswers>(key: K, d: Definition<PlatformAnswers[K]>): Setting {
+  return setting(
+    d,
+    (s) => s.platform[key],
+    (s, v) => (s.platform[key] = v),
+  );
+}
+
+const integer = (min: number, max: number) => (v: string, name: string) => int(name, v, min, max);
+const onOffShown = (v: boolean): string => (v ? "on" : "off");
+
+/** Every setting of the host, in the order the help lists them. */
+const SETTINGS: readonly Setting[] = [
+  host("port", {
+    flag: "--port",
+    value: "N",
+    env: "HESTORA_PORT",
+    initial: () => 8420,
+    parse: integer(0, 65535),
+    shown: (v) => [`${v} (0 picks a free port)`],
+  }),
+  host("dataDir", {
+    flag: "--data-dir",
+    value: "DIR",
+    env: "HESTORA_DATA_DIR",
+    initial: (cwd) => path.resolve(cwd, DEFAULT_DATA_DIR),
+    parse: (v, _name, cwd) => path.resolve(cwd, v),
+    shown: () => [`./${DEFAULT_DATA_DIR}   (the app's documents directory)`],
+  }),
+  host("lan", {
+    flag: "--lan",
+    switchTo: "on",
+    env: "HESTORA_LAN",
+    envShown: "HESTORA_LAN=1",
+    initial: () => false,
+    parse: (v, name) => onOff(name, v),
+    shown: (v) => [`${onOffShown(v)}: the controller stays in a private network namespace`],
+  }),
+  host("simulator", {
+    flag: "--no-sim",
+    switchTo: "off",
+    env: "HESTORA_SIM",
+    envShown: "HESTORA_SIM=0",
+    initial: () => true,
+    parse: (v, name) => onOff(name, v),
+    shown: () => ["the simulated home starts with the host"],
+  }),
+  host("updateServerPort", {
+    flag: "--update-server-port",
+    value: "N",
+    env: "HESTORA_UPDATE_SERVER_PORT",
+    initial: () => 8421,
+    parse: integer(0, 65535),
+    shown: (v) => [
+      `${v} (the simulated home's update server; \`npm start\``,
+      "  builds the app against this port)",
+    ],
+  }),
+  platform("googlePlayServices", {
+    flag: "--google-play-services",
+    switchTo: "on",
+    env: "HESTORA_GOOGLE_PLAY_SERVICES",
+    envShown: "HESTORA_GOOGLE_PLAY_SERVICES=1",
+    initial: () => false,
+    parse: (v, name) => onOff(name, v),
+    shown: (v) => [onOffShown(v)],
+  }),
+  platform("platformLevel", {
+    flag: "--platform-level",
+    value: "N",
+    env: "HESTORA_PLATFORM_LEVEL",
+    initial: () => 34,
+    parse: integer(PLATFORM_LEVEL_MIN, PLATFORM_LEVEL_MAX),
+    shown: (v) => [String(v)],
+  }),
+  platform("permissions", {
+    flag: "--permission",
+    value: "NAME=STATE",
+    env: "HESTORA_PERMISSIONS",
+    envShown: "HESTORA_PERMISSIONS=NAME=STATE,...",
+    initial: () =>
+      Object.fromEntries(PERMISSIONS.map((p) => [p, "granted"])) as Record<PermissionName, PermissionState>,
+    parse: (v) => permissions(v) as Record<PermissionName, PermissionState>,
+    // Each names some permissions; the others keep their state.
+    merge: (current, read) => ({ ...current, ...read }),
+    shown: () => ["all granted"],
+    notes: [`names: ${PERMISSIONS.join(", ")}`, `states: ${PERMISSION_STATES.join(", ")}`],
+  }),
+  platform("locationService", {
+    flag: "--location-service",
+    value: "on|off",
+    env: "HESTORA_LOCATION_SERVICE",
+    initial: () => true,
+    parse: (v, name) => onOff(name, v),
+    shown: (v) => [onOffShown(v)],
+  }),
+  platform("bluetoothState", {
+    flag: "--bluetooth-state",
+    value: "N",
+    env: "HESTORA_BLUETOOTH_STATE",
+    initial: () => 4,
+    parse: integer(0, BLUETOOTH_STATE_MAX),
+    shown: (v) => [
+      `${v} (0 unknown, 1 unavailable, 2 unauthorized,`,
+      "  3 turningOn, 4 on, 5 turningOff, 6 off)",
+    ],
+  }),
+  platform("connectivity", {
+    flag: "--connectivity",
+    value: "K[,K]",
+    env: "HESTORA_CONNECTIVITY",
+    initial: () => ["wifi"],
+    parse: (v) => connectivityKinds(v.split(",").filter(Boolean)),
+    shown: (v) => [`${v.join(",")} (${CONNECTIVITY_KINDS.join(", ")})`],
+  }),
+  platform("ssid", {
+    flag: "--ssid",
+    value: "NAME",
+    env: "HESTORA_SSID",
+    initial: () => "Hestora Home",
+    parse: (v) => v || null,
+    shown: (v) => [`"${v}" (used when the OS tells none)`],
+  }),
+  platform("ssidFromOs", {
+    flag: "--ssid-from-os",
+    value: "on|off",
+    env: "HESTORA_SSID_FROM_OS",
+    initial: () => true,
+    parse: (v, name) => onOff(name, v),
+    shown: (v) => [onOffShown(v)],
+  }),
+];
+
+const FLAG_COLUMN = 2;
+const ENV_COLUMN = 27;
+const DEFAULT_COLUMN = 56;
+
+/** Puts each text at its column, or two spaces after the one before when that runs over. */
+function columns(parts: Array<[column: number, text: string]>): string {
+  let line = "";
+  for (const [column, text] of parts) {
+    line = line.length === 0 ? " ".repeat(column) : line.padEnd(Math.max(column, line.length + 2));
+    line += text;
+  }
+  return line;
+}
+
+export const SETTINGS_HELP = [
+  "Settings (flag, environment variable, default):",
+  ...SETTINGS.flatMap((d) => {
+    const [first = "", ...more] = d.helpDefault;
+    const flag = d.value ? `${d.flag} ${d.value}` : d.flag;
+    return [
+      columns([
+        [FLAG_COLUMN, flag],
+        [ENV_COLUMN, d.envShown],
+        [DEFAULT_COLUMN, first],
+      ]),
+      ...more.map((line) => columns([[DEFAULT_COLUMN, line]])),
+      ...d.notes.map((line) => columns([[ENV_COLUMN, line]])),
+    ];
+  }),
+].join("\n");
+
+export function defaultPlatformAnswers(): PlatformAnswers {
+  return defaults("").platform;
+}
+
+function defaults(cwd: string): HostSettings {
+  const s = { appDir: path.resolve(cwd, "dist"), platform: {} } as HostSettings;
+  for (const d of SETTINGS) d.initialise(s, cwd);
+  return s;
+}
 
 /** Reads settings from flags and environment; throws SettingsError with a clear text. */
 export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: string): HostSettings {
-  const s: HostSettings = {
-    port: 8420,
-    dataDir: path.resolve(cwd, "data"),
-    lan: false,
-    simulator: true,
-    updateServerPort: 8421,
-    appDir: path.resolve(cwd, "dist"),
-    platform: defaultPlatformAnswers(),
-  };
-  const p = s.platform;
-  const fromEnv: Array<[string, (v: string) => void]> = [
-    ["HESTORA_PORT", (v) => (s.port = int("HESTORA_PORT", v, 0, 65535))],
-    ["HESTORA_DATA_DIR", (v) => (s.dataDir = path.resolve(cwd, v))],
-    ["HESTORA_LAN", (v) => (s.lan = onOff("HESTORA_LAN", v))],
-    ["HESTORA_SIM", (v) => (s.simulator = onOff("HESTORA_SIM", v))],
-    [
-      "HESTORA_UPDATE_SERVER_PORT",
-      (v) => (s.updateServerPort = int("HESTORA_UPDATE_SERVER_PORT", v, 0, 65535)),
-    ],
-    [
-      "HESTORA_GOOGLE_PLAY_SERVICES",
-      (v) => (p.googlePlayServices = onOff("HESTORA_GOOGLE_PLAY_SERVICES", v)),
-    ],
-    [
-      "HESTORA_PLATFORM_LEVEL",
-      (v) => (p.platformLevel = int("HESTORA_PLATFORM_LEVEL", v, PLATFORM_LEVEL_MIN, PLATFORM_LEVEL_MAX)),
-    ],
-    ["HESTORA_PERMISSIONS", (v) => applyPermissions(p, v)],
-    ["HESTORA_LOCATION_SERVICE", (v) => (p.locationService = onOff("HESTORA_LOCATION_SERVICE", v))],
-    [
-      "HESTORA_BLUETOOTH_STATE",
-      (v) => (p.bluetoothState = int("HESTORA_BLUETOOTH_STATE", v, 0, BLUETOOTH_STATE_MAX)),
-    ],
-    ["HESTORA_CONNECTIVITY", (v) => (p.connectivity = connectivity(v))],
-    ["HESTORA_SSID", (v) => (p.ssid = v || null)],
-    ["HESTORA_SSID_FROM_OS", (v) => (p.ssidFromOs = onOff("HESTORA_SSID_FROM_OS", v))],
-  ];
-  for (const [key, apply] of fromEnv) {
-    const v = env[key];
-    if (v !== undefined) apply(v);
+  const s = defaults(cwd);
+  for (const d of SETTINGS) {
+    const v = env[d.env];
+    if (v !== undefined) d.apply(s, v, d.env, cwd);
   }
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i]!;
-    const value = (): string => {
-      const v = argv[++i];
-      if (v === undefined) throw new SettingsError(`${flag} needs a value`);
-      return v;
-    };
-    switch (flag) {
-      case "--port":
-        s.port = int(flag, value(), 0, 65535);
-        break;
-      case "--data-dir":
-        s.dataDir = path.resolve(cwd, value());
-        break;
-      case "--lan":
-        s.lan = true;
-        break;
-      case "--no-sim":
-        s.simulator = false;
-        break;
-      case "--update-server-port":
-        s.updateServerPort = int(flag, value(), 0, 65535);
-        break;
-      case "--google-play-services":
-        p.googlePlayServices = true;
-        break;
-      case "--platform-level":
-        p.platformLevel = int(flag, value(), PLATFORM_LEVEL_MIN, PLATFORM_LEVEL_MAX);
-        break;
-      case "--permission":
-        applyPermissions(p, value());
-        break;
-      case "--location-service":
-        p.locationService = onOff(flag, value());
-        break;
-      case "--bluetooth-state":
-        p.bluetoothState = int(flag, value(), 0, BLUETOOTH_STATE_MAX);
-        break;
-      case "--connectivity":
-        p.connectivity = connectivity(value());
-        break;
-      case "--ssid":
-        p.ssid = value() || null;
-        break;
-      case "--ssid-from-os":
-        p.ssidFromOs = onOff(flag, value());
-        break;
-      default:
-        throw new SettingsError(`unknown option "${flag}"\n${SETTINGS_HELP}`);
-    }
+    const d = SETTINGS.find((x) => x.flag === flag);
+    if (!d) throw new SettingsError(`unknown option "${flag}"\n${SETTINGS_HELP}`);
+    const v = d.switchTo ?? argv[++i];
+    if (v === undefined) throw new SettingsError(`${flag} needs a value`);
+    d.apply(s, v, flag, cwd);
   }
   return s;
 }
