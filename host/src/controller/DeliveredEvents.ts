@@ -2,7 +2,7 @@
 // starts again (after a restart of the controller, too) is not sent the same events twice.
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { errorMessage } from "./errors.js";
+import { errorText } from "../../../protocol/errors.js";
 
 /** Writes are gathered for this long: a burst of events is saved once. */
 const SAVE_DELAY_MS = 200;
@@ -41,7 +41,7 @@ export class DeliveredEvents {
       this.saveQueued = false;
       const data = Object.fromEntries([...this.numbers].map(([k, v]) => [k, String(v)]));
       writeFile(this.file, JSON.stringify(data), { mode: 0o600 }).catch((e: unknown) =>
-        console.warn(`[controller] cannot save event numbers: ${errorMessage(e)}`),
+        console.warn(`[controller] cannot save event numbers: ${errorText(e)}`),
       );
     }, SAVE_DELAY_MS);
   }

@@ -9,7 +9,8 @@ import { NodeDiscoveryType, type InteractionClient } from "@project-chip/matter.
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt64 } from "../../../protocol/args.js";
-import { asPlatformError, errorMessage, NODE_UNKNOWN, NOT_INITIALIZED, TIMEOUT, within } from "./errors.js";
+import { errorText } from "../../../protocol/errors.js";
+import { asPlatformError, NODE_UNKNOWN, NOT_INITIALIZED, TIMEOUT, within } from "./errors.js";
 
 export class NodeClients {
   private controller: CommissioningController | undefined;
@@ -79,9 +80,7 @@ export class NodeClients {
       .for(address)
       .disconnect(new Error("the device stopped answering"));
     const done = within(3000, "closing its sessions", closing)
-      .catch((e: unknown) =>
-        console.warn(`[controller] closing the sessions of node ${id}: ${errorMessage(e)}`),
-      )
+      .catch((e: unknown) => console.warn(`[controller] closing the sessions of node ${id}: ${errorText(e)}`))
       .finally(() => {
         if (this.forgetting.get(id) === done) this.forgetting.delete(id);
       });

@@ -19,9 +19,6 @@ export function deviceRefusal(what: string, e: StatusResponseError): PlatformExc
   return new PlatformException(name, `The device refused ${what}: ${name}${cluster}.`);
 }
 
-// Until the controller's service takes errorText itself.
-export { errorText as errorMessage } from "../../../protocol/errors.js";
-
 /** Turns any failure of a device operation into a platform error. */
 export function asPlatformError(what: string, e: unknown): PlatformException {
   if (e instanceof PlatformException) return e;
