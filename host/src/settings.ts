@@ -127,13 +127,13 @@ interface Definition<T> {
   env: string;
   /** The environment variable as the help shows it, when more than its name. */
   envShown?: string;
-  initial(cwd: string): T;
+  initial: (cwd: string) => T;
   /** Reads and checks a value; `name` is the flag or variable it came from. */
-  parse(v: string, name: string, cwd: string): T;
+  parse: (v: string, name: string, cwd: string) => T;
   /** How a value read goes into what is there (default: it replaces it). */
-  merge?(current: T, read: T): T;
+  merge?: (current: T, read: T) => T;
   /** The default as the help shows it; its further lines continue the default. */
-  shown(initial: T): string[];
+  shown: (initial: T) => string[];
   /** Lines under the setting, in the column of the variable. */
   notes?: string[];
 }
@@ -146,8 +146,8 @@ interface Setting {
   envShown: string;
   helpDefault: string[];
   notes: string[];
-  initialise(s: HostSettings, cwd: string): void;
-  apply(s: HostSettings, v: string, name: string, cwd: string): void;
+  initialise: (s: HostSettings, cwd: string) => void;
+  apply: (s: HostSettings, v: string, name: string, cwd: string) => void;
 }
 
 type HostKey = "port" | "dataDir" | "lan" | "simulator" | "updateServerPort";

@@ -10,7 +10,7 @@ async function child(onTerm: "exit" | "ignore"): Promise<ChildProcess> {
   const script = `process.on("SIGTERM", () => { ${onTerm === "exit" ? "process.exit(0)" : ""} });
     setInterval(() => {}, 1000); console.log("ready");`;
   const c = spawn(process.execPath, ["-e", script], { stdio: ["ignore", "pipe", "inherit"] });
-  await once(c.stdout!, "data");
+  await once(c.stdout, "data");
   return c;
 }
 
