@@ -1,7 +1,8 @@
 // Devices of another maker through the real controller: matter.js's stock device types
 // (test/support/stockHome.ts), commissioned by the app's own flow and watched by the app's own
 // node controllers. They load without a network id, their switch events arrive in the shape
-// the app's recorded fixtures have, and an xy-only light takes a chosen colour.
+// the app's recorded fixtures have, a light without a level yet offers brightness and colour,
+// and an xy-only light takes a chosen colour.
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -113,6 +114,27 @@ describe("the stock push button", () => {
 });
 
 describe("commands", () => {
+  it("offers the stock light's brightness and colour before it knows its level, and sets one", async () => {
+    const light = nodes.light;
+    const level = () =>
+      (
+        stock.device("light").endpoint("light").state as unknown as {
+          levelControl: { currentLevel: unknown };
+        }
+      ).levelControl.currentLevel;
+    expect(level(), "matter.js starts its light without a level").toBeNull();
+    const on = light.getOnOffAction(1).copy();
+    on.value = true;
+    await light.control(on, 1);
+    const brightness = light.getBrightnessAction(1);
+    expect([brightness.loadStatus, brightness.percent]).toEqual([LoadStatus.loaded, undefined]);
+    expect(light.getColorAction(1).loadStatus).toBe(LoadStatus.loaded);
+    brightness.current = 127;
+    await light.control(brightness, 1);
+    await until(light, (n) => n.getBrightnessAction(1).percent === 50, "the level reported back");
+    expect(level()).toBe(127);
+  });
+
   it("switches the plug on Ethernet and the bridged lamp on, confirmed by report", async () => {
     const lamp = stock.device("bridge").endpoint("aggregator/lamp");
     for (const [node, endpoint, device] of [
@@ -129,9 +151,11 @@ describe("commands", () => {
 
   it("sends a chosen colour to the light without hue/saturation as xy", async () => {
     const light = nodes.light;
-    const on = light.getOnOffAction(1).copy();
-    on.value = true;
-    await light.control(on, 1);
+    if (light.getOnOff(1) !== true) {
+      const on = light.getOnOffAction(1).copy();
+      on.value = true;
+      await light.control(on, 1);
+    }
     // Green, as the colour chooser hands it over.
     await light.control(new ColorAction({ name: "ColorControl", hue: 120, saturation: 1 }), 1);
     const state = () =>

@@ -67,8 +67,6 @@ const KINDS: Record<StockDeviceId, StockKind> = {
       new Endpoint(ExtendedColorLightDevice, {
         id: "light",
         onOff: { onOff: false },
-        // matter.js starts a light with no level (null); a light in use has one.
-        levelControl: { currentLevel: 254 },
         colorControl: {
           colorMode: 1, // xy
           enhancedColorMode: 1,

@@ -99,6 +99,19 @@ describe("level slider", () => {
     expect(sent).toHaveLength(1);
   });
 
+  it("shows a level the device does not know as unknown, and a drag still sets one", () => {
+    const { sent } = show(brightness({ current: undefined }));
+    const slider = screen.getByTestId("level-slider");
+    expect([slider.getAttribute("aria-valuenow"), slider.getAttribute("aria-valuetext")]).toEqual([
+      null,
+      "unknown",
+    ]);
+    expect(screen.getByText("-·-")).toBeTruthy();
+    drag(slider, 200);
+    expect((sent[0]!.action as BrightnessAction).current).toBe(20);
+    expect(slider.getAttribute("aria-valuenow")).toBe("20");
+  });
+
   it("cannot be moved when disabled", () => {
     const { sent } = show(brightness({ enabled: false }));
     drag(screen.getByTestId("level-slider"), 400);

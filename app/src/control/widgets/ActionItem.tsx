@@ -173,7 +173,7 @@ function LevelView({ action, actionCallback, ...rest }: ViewProps<LevelAction>) 
     <Column testId="action-level">
       {byLoadStatus(shown, rest, () => (
         <TrackSlider
-          value={shown.current ?? 0}
+          value={shown.current}
           min={shown.min ?? 0}
           max={shown.max ?? 0}
           enabled={shown.enabled}

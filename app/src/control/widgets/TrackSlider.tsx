@@ -1,8 +1,10 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from "react";
 import Box from "@mui/material/Box";
+import { getI18nText } from "../../shell/toolkit/i18n";
 
 export interface TrackSliderProps {
-  value: number;
+  /** None: the device has not told its value; the slider shows no thumb until it does. */
+  value: number | undefined;
   min: number;
   max: number;
   /** Drags are taken only when enabled. */
@@ -41,11 +43,12 @@ export function TrackSlider({
   const area = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
   const span = max - min;
-  const fraction = span > 0 ? Math.min(1, Math.max(0, (value - min) / span)) : 0;
+  const known = value ?? min;
+  const fraction = span > 0 ? Math.min(1, Math.max(0, (known - min) / span)) : 0;
 
   const valueAt = (clientX: number): number => {
     const box = area.current?.getBoundingClientRect();
-    if (!box || box.width <= thumbSize) return value;
+    if (!box || box.width <= thumbSize) return known;
     const x = Math.min(1, Math.max(0, (clientX - box.left - thumbSize / 2) / (box.width - thumbSize)));
     return min + x * span;
   };
@@ -76,7 +79,7 @@ export function TrackSlider({
           : 0;
     if (step === 0) return;
     event.preventDefault();
-    const next = Math.min(max, Math.max(min, value + step * Math.max(1, span / 100)));
+    const next = Math.min(max, Math.max(min, known + step * Math.max(1, span / 100)));
     onChangeStart?.(next);
     onChanged(next);
     onChangeEnd?.(next);
@@ -90,7 +93,8 @@ export function TrackSlider({
       aria-label={label}
       aria-valuemin={min}
       aria-valuemax={max}
-      aria-valuenow={Math.round(value)}
+      aria-valuenow={value === undefined ? undefined : Math.round(value)}
+      aria-valuetext={value === undefined ? getI18nText("unknown") : undefined}
       aria-disabled={!enabled}
       data-testid={testId}
       onPointerDown={down}
@@ -119,20 +123,24 @@ export function TrackSlider({
           overflow: "hidden",
         }}
       >
-        {activeTrack && <Box sx={{ width: `${fraction * 100}%`, height: "100%", bgcolor: activeTrack }} />}
+        {activeTrack && value !== undefined && (
+          <Box sx={{ width: `${fraction * 100}%`, height: "100%", bgcolor: activeTrack }} />
+        )}
       </Box>
-      <Box
-        sx={{
-          position: "absolute",
-          top: (height - thumbSize) / 2,
-          left: `calc(${fraction} * (100% - ${thumbSize}px))`,
-          width: thumbSize,
-          height: thumbSize,
-          borderRadius: "50%",
-          bgcolor: thumbColor,
-          boxShadow: "0 1px 3px rgba(0, 0, 0, 0.35)",
-        }}
-      />
+      {value !== undefined && (
+        <Box
+          sx={{
+            position: "absolute",
+            top: (height - thumbSize) / 2,
+            left: `calc(${fraction} * (100% - ${thumbSize}px))`,
+            width: thumbSize,
+            height: thumbSize,
+            borderRadius: "50%",
+            bgcolor: thumbColor,
+            boxShadow: "0 1px 3px rgba(0, 0, 0, 0.35)",
+          }}
+        />
+      )}
     </Box>
   );
 }

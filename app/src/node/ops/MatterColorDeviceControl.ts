@@ -62,6 +62,7 @@ const HUE_SATURATION_BIT = 0;
 const XY_BIT = 3;
 const COLOR_CONTROL_CLUSTER_ID = 0x0300;
 const MOVE_TO_COLOR_COMMAND_ID = 0x07;
+const FULL_LEVEL = 254;
 
 const colorModes: readonly ColorMode[] = [
   ColorMode.currentHueAndCurrentSaturation,
@@ -180,7 +181,9 @@ extendNode({
   getColorFormCurrentXAndCurrentY(endpoint) {
     const x = this.getCurrentXAttributes(endpoint);
     const y = this.getCurrentYAttributes(endpoint);
-    const level = this.getCurrentLevelAttributes(endpoint);
+    // While the light does not know its level (null), its colour is its chromaticity at the
+    // full level: the colour chooser shows hue and saturation only.
+    const level = this.isCurrentLevelUnknown(endpoint) ? FULL_LEVEL : this.getCurrentLevelAttributes(endpoint);
     if (x === undefined || y === undefined || level === undefined) return undefined;
     return getColorFromCurrentXCurrentYCurrentLevel(Math.trunc(x), Math.trunc(y), Math.trunc(level));
   },

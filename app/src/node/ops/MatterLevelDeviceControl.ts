@@ -10,6 +10,8 @@ declare module "../MatterNodeControl" {
   interface MatterNodeControl extends PercentageModel {
     isLevelControlClusterAvailable(endpoint: number): boolean;
     getCurrentLevelAttributes(endpoint: number): number | undefined;
+    /** The light reports its level as null: it has none yet, which Matter allows. */
+    isCurrentLevelUnknown(endpoint: number): boolean;
     getMinLevelAttributes(endpoint: number): number | undefined;
     getMaxLevelAttributes(endpoint: number): number | undefined;
     getBrightnessAction(endpoint: number): BrightnessAction;
@@ -17,6 +19,9 @@ declare module "../MatterNodeControl" {
     controlLevel(action: LevelAction, endpoint: number): Promise<void>;
   }
 }
+
+const LEVEL_CONTROL_CLUSTER_ID = 0x0008;
+const MOVE_TO_LEVEL_COMMAND_ID = 0x00;
 
 extendNode({
   percentage(min, max, current) {
@@ -33,6 +38,10 @@ extendNode({
 
   getCurrentLevelAttributes(endpoint) {
     return asNumber(this.getValue(endpoint, "LevelControl", "CurrentLevel"));
+  },
+
+  isCurrentLevelUnknown(endpoint) {
+    return this.getValue(endpoint, "LevelControl", "CurrentLevel") === null;
   },
 
   getMinLevelAttributes(endpoint) {
@@ -55,12 +64,34 @@ extendNode({
       isControlling: this.getControlState(endpoint, "LevelControl"),
       enabled: true,
       showInSummary: false,
-      loadStatus: actionLoadStatus(this, current, min, max),
+      // A level the light does not know yet is no failed load: the slider shows no value and
+      // still sends one (a light started without a stored level reports null until then).
+      loadStatus: this.isCurrentLevelUnknown(endpoint)
+        ? actionLoadStatus(this, min, max)
+        : actionLoadStatus(this, current, min, max),
     });
   },
 
   async controlLevel(action, endpoint) {
     if (action.current === undefined) return;
+    if (this.isCurrentLevelUnknown(endpoint)) {
+      // No level to move from: a light refuses a timed move then (Failure), so the first level
+      // is set at once.
+      await this._tool.invokeCommand({
+        nodeId: this.nodeId,
+        endpoint,
+        clusterId: LEVEL_CONTROL_CLUSTER_ID,
+        commandId: MOVE_TO_LEVEL_COMMAND_ID,
+        value: {
+          type: "MoveToLevel",
+          level: action.current,
+          transitionTime: 0,
+          optionsMask: 0,
+          optionsOverride: 0,
+        },
+      });
+      return;
+    }
     await this._tool.moveToLevel({ endpoint, level: action.current, nodeId: this.nodeId });
   },
 });

@@ -14,6 +14,7 @@ import {
 } from "../index.js";
 import { colorFromRgb, getCurrentXYFromColor } from "../Tools.js";
 import { settle, testNodeId } from "../test/FakeMatterController.js";
+import { recordedStockLight } from "../test/stockLightReport.js";
 import { cluster, endpoint, makerBridged, root, setUpNodeFixture } from "./test/nodeWith.js";
 
 const fixture = setUpNodeFixture();
@@ -226,6 +227,60 @@ describe("level", () => {
     const node = light({ LevelControl: cluster({ CurrentLevel: 127, MinLevel: 0, MaxLevel: 254 }) });
     node.isReading = true;
     expect(node.getBrightnessAction(1).loadStatus).toBe(LoadStatus.loading);
+  });
+});
+
+describe("a light that has no level yet (a stock light's first report)", () => {
+  const stockLight = () => fixture.nodeWith(recordedStockLight);
+
+  it("offers brightness without a value, and sets a chosen level at once", async () => {
+    const node = stockLight();
+    const brightness = node.getBrightnessAction(1);
+    expect([
+      brightness.loadStatus,
+      brightness.current,
+      brightness.percent,
+      brightness.min,
+      brightness.max,
+    ]).toEqual([LoadStatus.loaded, undefined, undefined, 1, 254]);
+    // Without a level to move from, the first one is set at once (a timed move is refused).
+    brightness.current = 200;
+    await node.control(brightness, 1);
+    expect(fixture.controller.sent("invokeCommand")).toEqual([
+      {
+        nodeId: testNodeId,
+        endpoint: 1,
+        clusterId: 0x0008,
+        commandId: 0x00,
+        value: { type: "MoveToLevel", level: 200, transitionTime: 0, optionsMask: 0, optionsOverride: 0 },
+      },
+    ]);
+    node._updateAttributes({ 1: { LevelControl: cluster({ CurrentLevel: 127 }) } });
+    const known = node.getBrightnessAction(1);
+    expect(known.percent).toBe(50);
+    known.current = 100;
+    await node.control(known, 1);
+    expect(fixture.controller.sent("moveToLevel")).toEqual([
+      { nodeId: testNodeId, endpoint: 1, level: 100, transitionTime: 1 },
+    ]);
+  });
+
+  it("shows the xy colour as at full level until the level is known", () => {
+    const node = stockLight();
+    const unknown = node.getColorAction(1);
+    expect(unknown.loadStatus).toBe(LoadStatus.loaded);
+    const atFull = fixture.nodeWith(recordedStockLight);
+    atFull._updateAttributes({ 1: { LevelControl: cluster({ CurrentLevel: 254 }) } });
+    expect([unknown.hue, unknown.saturation]).toEqual([
+      atFull.getColorAction(1).hue,
+      atFull.getColorAction(1).saturation,
+    ]);
+    expect(unknown.saturation).toBeGreaterThan(0);
+  });
+
+  it("still counts a level missing from the cache as not loaded", () => {
+    const node = light({ LevelControl: cluster({ MinLevel: 1, MaxLevel: 254 }) });
+    expect(node.getBrightnessAction(1).loadStatus).toBe(LoadStatus.loadFailed);
   });
 });
 
