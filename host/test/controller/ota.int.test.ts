@@ -1,5 +1,6 @@
 // Firmware through the whole channel: an image of the update server goes to the night light by
-// Matter OTA; a damaged image and a path outside the documents directory are refused.
+// Matter OTA, and a newer one after it; a damaged image and a path outside the documents
+// directory are refused.
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -21,12 +22,12 @@ afterAll(async () => {
   await f?.dispose();
 });
 
-async function download(file: string): Promise<string> {
+async function download(file: string, from = 22): Promise<string> {
   const check = (await (
     await fetch(`${server.origin}/quorvel/ota/client/checkVersion`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ modelId: "KM4232NL", sno: "x", version: "22" }),
+      body: JSON.stringify({ modelId: "KM4232NL", sno: "x", version: String(from) }),
     })
   ).json()) as { result: { data: { binUrl: string } } };
   const image = new Uint8Array(await (await fetch(check.result.data.binUrl)).arrayBuffer());
@@ -87,4 +88,13 @@ describe("firmware update", () => {
     const outcome = await update("again.ota", 99, "9.9");
     expect(outcome, JSON.stringify(outcome)).toMatchObject({ ok: false, code: "invalid-image" });
   });
+
+  it("transfers a second update to the same device in the same controller run", async () => {
+    server.setEntry("KM4232NL", { kind: "update", version: 25, displayVersion: "2.5", productId: 4232 });
+    await download("night-light-2.5.ota", 24);
+    const outcome = await update("night-light-2.5.ota", 25, "2.5");
+    expect(outcome, JSON.stringify(outcome)).toMatchObject({ ok: true });
+    const report = await f.tool.readAttributes(lightNode);
+    expect(report["0"]?.["BasicInformation"]?.attributeStates?.["SoftwareVersion"]).toBe(25);
+  }, 120_000);
 });

@@ -68,6 +68,11 @@ export class SimOtaRequestorServer extends OtaSoftwareUpdateRequestorServer {
   }
 
   protected override async validateUpdateFile(newSoftwareVersion?: number) {
+    // matter.js keeps one designator of the download place, and with it the file it opened
+    // there first: once a later download (the next update) replaces that file, reading it fails
+    // ("The blob could not be read") and the device drops the new image. Each check opens the
+    // file as it is now.
+    (this.internal as { downloadLocation?: unknown }).downloadLocation = undefined;
     const header = await super.validateUpdateFile(newSoftwareVersion);
     versionStrings.set(this.endpoint, String(header.softwareVersionString));
     return header;
