@@ -183,7 +183,9 @@ extendNode({
     const y = this.getCurrentYAttributes(endpoint);
     // While the light does not know its level (null), its colour is its chromaticity at the
     // full level: the colour chooser shows hue and saturation only.
-    const level = this.isCurrentLevelUnknown(endpoint) ? FULL_LEVEL : this.getCurrentLevelAttributes(endpoint);
+    const level = this.isCurrentLevelUnknown(endpoint)
+      ? FULL_LEVEL
+      : this.getCurrentLevelAttributes(endpoint);
     if (x === undefined || y === undefined || level === undefined) return undefined;
     return getColorFromCurrentXCurrentYCurrentLevel(Math.trunc(x), Math.trunc(y), Math.trunc(level));
   },
