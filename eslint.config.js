@@ -1,6 +1,71 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import path from "node:path";
+
+// The layering of the tree: each folder, the folders of ours it may import besides its own, and
+// why. A file belongs to the first folder that holds it. Tests and benchmarks (files under a
+// test/ or bench/ folder, *.test.ts) import what they exercise and are not listed.
+const LAYERS = [
+  ["protocol/", [], "protocol/ is what the app and the host share: it imports nothing of ours."],
+  [
+    "host/src/demo/",
+    ["host/", "app/", "sim/", "protocol/"],
+    "The demo runs the app's commissioning code and the simulated home's pages inside the host.",
+  ],
+  ["app/", ["protocol/"], "The app reaches the host only through the channels in protocol/."],
+  [
+    "host/",
+    ["host/src/demo/", "protocol/"],
+    "The host speaks to the app only through protocol/; the demo holds what runs app or simulator code.",
+  ],
+  ["sim/", ["protocol/"], "The simulated home speaks Matter and its control socket, not our code."],
+  ["scripts/", [], "Scripts start the processes; they import none of their code."],
+];
+
+const ROOT = import.meta.dirname;
+const isTestCode = (file) => /(^|\/)(test|bench)\//.test(file) || /\.test\.tsx?$/.test(file);
+const layerOf = (file) => LAYERS.find(([folder]) => file.startsWith(folder));
+
+/** Refuses an import (static, dynamic or re-export) that crosses the layering table. */
+const layeringRule = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: { crosses: "Bad layering: {{from}} may not import {{to}} ({{target}}). {{why}}" },
+  },
+  create(context) {
+    const file = path.relative(ROOT, context.filename).split(path.sep).join("/");
+    const from = layerOf(file);
+    if (!from || isTestCode(file)) return {};
+    const check = (node, source) => {
+      if (typeof source !== "string" || !source.startsWith(".")) return;
+      const target = path
+        .relative(ROOT, path.resolve(path.dirname(context.filename), source))
+        .split(path.sep)
+        .join("/");
+      const to = layerOf(target);
+      if (isTestCode(target)) {
+        const data = { from: from[0], to: "test code", target, why: "Only tests and benchmarks use it." };
+        return context.report({ node, messageId: "crosses", data });
+      }
+      if (!to || to === from || from[1].includes(to[0])) return;
+      context.report({
+        node,
+        messageId: "crosses",
+        data: { from: from[0], to: to[0], target, why: from[2] },
+      });
+    };
+    const fromSource = (node) => node.source && check(node.source, node.source.value);
+    return {
+      ImportDeclaration: fromSource,
+      ExportNamedDeclaration: fromSource,
+      ExportAllDeclaration: fromSource,
+      ImportExpression: (node) => node.source.type === "Literal" && check(node.source, node.source.value),
+      TSImportType: (node) => node.source?.type === "Literal" && check(node.source, node.source.value),
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ["dist/**", "build/**", "node_modules/**", "data/**", ".test-data/**"] },
@@ -13,40 +78,24 @@ export default tseslint.config(
         tsconfigRootDir: import.meta.dirname,
       },
     },
+    plugins: { hestora: { rules: { layering: layeringRule } } },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "hestora/layering": "error",
     },
   },
   {
     files: ["app/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
-    rules: {
-      ...reactHooks.configs.recommended.rules,
-      // The app reaches its platform only through channels: never the host's code.
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/host/**", "**/sim/**"],
-              message: "Bad layering: the app never imports host or simulator code.",
-            },
-          ],
-        },
-      ],
-    },
+    rules: reactHooks.configs.recommended.rules,
   },
   {
-    files: ["app/src/{channels,store,node,platform}/**/*.ts"],
+    files: ["app/src/{channels,store,node,platform}/**/*.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            {
-              group: ["**/host/**", "**/sim/**"],
-              message: "Bad layering: the app never imports host or simulator code.",
-            },
             {
               group: ["react", "react-dom", "@mui/*"],
               message: "Bad layering: the app's core never imports React.",

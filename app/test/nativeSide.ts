@@ -1,8 +1,6 @@
 // A scripted native side on the real host router, reached through the real in-process
 // transport and codec: it records every call's argument map as it arrived and answers as told.
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's router
 import { ChannelRouter } from "../../host/src/channels/ChannelRouter.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's router
 import { InProcessTransport } from "../../host/src/channels/InProcessTransport.js";
 import type { Args } from "../../protocol/frames.js";
 import { setTransport } from "../src/platform/transport.js";

@@ -1,7 +1,6 @@
 // Page tests run against the host's real phone services, permissions, connectivity, database
 // and keystore (on a fresh documents directory) and a scripted Matter controller, all reached
 // through the real in-process transport.
-/* eslint-disable no-restricted-imports -- tests drive the app against the host's services */
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -16,7 +15,6 @@ import { registerPhoneServices } from "../../host/src/services/phoneServices.js"
 import { PREFERENCES_FILE, registerPreferences } from "../../host/src/services/preferences.js";
 import { registerAppLifecycle } from "../../host/src/services/appLifecycle.js";
 import { parseSettings, PlatformState, type PlatformAnswers } from "../../host/src/settings.js";
-/* eslint-enable no-restricted-imports */
 import { MATTER_TOOL_CHANNEL, MATTER_TOOL_METHODS } from "../../protocol/matterTool.js";
 import { NativeSide } from "./nativeSide.js";
 import { DEVICE_INFO_CHANNEL } from "../src/platform/deviceInfo.js";

@@ -4,12 +4,12 @@ import { startHost, startupLines } from "./Host.js";
 import {
   commissionDemoDevices,
   DEMO_DEVICES_HELP,
+  isFirstStart,
   readSimulatedDevices,
   takeDemoOption,
 } from "./demo/demoCommissioning.js";
-import { existsSync } from "node:fs";
+import { startSimUpdateServer } from "./demo/simUpdateServer.js";
 import path from "node:path";
-import { DATABASE_NAME } from "../../app/src/store/itemDatabase.js";
 import { DataDirInUseError, PRIVATE_UMASK } from "./dataDir.js";
 import { errorText } from "../../protocol/errors.js";
 
@@ -25,13 +25,7 @@ async function main(): Promise<void> {
   const demo = takeDemoOption(args, process.env);
   const settings = parseSettings(demo.rest, process.env, process.cwd());
   const host = await startHost(settings);
-  // The update server runs here, where the host's HTTP client reaches it; it is loaded only
-  // with the simulated home (it builds its images with matter.js).
-  const updateServer = settings.simulator
-    ? await (
-        await import("../../sim/src/updateServer.js")
-      ).startUpdateServer({ host: "127.0.0.1", port: settings.updateServerPort })
-    : null;
+  const updateServer = settings.simulator ? await startSimUpdateServer(settings.updateServerPort) : null;
   const commissionDemo = async (): Promise<void> => {
     console.log("Commissioning the simulated devices into the app...");
     await commissionDemoDevices(host, {
@@ -56,7 +50,7 @@ async function main(): Promise<void> {
   // On a first start the address comes after the devices, so the home page opened from it
   // already lists them. Later starts find them commissioned (or add one the user removed): the
   // address need not wait for the controller and the home to come up.
-  const firstStart = !existsSync(path.join(settings.dataDir, DATABASE_NAME));
+  const firstStart = isFirstStart(settings.dataDir);
   if (demoDevices && firstStart) await commissionDemo();
   // The key lets tools open a channel socket; the page gets it from the host itself.
   for (const line of startupLines(host)) console.log(line);

@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { SimWifiNetworkCommissioningServer, connectedSsid, wifiNetworkState } from "./clusters/network.js";
 import { SimError } from "./SimError.js";
 import { threadRoot } from "./clusters/thread.js";
-import { registerOtaHooks, type InstalledImage } from "./clusters/ota.js";
+import { registerOtaHooks } from "./clusters/ota.js";
+import type { InstalledImage, NodeHooks } from "./NodeHooks.js";
 
 import { MAKER_VENDOR_ID, MAKER_VENDOR_NAME } from "./vendor.js";
 
@@ -43,16 +44,6 @@ export interface BuiltDevice {
   describe?(): Record<string, unknown>;
   /** Installs an image for something else than the node itself, e.g. a bridged device. */
   installImage?(image: InstalledImage): Promise<boolean>;
-}
-
-/** What a device's own code may ask of the node it lives in. */
-export interface NodeHooks {
-  readonly id: string;
-  readonly node: ServerNode;
-  /** Where the device may keep state of its own beside matter.js's. */
-  readonly storageDir: string;
-  /** Installs an image received over OTA; by default restarts with its version. */
-  installImage(image: InstalledImage): Promise<void>;
 }
 
 export interface DevicePlacement {

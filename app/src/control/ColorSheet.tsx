@@ -4,14 +4,30 @@ import IconButton from "@mui/material/IconButton";
 import Clear from "@mui/icons-material/Clear";
 import { ColorAction } from "../node/index";
 import { useNavigator, useRoute } from "../shell/toolkit/Navigator";
-import type { MatterDeviceControlPageState } from "./MatterDeviceControlPageState";
+import type { NodeId } from "../channels/matter_tool/types";
+import type { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
+import type { PageMin } from "../shell/toolkit/PageMin";
+import type { RebuildKey } from "./RebuildKey";
 import { ColorControlWidget } from "./widgets/ColorControlWidget";
+
+/** What the sheet reads of the node's control page, and the two things it asks of it. */
+export interface ColorSheetState {
+  readonly id: NodeId;
+  readonly page: PageMin;
+  /** Rebuilds the sheet in place on the node's reports. */
+  readonly colorSheetKey: RebuildKey;
+  readonly colorAction: ColorAction | undefined;
+  readonly colorActionEndpoint: number | undefined;
+  readonly colorControlUsable: boolean;
+  readonly _controlColor: (action: ColorAction) => void;
+  readonly onRefreshButtonClicked: (value: DeviceItemCallbackValue) => void;
+}
 
 /**
  * The colour chooser of one endpoint in a bottom sheet. It follows the node's reports (the page
  * rebuilds it in place) and takes no input while the action is disabled or the endpoint gone.
  */
-export function ColorSheet({ state }: { state: MatterDeviceControlPageState }) {
+export function ColorSheet({ state }: { state: ColorSheetState }) {
   useSyncExternalStore(state.colorSheetKey.subscribe, state.colorSheetKey.getSnapshot);
   const navigator = useNavigator();
   const route = useRoute();

@@ -1,16 +1,30 @@
 import Box from "@mui/material/Box";
 import { AddItem } from "../devicelist/AddItem";
-import { FixedHeightDeviceItemWidget, tileHeight } from "../devicelist/FixedHeightDeviceItemWidget";
+import {
+  FixedHeightDeviceItemWidget,
+  tileHeight,
+  type FixedHeightDeviceItemWidgetProps as TileProps,
+} from "../devicelist/FixedHeightDeviceItemWidget";
+import type { MatterNodeControl } from "../node/index";
 import { leadingIconSize } from "../shell/theme";
-import type { MatterDeviceControlPageState } from "./MatterDeviceControlPageState";
 import { ErrorBoundary } from "./widgets/ErrorBoundary";
 
 /** Spacing between the grid's tiles, and its side inset, from the theme's list-tile icon size. */
 export const gridSpacing = (56 - leadingIconSize) / 4;
 export const gridSideInset = (56 - leadingIconSize) / 2;
 
+/** What the grid reads of its page (the node's or the endpoint's control page). */
+export interface EndpointGridState {
+  readonly model: MatterNodeControl | null;
+  /** Bumped on every report, so that the tiles redraw. */
+  readonly version: number;
+  readonly onPressed: TileProps["onTap"];
+  readonly onRefreshButtonClicked: TileProps["onRefresh"];
+  readonly actionCallback: TileProps["actionCallback"];
+}
+
 interface EndpointGridProps {
-  state: MatterDeviceControlPageState;
+  state: EndpointGridState;
   endpoints: readonly number[];
   /** The add tile after the endpoints: absent for none, null for a disabled one. */
   onAdd?: (() => void) | null;

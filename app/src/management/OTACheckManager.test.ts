@@ -1,16 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { ChannelRouter } from "../../../host/src/channels/ChannelRouter.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { InProcessTransport } from "../../../host/src/channels/InProcessTransport.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { SessionRegistry } from "../../../host/src/channels/Session.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { registerHttp } from "../../../host/src/services/http.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
-import type { ServiceContext } from "../../../host/src/services/index.js";
+import type { ServiceContext } from "../../../host/src/services/service.js";
 import { DevicePageState, type DeviceControlArguments } from "../devicelist/DevicePageState.js";
 import { MatterNodeControl, OTAParameter } from "../node/index.js";
 import { setTransport } from "../platform/transport.js";

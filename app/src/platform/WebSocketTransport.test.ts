@@ -1,10 +1,8 @@
 // The browser transport against a real host: an app that exited stays disconnected, any other
 // close is followed by a new connection.
-/* eslint-disable no-restricted-imports -- the transport is tested against the real host */
 import WS from "ws";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { socketUrl, startTestHost, type TestHost } from "../../../host/test/hostFixture.js";
-/* eslint-enable no-restricted-imports */
 
 let host: TestHost;
 let sockets: WS[];

@@ -1,14 +1,23 @@
 // One app instance on the host: frames in, answers and pushes out.
-import { decode, encode } from "../../../protocol/codec.js";
+import { decode, encode, type CodecValue } from "../../../protocol/codec.js";
 import { asAppFrame, type Args, type PlatformFrame } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import type { ChannelRouter } from "./ChannelRouter.js";
 import { errorText } from "../../../protocol/errors.js";
 
 export interface SessionPipe {
   send(bytes: Uint8Array): void;
   /** Ends the pipe; the reason is logged, and sent as far as the pipe carries one. */
   close(reason: string): void;
+}
+
+/** Where a session hands each call (the ChannelRouter), declared here so that it need not know the router. */
+export interface CallDispatcher {
+  dispatch(
+    channel: string,
+    method: string,
+    args: Args | null,
+    ctx: { session: Session },
+  ): Promise<CodecValue>;
 }
 
 let nextSessionId = 1;
@@ -20,7 +29,7 @@ export class Session {
   private readonly closeHooks = new Set<() => void>();
 
   constructor(
-    private readonly router: ChannelRouter,
+    private readonly router: CallDispatcher,
     private readonly pipe: SessionPipe,
   ) {}
 

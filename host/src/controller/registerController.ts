@@ -8,7 +8,7 @@ import { PlatformException } from "../../../protocol/PlatformException.js";
 import { MATTER_TOOL_METHODS } from "../../../protocol/matterTool.js";
 import { argInt64 } from "../../../protocol/args.js";
 import { MATTER_CHANNEL, registerControllerPlaceholder } from "../services/controllerPlaceholder.js";
-import type { ServiceContext } from "../services/index.js";
+import type { ServiceContext } from "../services/service.js";
 import { checkIsolation, ControllerProcess } from "./ControllerProcess.js";
 import { NOT_INITIALIZED } from "./ipc.js";
 import { registerMultiAdminRequests } from "./multiAdmin.js";

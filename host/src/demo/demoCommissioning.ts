@@ -1,7 +1,9 @@
 // Puts simulated devices into the app at start, so a first look shows a living home. It runs
 // the app's own commissioning code in the host process over the in-process channel: the same
 // controller requests, the same Wi-Fi step and the same stored node record as the setup page.
+import { existsSync } from "node:fs";
 import { request } from "node:http";
+import path from "node:path";
 import { KestrelCustomtool } from "../../../app/src/channels/customtool/KestrelCustomtool.js";
 import { KestrelMatterTool } from "../../../app/src/channels/matter_tool/KestrelMatterTool.js";
 import type { NodeId } from "../../../app/src/channels/matter_tool/types.js";
@@ -9,6 +11,7 @@ import { setTransport } from "../../../app/src/platform/transport.js";
 import { AppConfigManager } from "../../../app/src/shell/AppConfigManager.js";
 import { MatterDeviceManager } from "../../../app/src/store/MatterDeviceManager.js";
 import { MatterNodeModel } from "../../../app/src/store/MatterNodeModel.js";
+import { DATABASE_NAME } from "../../../app/src/store/itemDatabase.js";
 import { InProcessTransport } from "../channels/InProcessTransport.js";
 import type { ChannelRouter } from "../channels/ChannelRouter.js";
 import type { SessionRegistry } from "../channels/Session.js";
@@ -44,6 +47,11 @@ export interface DemoResult {
   /** Why it was not commissioned, when it was not. */
   skipped?: string;
   error?: string;
+}
+
+/** The app's database is not there yet: the host's first start on this data directory. */
+export function isFirstStart(dataDir: string): boolean {
+  return !existsSync(path.join(dataDir, DATABASE_NAME));
 }
 
 export function parseDemoSelection(value: string): DemoSelection {

@@ -2,7 +2,7 @@
 // closes that app's socket once the answer is out; the app then shows that it has ended and
 // does not reconnect.
 import { argInt } from "../../../protocol/args.js";
-import type { ServiceContext } from "./index.js";
+import type { ServiceContext } from "./service.js";
 
 export const APP_CHANNEL = "hestora/app";
 

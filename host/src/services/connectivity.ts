@@ -1,5 +1,5 @@
 // Connectivity state and its changes, from the platform settings.
-import type { ServiceContext, StopService } from "./index.js";
+import type { ServiceContext, StopService } from "./service.js";
 
 export const CONNECTIVITY_CHANNEL = "hestora/connectivity";
 

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { repoRoot } from "../processEntries.js";
-import type { ServiceContext } from "./index.js";
+import type { ServiceContext } from "./service.js";
 
 export const DEVICE_INFO_CHANNEL = "hestora/device_info";
 

@@ -7,7 +7,7 @@ import { ChannelRouter } from "../channels/ChannelRouter.js";
 import { InProcessTransport } from "../channels/InProcessTransport.js";
 import { SessionRegistry } from "../channels/Session.js";
 import { HTTP_CHANNEL, HTTP_ERROR, HTTP_TIMEOUT, registerHttp } from "./http.js";
-import type { ServiceContext } from "./index.js";
+import type { ServiceContext } from "./service.js";
 
 interface Seen {
   url: string;

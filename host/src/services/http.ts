@@ -5,7 +5,7 @@ import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argMap, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { downloadMethods } from "./download.js";
-import type { ServiceContext } from "./index.js";
+import type { ServiceContext } from "./service.js";
 
 export const HTTP_CHANNEL = "hestora/http";
 export const HTTP_TIMEOUT = "http-timeout";

@@ -1,7 +1,5 @@
 // Every native side the host offers, registered on the router.
-import type { ChannelRouter } from "../channels/ChannelRouter.js";
-import type { SessionRegistry } from "../channels/Session.js";
-import type { HostSettings, PlatformState } from "../settings.js";
+import type { Service, ServiceContext, StopService } from "./service.js";
 import { registerControllerPlaceholder } from "./controllerPlaceholder.js";
 import { registerController } from "../controller/registerController.js";
 import { registerPhoneServices } from "./phoneServices.js";
@@ -13,18 +11,6 @@ import { registerAppLifecycle } from "./appLifecycle.js";
 import { registerDatabase } from "./database/DatabaseService.js";
 import { registerKeystore } from "./keystore/KeystoreService.js";
 import { registerHttp } from "./http.js";
-
-export interface ServiceContext {
-  router: ChannelRouter;
-  registry: SessionRegistry;
-  platform: PlatformState;
-  settings: HostSettings;
-}
-
-/** What a service must do when the host stops (timers, files, child processes). */
-export type StopService = () => void | Promise<void>;
-/** Registers a service's channels; may return how to stop it. */
-export type Service = (ctx: ServiceContext) => void | StopService | Promise<void | StopService>;
 
 /** One line per service; they start in this order and stop in the reverse one. */
 const SERVICES: Service[] = [

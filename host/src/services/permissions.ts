@@ -5,7 +5,7 @@ import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { Args } from "../../../protocol/frames.js";
 import { argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { isPermissionName, PERMISSIONS, type PermissionName, type PlatformState } from "../settings.js";
-import type { ServiceContext } from "./index.js";
+import type { ServiceContext } from "./service.js";
 
 export const PERMISSIONS_CHANNEL = "hestora/permissions";
 export const LOCATION_CHANNEL = "hestora/location";

@@ -2,7 +2,7 @@
 // name, the Bluetooth state and its changes, and the system settings pages (which a desktop
 // does not have). Answers come from the host's platform settings.
 import type { PlatformState, PermissionState } from "../settings.js";
-import type { ServiceContext, StopService } from "./index.js";
+import type { ServiceContext, StopService } from "./service.js";
 import { readOsSsid } from "./wifiSsid.js";
 
 export const CUSTOMTOOL_CHANNEL = "kestrel_customtool";

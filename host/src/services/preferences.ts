@@ -7,7 +7,7 @@ import path from "node:path";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { Args } from "../../../protocol/frames.js";
 import { argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
-import type { ServiceContext } from "./index.js";
+import type { ServiceContext } from "./service.js";
 import { errorText } from "../../../protocol/errors.js";
 
 export const PREFERENCES_CHANNEL = "hestora/preferences";

@@ -2,17 +2,7 @@ import { Seconds } from "@matter/main";
 import { OtaSoftwareUpdateRequestorServer } from "@matter/main/behaviors";
 import type { OtaSoftwareUpdateRequestor } from "@matter/main/clusters/ota-software-update-requestor";
 import type { PersistedFileDesignator } from "@matter/main/protocol";
-import type { NodeHooks } from "../SimDevice.js";
-
-/** An installed image: its header's version and what its payload says it carries. */
-export interface InstalledImage {
-  version: number;
-  versionString: string;
-  /** The update server's model id, e.g. "Q5-BRIDGED-ZIGBEE-Q5DR64QN" for a bridged device. */
-  modelId?: string;
-  /** The version the payload carries (for a bridged device, its own version). */
-  payloadVersion?: number;
-}
+import type { NodeHooks } from "../NodeHooks.js";
 
 /** The update server writes one JSON line at the head of the payload naming its content. */
 async function contentOf(

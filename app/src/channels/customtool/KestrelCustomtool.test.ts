@@ -1,19 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { ChannelRouter } from "../../../../host/src/channels/ChannelRouter.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { InProcessTransport } from "../../../../host/src/channels/InProcessTransport.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { SessionRegistry } from "../../../../host/src/channels/Session.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { registerDeviceInfo } from "../../../../host/src/services/deviceInfo.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { registerPermissions } from "../../../../host/src/services/permissions.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
 import { registerPhoneServices } from "../../../../host/src/services/phoneServices.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
-import type { ServiceContext } from "../../../../host/src/services/index.js";
-// eslint-disable-next-line no-restricted-imports -- tests drive the app against the host's services
+import type { ServiceContext } from "../../../../host/src/services/service.js";
 import {
   defaultPlatformAnswers,
   PlatformState,

@@ -5,12 +5,24 @@ import { leadingIconSize } from "../../shell/theme";
 import { cssColor, materialColors } from "../../shell/toolkit/colors";
 import { getGroupWithList } from "../../shell/toolkit/rows";
 import { getActionWidgetForDevice } from "../widgets/DeviceActionPageMixin";
-import type { MatterEndpointDeviceControlPageState } from "./MatterEndpointDeviceControlPageState";
+import type { NodeId } from "../../channels/matter_tool/types";
+
+type WidgetOptions = Parameters<typeof getActionWidgetForDevice>[0];
+
+/** What the top controls read of the endpoint page. */
+export interface TopActionsState {
+  readonly id: NodeId;
+  readonly endpoint: number;
+  readonly reachable: boolean;
+  readonly isGroupEndpoint: boolean;
+  readonly actionCallback: WidgetOptions["actionCallback"];
+  readonly onRefreshButtonClicked: WidgetOptions["onRefresh"];
+}
 
 const sideInset = (56 - leadingIconSize) / 2;
 
 /** Usable only while the endpoint answers; otherwise drawn at half opacity and deaf to taps. */
-export function topActions(state: MatterEndpointDeviceControlPageState): ReactNode {
+export function topActions(state: TopActionsState): ReactNode {
   const widget = getActionWidgetForDevice({
     nodeId: Number(state.id),
     endpoint: state.endpoint,

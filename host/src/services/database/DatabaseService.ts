@@ -15,7 +15,7 @@ import {
   INVALID_ARGUMENT,
 } from "../../../../protocol/args.js";
 import type { Session } from "../../channels/Session.js";
-import type { ServiceContext, StopService } from "../index.js";
+import type { ServiceContext, StopService } from "../service.js";
 import { moveAsideIfDamaged, type DatabaseRecovery } from "./damagedFile.js";
 import { resolveDatabasePath } from "./documentsPath.js";
 import {

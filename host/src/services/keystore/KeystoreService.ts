@@ -6,7 +6,7 @@ import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
 import { argString } from "../../../../protocol/args.js";
-import type { ServiceContext } from "../index.js";
+import type { ServiceContext } from "../service.js";
 import { errorText } from "../../../../protocol/errors.js";
 
 export const KEYSTORE_CHANNEL = "hestora/keystore";

@@ -1,0 +1,22 @@
+// What a device's code and the clusters may ask of the node they live in; SimDevice gives it.
+import type { ServerNode } from "@matter/main";
+
+/** An installed image: its header's version and what its payload says it carries. */
+export interface InstalledImage {
+  version: number;
+  versionString: string;
+  /** The update server's model id, e.g. "Q5-BRIDGED-ZIGBEE-Q5DR64QN" for a bridged device. */
+  modelId?: string;
+  /** The version the payload carries (for a bridged device, its own version). */
+  payloadVersion?: number;
+}
+
+/** What a device's own code may ask of the node it lives in. */
+export interface NodeHooks {
+  readonly id: string;
+  readonly node: ServerNode;
+  /** Where the device may keep state of its own beside matter.js's. */
+  readonly storageDir: string;
+  /** Installs an image received over OTA; by default restarts with its version. */
+  installImage(image: InstalledImage): Promise<void>;
+}

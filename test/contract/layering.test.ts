@@ -1,0 +1,83 @@
+// The layering table in eslint.config.js, applied by ESLint itself to files that cross it.
+import path from "node:path";
+import { ESLint } from "eslint";
+import tseslint from "typescript-eslint";
+import { beforeAll, describe, expect, it } from "vitest";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+describe("layering", () => {
+  let eslint: ESLint;
+  beforeAll(() => {
+    // The repository's own configuration, without type information: the fixtures below are
+    // not files of a project, and the layering needs none.
+    eslint = new ESLint({ cwd: ROOT, overrideConfig: [tseslint.configs.disableTypeChecked] });
+  });
+
+  const layeringErrors = async (file: string, code: string): Promise<string[]> => {
+    const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath: path.join(ROOT, file) });
+    expect(result!.messages.filter((m) => m.fatal)).toEqual([]);
+    return result!.messages.filter((m) => m.ruleId === "hestora/layering").map((m) => m.message);
+  };
+
+  it.each([
+    [
+      "host/src/x.ts",
+      `import { MatterDeviceManager } from "../../app/src/store/MatterDeviceManager.js";`,
+      "host/",
+      "app/",
+    ],
+    ["host/src/x.ts", `const m = await import("../../sim/src/updateServer.js");`, "host/", "sim/"],
+    ["app/src/store/x.ts", `export { Session } from "../../../host/src/channels/Session";`, "app/", "host/"],
+    ["app/src/x.tsx", `import type { Home } from "../../sim/src/Home";`, "app/", "sim/"],
+    ["sim/src/x.ts", `import { startHost } from "../../host/src/Host.js";`, "sim/", "host/"],
+    ["protocol/x.ts", `export * from "../app/src/platform/transport";`, "protocol/", "app/"],
+    [
+      "host/src/x.ts",
+      `type T = import("../../app/src/store/MatterNodeModel.js").MatterNodeModel;`,
+      "host/",
+      "app/",
+    ],
+    [
+      "app/src/x.ts",
+      `import { FakeMatterController } from "./node/test/FakeMatterController";`,
+      "app/",
+      "test code",
+    ],
+    [
+      "host/src/x.ts",
+      `import { launchPhoneBrowser } from "../../test/browser/harness.js";`,
+      "host/",
+      "test code",
+    ],
+  ])("refuses in %s: %s", async (file, code, from, to) => {
+    const errors = await layeringErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(new RegExp(`^Bad layering: ${from} may not import ${to} \\(`));
+  });
+
+  it.each([
+    [
+      "host/src/demo/x.ts",
+      `import { MatterDeviceManager } from "../../../app/src/store/MatterDeviceManager.js";`,
+    ],
+    ["host/src/demo/x.ts", `import { controlPage } from "../../../sim/src/controlPage.js";`],
+    ["host/src/x.ts", `import { commissionDemoDevices } from "./demo/demoCommissioning.js";`],
+    ["app/src/x.ts", `import { PlatformException } from "../../protocol/PlatformException";`],
+    ["host/test/x.ts", `import { MatterDeviceManager } from "../../app/src/store/MatterDeviceManager.js";`],
+    ["app/src/x.test.ts", `import { ChannelRouter } from "../../host/src/channels/ChannelRouter.js";`],
+    ["bench/x.ts", `import { startHome } from "../sim/src/Home.js";`],
+  ])("lets %s import: %s", async (file, code) => {
+    expect(await layeringErrors(file, code)).toEqual([]);
+  });
+
+  it("keeps React out of the app's core, in .tsx files too", async () => {
+    const [result] = await eslint.lintText(
+      `import { useState } from "react";\nexport const s = useState;\n`,
+      {
+        filePath: path.join(ROOT, "app/src/node/x.tsx"),
+      },
+    );
+    expect(result!.messages.map((m) => m.ruleId)).toContain("no-restricted-imports");
+  });
+});
