@@ -214,12 +214,10 @@ describe("maker attributes read back under their ids and take typed writes", () 
       targetPositionLiftPercent100ths: 1500,
       operationalStatus: { global: 1, lift: 1 },
     });
-    await eventually(
-      () => (lift().currentPositionLiftPercent100ths === 1500 ? true : undefined),
-      5000,
-      "1500",
-    );
+    // The change events follow the state's commit: wait for the last one, not the state.
+    await eventually(() => (passed.at(-1) === 1500 ? true : undefined), 15_000, "1500");
     expect(passed).toEqual([3000, 2000, 1500]);
+    expect(lift().currentPositionLiftPercent100ths).toBe(1500);
     expect(lift().operationalStatus).toMatchObject({ global: 0, lift: 0 });
   });
 

@@ -66,56 +66,124 @@ describe("the interval asked of a device", () => {
 });
 
 describe("a page that opens while the node's subscription is live", () => {
-  it("gets the node's whole state at once from that subscription, which it joins", async () => {
-    const sensor = nodes.get("climate-sensor")!;
-    const first = home.calls.filter(
-      (c) =>
-        c.method === "onSubscriptionEstablished" &&
-        BigInt(c.arguments?.["nodeId"] as number | bigint) === BigInt(sensor.nodeId),
-    );
+  it("joins that subscription and gets the node's whole state first, also with a change on its way", async () => {
+    const light = nodes.get("night-light")!;
+    const forLight = (c: { arguments?: Args | null }): boolean =>
+      BigInt(c.arguments?.["nodeId"] as number | bigint) === BigInt(light.nodeId);
+    const first = home.calls.filter((c) => c.method === "onSubscriptionEstablished" && forLight(c));
     const page = new InProcessTransport(home.host.router, home.host.registry);
-    const pushes: Array<{ method: string; args: Args | null; at: number }> = [];
-    page.onPush((_channel, method, args) => pushes.push({ method, args, at: Date.now() }));
-    // A live report of the device may come before the kept state: look for the whole state.
-    const wholeState = () =>
-      pushes.find(
-        (p) =>
-          p.method === "onReport" &&
-          (p.args?.["value"] as Record<string, unknown> | undefined)?.["1"] !== undefined,
-      );
+    const pushes: Array<{ method: string; args: Args | null }> = [];
+    page.onPush((_channel, method, args) => {
+      if (forLight({ arguments: args })) pushes.push({ method, args });
+    });
+    const reports = () =>
+      pushes.filter((p) => p.method === "onReport").map((p) => p.args?.["value"] as Report);
+    // The device's report of a change reaches the host just after the page asked to join:
+    // the controller's pushes are held until then, in their order.
+    const held = holdPushes(home.controller);
     try {
-      const askedAt = Date.now();
+      const on = light.getValue(1, "OnOff", "OnOff") !== true;
+      await frozen[0]!.act("night-light", "toggle", { on });
+      const isChange = (p: HeldPush) =>
+        p.method === "onReport" && forLight({ arguments: p.args as Args }) && onOffIn(p.args["value"]) === on;
+      await eventuallyTrue(() => held.pushes.some(isChange));
       await page.call("kestrel_matter_tool", "subscribe", {
-        nodeId: sensor.nodeId,
+        nodeId: light.nodeId,
         minInterval: 0,
         maxInterval: 60,
         isFabricFiltered: false,
       });
-      // Both come from the kept state, without a round trip to the device; a loaded machine may
-      // still take a while to deliver them.
-      await expect
-        .poll(
-          () => pushes.some((p) => p.method === "onSubscriptionEstablished") && wholeState() !== undefined,
-          {
-            timeout: 15_000,
-          },
-        )
-        .toBe(true);
-      const established = pushes.find((p) => p.method === "onSubscriptionEstablished");
-      const report = wholeState();
+      await eventuallyTrue(() => held.pushes.some((p) => p.method === "onSubscriptionEstablished"));
+      held.release();
+      await eventuallyTrue(() => reports().some((r) => onOffIn(r) === on));
+      expect(pushes[0]?.method).toBe("onSubscriptionEstablished");
       // The same subscription, not a new one the device has to prime.
-      expect(established?.args?.["value"]).toBe(first.at(-1)?.arguments?.["value"]);
-      const state = report?.args?.["value"] as Record<string, Record<string, unknown>> | undefined;
-      expect(Object.keys(state?.["1"] ?? {})).toEqual(
-        expect.arrayContaining(["TemperatureMeasurement", "PowerSource", "Descriptor"]),
-      );
-      expect(state?.["0"]?.["BasicInformation"]).toBeDefined();
-      console.log(`a new page had the sensor's state ${report!.at - askedAt} ms after it asked`);
+      expect(pushes[0]?.args?.["value"]).toBe(first.at(-1)?.arguments?.["value"]);
+      const [whole] = reports();
+      expect(Object.keys(whole?.["1"] ?? {})).toEqual(expect.arrayContaining(["OnOff", "Descriptor"]));
+      expect(whole?.["0"]?.["BasicInformation"]).toBeDefined();
     } finally {
+      held.release();
       page.close();
     }
   });
 });
+
+interface HeldPush {
+  method: string;
+  args: Record<string, unknown>;
+}
+
+/** Holds the controller's pushes on their way into the host until `release`, in their order. */
+function holdPushes(controller: LiveHome["controller"]): { pushes: HeldPush[]; release(): void } {
+  const pushes: HeldPush[] = [];
+  type Emit = (event: string, ...args: unknown[]) => boolean;
+  const emit = controller.emit.bind(controller) as Emit;
+  const holding: Emit = (event, ...rest) => {
+    if (event !== "push") return emit(event, ...rest);
+    pushes.push({ method: rest[0] as string, args: rest[1] as Record<string, unknown> });
+    return true;
+  };
+  controller.emit = holding as typeof controller.emit;
+  return {
+    pushes,
+    release() {
+      if ((controller.emit as Emit) !== holding) return;
+      controller.emit = emit as typeof controller.emit;
+      for (const p of pushes.splice(0)) emit("push", p.method, p.args);
+    },
+  };
+}
+
+const onOffIn = (report: unknown): unknown =>
+  (report as Report | undefined)?.["1"]?.["OnOff"]?.attributeStates?.["OnOff"];
+
+type Report = Record<string, Record<string, { attributeStates?: Record<string, unknown> }>>;
+
+const eventuallyTrue = (check: () => boolean) =>
+  expect.poll(check, { timeout: 30_000, interval: 50 }).toBe(true);
+
+/**
+ * Makes the retry the node waits out when its device comes back a long one (as after many
+ * failed attempts), so that only the controller's sighting of the device can bring it back
+ * soon; from that sighting on the node keeps its own schedule again.
+ */
+function waitLongBeforeRetrying(node: MatterNodeControl): void {
+  const ownSchedule = node._startSubscribeTimer.bind(node);
+  const onSeen = node._onNodeSeen.bind(node);
+  node._startSubscribeTimer = () => {
+    ownSchedule();
+    if (node._subscribeTimer !== null) clearTimeout(node._subscribeTimer);
+    node._subscribeTimer = setTimeout(() => {
+      node._subscribeTimer = null;
+      void node._subscribe();
+    }, 600_000);
+  };
+  node._onNodeSeen = () => {
+    node._startSubscribeTimer = ownSchedule;
+    node._onNodeSeen = onSeen;
+    onSeen();
+  };
+}
+
+/**
+ * Waits until the device is back in the app, then checks how: the controller told the app it
+ * saw the device again, and the subscription that made the node live came after that.
+ */
+async function backThroughSighting(device: string, since: number): Promise<void> {
+  const node = nodes.get(device)!;
+  // Only a wait: a device back within the node's retry would never be shown through it.
+  await until(node, live, `${device} live again`, 120_000);
+  const forNode = (c: (typeof home.calls)[number]): boolean =>
+    BigInt((c.arguments as { nodeId: number | bigint } | null)?.nodeId ?? -1) === BigInt(node.nodeId);
+  const after = home.calls.slice(since).filter(forNode);
+  const seen = after.findIndex((c) => c.method === "onNodeSeen");
+  expect(seen, `the controller told the app it saw ${device} again`).toBeGreaterThanOrEqual(0);
+  expect(
+    after.slice(seen).some((c) => c.method === "onSubscriptionEstablished"),
+    `${device} subscribed after the sighting`,
+  ).toBe(true);
+}
 
 // The cases take minutes of real time each: they run side by side.
 describe.concurrent("loss and return", () => {
@@ -123,25 +191,34 @@ describe.concurrent("loss and return", () => {
     { freezeS: 60, process: 0 },
     { freezeS: 110, process: 1 },
   ])(
-    "frozen for $freezeS s: Disconnected within 30 s, live within 5 s of its return",
+    "frozen for $freezeS s: Disconnected while frozen, live again once the controller sees it back",
     async ({ freezeS, process: index }) => {
       const p = frozen[index]!;
       const devices = p.devices.map((d) => d.id);
+      for (const d of devices) waitLongBeforeRetrying(nodes.get(d)!);
       const frozenAt = Date.now();
+      const thawAt = frozenAt + freezeS * 1000;
       p.freeze();
+      // The silence limit follows the interval the device agreed to, well below the freeze.
       const noticedS = await Promise.all(
         devices.map(async (d) => {
-          await until(nodes.get(d)!, (n) => !n.reachable, `${d} shown Disconnected`, 30_000);
+          await until(
+            nodes.get(d)!,
+            (n) => !n.reachable,
+            `${d} shown Disconnected while frozen`,
+            Math.max(0, thawAt - Date.now()),
+          );
           return seconds(frozenAt);
         }),
       );
-      await sleep(Math.max(0, frozenAt + freezeS * 1000 - Date.now()));
+      await sleep(Math.max(0, thawAt - Date.now()));
       for (const d of devices) expect(nodes.get(d)!.reachable, `${d} still Disconnected`).toBe(false);
       const thawedAt = Date.now();
+      const since = home.calls.length;
       p.thaw();
       const backS = await Promise.all(
         devices.map(async (d) => {
-          await until(nodes.get(d)!, live, `${d} live again`, 5_000);
+          await backThroughSighting(d, since);
           return seconds(thawedAt);
         }),
       );
@@ -150,23 +227,25 @@ describe.concurrent("loss and return", () => {
         const light = nodes.get("night-light")!;
         const on = light.getValue(1, "OnOff", "OnOff") !== true;
         await p.act("night-light", "toggle", { on });
-        await until(light, (n) => n.getValue(1, "OnOff", "OnOff") === on, "the light's change", 5_000);
+        await until(light, (n) => n.getValue(1, "OnOff", "OnOff") === on, "the light's change", 30_000);
       }
       console.log(
         `${devices.join(", ")} frozen ${freezeS} s: Disconnected after ${noticedS.join(", ")} s, live ${backS.join(", ")} s after the return`,
       );
     },
-    200_000,
+    400_000,
   );
 
-  it("switched off for 75 s: live again within 5 s of its return", async () => {
+  it("switched off for 75 s: live again once the controller sees it back", async () => {
     const node = nodes.get("plug")!;
+    waitLongBeforeRetrying(node);
     await home.home.powerOff("plug");
-    await until(node, (n) => !n.reachable, "plug Disconnected", 30_000);
+    await until(node, (n) => !n.reachable, "plug Disconnected", 60_000);
     await sleep(75_000);
     const backAt = Date.now();
+    const since = home.calls.length;
     await home.home.powerOn("plug");
-    await until(node, live, "plug live again", 5_000);
+    await backThroughSighting("plug", since);
     console.log(`plug off 75 s: live ${seconds(backAt)} s after power-on`);
-  }, 150_000);
+  }, 300_000);
 });

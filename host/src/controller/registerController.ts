@@ -15,11 +15,10 @@ import { registerMultiAdminRequests } from "./multiAdmin.js";
 
 export const CONTROLLER_METHODS = MATTER_TOOL_METHODS;
 
-const SUBSCRIPTION_PUSHES = new Set([
-  "onReport",
-  "onSubscriptionEstablished",
-  "onResubscriptionAttemptCallback",
-]);
+/** The start of a node's reports for a session: the whole state follows it at once. */
+const ESTABLISHED = "onSubscriptionEstablished";
+const REPORT = "onReport";
+const RESUBSCRIPTION = "onResubscriptionAttemptCallback";
 /** A node that was lost answers again: for every session that follows the node. */
 const NODE_SEEN = "onNodeSeen";
 /** How long a node's subscription outlives the last session that followed it. */
@@ -27,13 +26,21 @@ export const SUBSCRIPTION_LINGER_MS = 30_000;
 const COMMISSIONING_PUSHES = new Set(["onPairSuccess", "onPairError", "onNeedNetworkCredentials"]);
 const OTA_PUSHES = new Set(["onOTAProgress", "onOTASuccess", "onOTAError"]);
 
-/** Routes the controller's callbacks to the sessions that asked for them. */
+/**
+ * Routes the controller's callbacks to the sessions that asked for them. A session that
+ * subscribes gets a node's reports only from the node's next "onSubscriptionEstablished" on,
+ * which the whole state follows: a live report already on its way would otherwise reach it
+ * before the kept state it joins.
+ */
 export class CallbackRoutes {
   private readonly subscribers = new Map<bigint, Set<Session>>();
+  /** Sessions that subscribed and wait for the start of the node's reports. */
+  private readonly joining = new Map<bigint, Set<Session>>();
   /** Sessions that subscribed to a node, also while they wait to subscribe again. */
   private readonly followers = new Map<bigint, Set<Session>>();
   private commissioner: Session | undefined;
   private readonly updaters = new Map<bigint, Session>();
+  private readonly known = new Set<Session>();
 
   constructor(private readonly onLastSubscriberGone: (nodeId: bigint) => void) {}
 
@@ -44,15 +51,15 @@ export class CallbackRoutes {
       this.known.delete(session);
       if (this.commissioner === session) this.commissioner = undefined;
       for (const [node, s] of this.updaters) if (s === session) this.updaters.delete(node);
-      for (const node of [...this.subscribers.keys()]) this.unsubscribe(node, session);
-      for (const [node, set] of this.followers)
-        if (set.delete(session) && set.size === 0) this.followers.delete(node);
+      for (const node of new Set([...this.subscribers.keys(), ...this.joining.keys()]))
+        this.unsubscribe(node, session);
+      removeFrom(this.followers, session);
     });
   }
-  private readonly known = new Set<Session>();
 
   subscribe(nodeId: bigint, session: Session): void {
-    for (const map of [this.subscribers, this.followers]) {
+    removeFrom(this.subscribers, session, nodeId);
+    for (const map of [this.joining, this.followers]) {
       const set = map.get(nodeId) ?? new Set<Session>();
       set.add(session);
       map.set(nodeId, set);
@@ -61,37 +68,39 @@ export class CallbackRoutes {
 
   /** The session's subscribe failed: it gets no more reports, the others keep theirs. */
   subscribeFailed(nodeId: bigint, session: Session): void {
-    const set = this.subscribers.get(nodeId);
-    if (set?.delete(session) && set.size === 0) this.subscribers.delete(nodeId);
+    removeFrom(this.joining, session, nodeId);
+    removeFrom(this.subscribers, session, nodeId);
   }
 
   unsubscribe(nodeId: bigint, session: Session): void {
-    const set = this.subscribers.get(nodeId);
-    if (!set?.delete(session)) return;
-    if (set.size === 0) {
-      this.subscribers.delete(nodeId);
-      this.onLastSubscriberGone(nodeId);
-    }
+    const joined = removeFrom(this.subscribers, session, nodeId);
+    const joining = removeFrom(this.joining, session, nodeId);
+    if ((joined || joining) && !this.hasSubscribers(nodeId)) this.onLastSubscriberGone(nodeId);
   }
 
   hasSubscribers(nodeId: bigint): boolean {
-    return (this.subscribers.get(nodeId)?.size ?? 0) > 0;
+    return this.sessionsOf(nodeId).length > 0;
   }
 
   /** After an explicit shutdown by one session, others still subscribed keep theirs. */
   hasOtherSubscribers(nodeId: bigint, session: Session): boolean {
-    const set = this.subscribers.get(nodeId);
-    return !!set && [...set].some((s) => s !== session);
+    return this.sessionsOf(nodeId).some((s) => s !== session);
   }
 
   forget(nodeId: bigint): void {
     this.subscribers.delete(nodeId);
+    this.joining.delete(nodeId);
   }
 
   /** The node is gone from the controller: nobody follows it any more. */
   forgetNode(nodeId: bigint): void {
-    this.subscribers.delete(nodeId);
+    this.forget(nodeId);
     this.followers.delete(nodeId);
+  }
+
+  /** Subscribed and joining sessions alike. */
+  private sessionsOf(nodeId: bigint): Session[] {
+    return [...(this.subscribers.get(nodeId) ?? []), ...(this.joining.get(nodeId) ?? [])];
   }
 
   setCommissioner(session: Session): void {
@@ -107,8 +116,17 @@ export class CallbackRoutes {
       typeof args["nodeId"] === "bigint" || typeof args["nodeId"] === "number"
         ? BigInt(args["nodeId"])
         : undefined;
-    if (SUBSCRIPTION_PUSHES.has(method))
-      return node === undefined ? [] : [...(this.subscribers.get(node) ?? [])];
+    if (method === REPORT) return node === undefined ? [] : [...(this.subscribers.get(node) ?? [])];
+    if (method === RESUBSCRIPTION) return node === undefined ? [] : this.sessionsOf(node);
+    if (method === ESTABLISHED) {
+      if (node === undefined) return [];
+      const targets = this.sessionsOf(node);
+      const joined = this.subscribers.get(node) ?? new Set<Session>();
+      for (const s of this.joining.get(node) ?? []) joined.add(s);
+      this.joining.delete(node);
+      if (joined.size > 0) this.subscribers.set(node, joined);
+      return targets;
+    }
     if (method === NODE_SEEN) return node === undefined ? [] : [...(this.followers.get(node) ?? [])];
     if (COMMISSIONING_PUSHES.has(method)) {
       const s = this.commissioner;
@@ -122,6 +140,17 @@ export class CallbackRoutes {
     }
     return "all";
   }
+}
+
+/** Takes the session out of the node's set (of every node's without a node); true if it was in. */
+function removeFrom(map: Map<bigint, Set<Session>>, session: Session, nodeId?: bigint): boolean {
+  let removed = false;
+  for (const [node, set] of map) {
+    if (nodeId !== undefined && node !== nodeId) continue;
+    if (set.delete(session)) removed = true;
+    if (set.size === 0) map.delete(node);
+  }
+  return removed;
 }
 
 /**

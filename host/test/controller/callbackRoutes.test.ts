@@ -19,6 +19,7 @@ describe("CallbackRoutes", () => {
     routes.subscribe(nodeId, first);
     routes.subscribe(nodeId, second);
     routes.subscribeFailed(nodeId, second);
+    expect(routes.targets("onSubscriptionEstablished", args)).toEqual([first]);
     expect(routes.targets("onReport", args)).toEqual([first]);
     expect(routes.targets("onResubscriptionAttemptCallback", args)).toEqual([first]);
     // Nothing to shut down: the first tab's subscription goes on.
@@ -37,6 +38,39 @@ describe("CallbackRoutes", () => {
     expect(routes.targets("onReport", args)).toEqual([]);
     expect(routes.targets("onNodeSeen", args)).toEqual([]);
     expect(gone).toEqual([nodeId]);
+  });
+
+  it("a session that joins gets the node's reports from the subscription's start, whole state first", () => {
+    const routes = new CallbackRoutes(() => {});
+    const open = session();
+    const joining = session();
+    routes.subscribe(nodeId, open);
+    routes.targets("onSubscriptionEstablished", args);
+    routes.subscribe(nodeId, joining);
+    // What the controller sends after the join, in its order: a change of the device that was
+    // already on its way, then the join's start and the kept state (which holds that change).
+    const sent = ["onReport", "onSubscriptionEstablished", "onReport", "onReport"];
+    expect(sent.map((m) => routes.targets(m, args))).toEqual([
+      [open],
+      [open, joining],
+      [open, joining],
+      [open, joining],
+    ]);
+    // A subscription lost before the join started still reaches it, so it subscribes again.
+    const late = session();
+    routes.subscribe(nodeId, late);
+    expect(routes.targets("onResubscriptionAttemptCallback", args)).toEqual([open, joining, late]);
+  });
+
+  it("a session waiting for its start counts as subscribed: the node is let go only after it leaves", () => {
+    const gone: bigint[] = [];
+    const routes = new CallbackRoutes((id) => gone.push(id));
+    const only = session();
+    routes.watch(only);
+    routes.subscribe(nodeId, only);
+    expect(routes.hasSubscribers(nodeId)).toBe(true);
+    only.ended();
+    expect([routes.hasSubscribers(nodeId), gone]).toEqual([false, [nodeId]]);
   });
 
   it("an unpaired node is followed by nobody", () => {
