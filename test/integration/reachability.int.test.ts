@@ -153,8 +153,8 @@ function waitLongBeforeRetrying(node: MatterNodeControl): void {
   const onSeen = node._onNodeSeen.bind(node);
   node._startSubscribeTimer = () => {
     ownSchedule();
-    if (node._subscribeTimer !== null) clearTimeout(node._subscribeTimer);
-    node._subscribeTimer = setTimeout(() => {
+    node._subscribeTimer?.cancel();
+    node._subscribeTimer = node._lifetime.setTimeout(() => {
       node._subscribeTimer = null;
       void node._subscribe();
     }, 600_000);
