@@ -148,12 +148,7 @@ export class Fabrics {
       }),
     );
     await this.removeFabric({ nodeId: a.nodeId, fabricIndex: ours });
-    try {
-      await within(this.timeouts.operationMs, "the removal", this.nodes.ctl.removeNode(NodeId(id), false));
-    } catch (e) {
-      throw asPlatformError("the removal", e);
-    }
-    this.nodes.drop(id);
+    await this.removeLocally(id, "the removal");
     this.subscriptions.forget(id);
     return null;
   }
@@ -173,16 +168,17 @@ export class Fabrics {
     }
     this.nodes.forgetSessions(id);
     await this.nodes.sessionsClosed(id);
+    await this.removeLocally(id, "forgetting the node");
+    return null;
+  }
+
+  /** Takes the node out of our storage (the device is not asked), then its client. */
+  private async removeLocally(id: bigint, what: string): Promise<void> {
     try {
-      await within(
-        this.timeouts.operationMs,
-        "forgetting the node",
-        this.nodes.ctl.removeNode(NodeId(id), false),
-      );
+      await within(this.timeouts.operationMs, what, this.nodes.ctl.removeNode(NodeId(id), false));
     } catch (e) {
-      throw asPlatformError("forgetting the node", e);
+      throw asPlatformError(what, e);
     }
     this.nodes.drop(id);
-    return null;
   }
 }

@@ -14,6 +14,20 @@ import { encodeCommand, encodeWrite, type AttributeWrite, type CommandCall } fro
 import { asPlatformError } from "./errors.js";
 import type { NodeClients } from "./NodeClients.js";
 
+interface StandardCluster {
+  id: ClusterId;
+  commands: Record<string, { id: number }>;
+}
+
+/** The transition and option fields every colour command takes. */
+function colorTransition(a: Args): Record<string, number> {
+  return {
+    transitionTime: argOptInt(a, "transitionTime") ?? 0,
+    optionsMask: argOptInt(a, "optionsMask") ?? 0,
+    optionsOverride: argOptInt(a, "optionsOverride") ?? 0,
+  };
+}
+
 export class NodeCommands {
   constructor(
     private readonly nodes: NodeClients,
@@ -25,51 +39,44 @@ export class NodeCommands {
     writeAttribute: (a) => this.writeAttribute(a),
     writeStartupOnOff: (a) => this.writeStartupOnOff(a),
     writeUserLabelLabelList: (a) => this.writeUserLabels(a),
-    on: (a) => this.invoke(a, OnOff.Complete.id, OnOff.Complete.commands.on.id, { type: "On" }),
-    off: (a) => this.invoke(a, OnOff.Complete.id, OnOff.Complete.commands.off.id, { type: "Off" }),
-    moveToLevel: (a) =>
-      this.invoke(a, LevelControl.Complete.id, LevelControl.Complete.commands.moveToLevel.id, {
-        type: "MoveToLevel",
-        level: argInt(a, "level"),
-        transitionTime: argOptInt(a, "transitionTime") ?? 0,
-        optionsMask: 0,
-        optionsOverride: 0,
-      }),
-    moveToHueAndSaturation: (a) =>
-      this.invoke(a, ColorControl.Complete.id, ColorControl.Complete.commands.moveToHueAndSaturation.id, {
-        type: "MoveToHueAndSaturation",
-        hue: argInt(a, "hue"),
-        saturation: argInt(a, "saturation"),
-        transitionTime: argOptInt(a, "transitionTime") ?? 0,
-        optionsMask: argOptInt(a, "optionsMask") ?? 0,
-        optionsOverride: argOptInt(a, "optionsOverride") ?? 0,
-      }),
-    moveToColorTemperature: (a) =>
-      this.invoke(a, ColorControl.Complete.id, ColorControl.Complete.commands.moveToColorTemperature.id, {
-        type: "MoveToColorTemperature",
-        colorTemperatureMireds: argInt(a, "colorTemperatureMireds"),
-        transitionTime: argOptInt(a, "transitionTime") ?? 0,
-        optionsMask: argOptInt(a, "optionsMask") ?? 0,
-        optionsOverride: argOptInt(a, "optionsOverride") ?? 0,
-      }),
-    upOrOpen: (a) =>
-      this.invoke(a, WindowCovering.Complete.id, WindowCovering.Complete.commands.upOrOpen.id, {
-        type: "UpOrOpen",
-      }),
-    downOrClose: (a) =>
-      this.invoke(a, WindowCovering.Complete.id, WindowCovering.Complete.commands.downOrClose.id, {
-        type: "DownOrClose",
-      }),
-    stopMotion: (a) =>
-      this.invoke(a, WindowCovering.Complete.id, WindowCovering.Complete.commands.stopMotion.id, {
-        type: "StopMotion",
-      }),
-    goToLiftPercentage: (a) =>
-      this.invoke(a, WindowCovering.Complete.id, WindowCovering.Complete.commands.goToLiftPercentage.id, {
-        type: "GoToLiftPercentage",
-        liftPercent100thsValue: argInt(a, "value"),
-      }),
+    on: this.command(OnOff.Complete, "on", () => ({ type: "On" })),
+    off: this.command(OnOff.Complete, "off", () => ({ type: "Off" })),
+    moveToLevel: this.command(LevelControl.Complete, "moveToLevel", (a) => ({
+      type: "MoveToLevel",
+      level: argInt(a, "level"),
+      transitionTime: argOptInt(a, "transitionTime") ?? 0,
+      optionsMask: 0,
+      optionsOverride: 0,
+    })),
+    moveToHueAndSaturation: this.command(ColorControl.Complete, "moveToHueAndSaturation", (a) => ({
+      type: "MoveToHueAndSaturation",
+      hue: argInt(a, "hue"),
+      saturation: argInt(a, "saturation"),
+      ...colorTransition(a),
+    })),
+    moveToColorTemperature: this.command(ColorControl.Complete, "moveToColorTemperature", (a) => ({
+      type: "MoveToColorTemperature",
+      colorTemperatureMireds: argInt(a, "colorTemperatureMireds"),
+      ...colorTransition(a),
+    })),
+    upOrOpen: this.command(WindowCovering.Complete, "upOrOpen", () => ({ type: "UpOrOpen" })),
+    downOrClose: this.command(WindowCovering.Complete, "downOrClose", () => ({ type: "DownOrClose" })),
+    stopMotion: this.command(WindowCovering.Complete, "stopMotion", () => ({ type: "StopMotion" })),
+    goToLiftPercentage: this.command(WindowCovering.Complete, "goToLiftPercentage", (a) => ({
+      type: "GoToLiftPercentage",
+      liftPercent100thsValue: argInt(a, "value"),
+    })),
   };
+
+  /** A request for a standard cluster's command, named as in matter.js's cluster object. */
+  private command<C extends StandardCluster>(
+    cluster: C,
+    name: keyof C["commands"] & string,
+    map: (a: Args) => Record<string, unknown>,
+  ): Handlers[string] {
+    const commandId = cluster.commands[name]!.id;
+    return (a) => this.invoke(a, cluster.id, commandId, map(a));
+  }
 
   private async invoke(
     a: Args,
