@@ -119,7 +119,7 @@ const PLATFORM_LEVEL_MAX = 99;
 const DEFAULT_DATA_DIR = "data";
 
 /** One setting: its flag, its environment variable, its default, how its value is read, its help. */
-interface Definition<T> {
+interface Definition<T, Read = T> {
   flag: string;
   /** What the flag's value looks like; a switch flag takes none and stands for `switchTo`. */
   value?: string;
@@ -129,9 +129,9 @@ interface Definition<T> {
   envShown?: string;
   initial: (cwd: string) => T;
   /** Reads and checks a value; `name` is the flag or variable it came from. */
-  parse: (v: string, name: string, cwd: string) => T;
-  /** How a value read goes into what is there (default: it replaces it). */
-  merge?: (current: T, read: T) => T;
+  parse: (v: string, name: string, cwd: string) => Read;
+  /** How a value read goes into what is there; without it, it replaces it. */
+  merge?: (current: T, read: Read) => T;
   /** The default as the help shows it; its further lines continue the default. */
   shown: (initial: T) => string[];
   /** Lines under the setting, in the column of the variable. */
@@ -152,12 +152,13 @@ interface Setting {
 
 type HostKey = "port" | "dataDir" | "lan" | "simulator" | "updateServerPort";
 
-function setting<T>(
-  d: Definition<T>,
+function setting<T, Read>(
+  d: Definition<T, Read>,
   get: (s: HostSettings) => T,
   set: (s: HostSettings, v: T) => void,
 ): Setting {
-  const merge = d.merge ?? ((_current: T, read: T) => read);
+  // Without a merge, what is read is the value itself (Read is T).
+  const merge = d.merge ?? ((_current: T, read: Read) => read as unknown as T);
   return {
     flag: d.flag,
     value: d.value,
@@ -179,7 +180,10 @@ function host<K extends HostKey>(key: K, d: Definition<HostSettings[K]>): Settin
   );
 }
 
-function platform<K extends keyof PlatformAnswers>(key: K, d: Definition<PlatformAnswers[K]>): Setting {
+function platform<K extends keyof PlatformAnswers, Read = PlatformAnswers[K]>(
+  key: K,
+  d: Definition<PlatformAnswers[K], Read>,
+): Setting {
   return setting(
     d,
     (s) => s.platform[key],
@@ -261,7 +265,7 @@ const SETTINGS: readonly Setting[] = [
     envShown: "HESTORA_PERMISSIONS=NAME=STATE,...",
     initial: () =>
       Object.fromEntries(PERMISSIONS.map((p) => [p, "granted"])) as Record<PermissionName, PermissionState>,
-    parse: (v) => permissions(v) as Record<PermissionName, PermissionState>,
+    parse: permissions,
     // Each names some permissions; the others keep their state.
     merge: (current, read) => ({ ...current, ...read }),
     shown: () => ["all granted"],
