@@ -2,7 +2,7 @@
 // floating-point numbers and 64-bit integers carried exactly. Integers up to 2^53
 // decode as numbers, larger ones as bigint (node ids are 64-bit).
 import { Packr } from "msgpackr";
-import { errorText } from "./errors.js";
+import { errorText, HestoraError } from "./errors.js";
 
 /** A value the codec carries. */
 export type CodecValue = null | boolean | number | bigint | string | Uint8Array | CodecValue[] | CodecMap;
@@ -65,8 +65,12 @@ function normalise(value: unknown, path: string): unknown {
   }
 }
 
-export class CodecError extends Error {
+/** A value the codec cannot carry, or bytes that are no codec value. */
+export class CodecError extends HestoraError {
   override name = "CodecError";
+  constructor(message: string) {
+    super("misuse", message);
+  }
 }
 
 export function encode(value: unknown): Uint8Array {

@@ -65,6 +65,8 @@ const ERROR_TABLE = {
   notFound: { code: "not-found", kind: "misuse" },
   poweredOff: { code: "powered-off", kind: "misuse" },
   notStarted: { code: "not-started", kind: "misuse" },
+  // The simulated home refuses to start outside a private network namespace.
+  notIsolated: { code: "not-isolated", kind: "environment" },
 } as const satisfies Record<string, { code: string; kind: ErrorKind }>;
 
 type ErrorTable = typeof ERROR_TABLE;

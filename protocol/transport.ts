@@ -2,6 +2,7 @@
 import { decode, encode, type CodecValue } from "./codec.js";
 import { asPlatformFrame, type AppFrame, type Args } from "./frames.js";
 import { PlatformException } from "./PlatformException.js";
+import { HestoraError, errorText } from "./errors.js";
 
 export type PushHandler = (channel: string, method: string, args: Args | null) => void;
 
@@ -43,7 +44,7 @@ export class FrameClient implements ChannelTransport {
     try {
       bytes = encode(frame);
     } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      return Promise.reject(e instanceof Error ? e : new HestoraError("misuse", errorText(e)));
     }
     return new Promise<CodecValue>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -58,7 +59,7 @@ export class FrameClient implements ChannelTransport {
   /** Feeds one frame received from the platform. */
   receive(bytes: Uint8Array): void {
     const frame = asPlatformFrame(decode(bytes));
-    if (!frame) throw new Error("malformed frame from the platform");
+    if (!frame) throw new HestoraError("bug", "malformed frame from the platform");
     if (frame.t === "push") {
       this.send?.(encode({ t: "ack", id: frame.id } satisfies AppFrame));
       this.pushHandler(frame.channel, frame.method, frame.args);

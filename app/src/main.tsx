@@ -3,6 +3,7 @@ import { buildSettingsFromEnv, main } from "./shell/main";
 import { launchKeyIn, WebSocketTransport } from "./platform/WebSocketTransport";
 import { setTransport } from "./platform/transport";
 import { setVerboseDebug } from "./node/debugLog";
+import { HestoraError } from "../../protocol/errors";
 
 // The host hands each launch's secret to the page it serves; the socket is refused without it.
 const socketUrl = (key: string): string => `ws://${location.host}/channel?key=${encodeURIComponent(key)}`;
@@ -12,7 +13,12 @@ const key = document.querySelector<HTMLMetaElement>('meta[name="hestora-key"]')?
 async function currentUrl(): Promise<string> {
   const response = await fetch("/", { cache: "no-store" });
   const fresh = response.ok ? launchKeyIn(await response.text()) : null;
-  if (fresh === null) throw new Error(`the host answered ${response.status} without a launch key`);
+  if (fresh === null) {
+    throw new HestoraError(
+      "environment",
+      `the host answered ${response.status} without a launch key; reload the page once the host runs`,
+    );
+  }
   return socketUrl(fresh);
 }
 

@@ -3,6 +3,7 @@
 import { rmSync } from "node:fs";
 import { chmod, lstat, open, readFile, readdir, rm } from "node:fs/promises";
 import path from "node:path";
+import { HestoraError } from "../../protocol/errors.js";
 
 /** What the host's processes create is owner-only (folders 0700, files 0600). */
 export const PRIVATE_UMASK = 0o077;
@@ -25,13 +26,14 @@ export async function tightenDataDir(dir: string): Promise<void> {
 const LOCK_FILE = "host.lock";
 
 /** Another host runs on the same data directory. */
-export class DataDirInUseError extends Error {
+export class DataDirInUseError extends HestoraError {
   override name = "DataDirInUseError";
   constructor(
     readonly dataDir: string,
     readonly pid: number,
   ) {
     super(
+      "environment",
       `The data directory ${dataDir} is in use by another Hestora host (process ${pid}). ` +
         `Stop that host first, or start this one with another --data-dir.`,
     );

@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { HestoraError } from "../../protocol/errors.js";
 
 const self = fileURLToPath(import.meta.url);
 
@@ -13,7 +14,11 @@ export const compiled = self.endsWith(".js");
 function findRepoRoot(from: string): string {
   for (let dir = from; ; dir = path.dirname(dir)) {
     if (existsSync(path.join(dir, "package.json"))) return dir;
-    if (path.dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+    if (path.dirname(dir) === dir)
+      throw new HestoraError(
+        "environment",
+        `no package.json above ${from}; run Hestora from its installed folder.`,
+      );
   }
 }
 

@@ -3,6 +3,7 @@
 // the app can be exercised on a desktop; tests change them at run time.
 import { EventEmitter } from "node:events";
 import path from "node:path";
+import { HestoraError } from "../../protocol/errors.js";
 
 export const PERMISSION_STATES = ["granted", "denied", "permanentlyDenied", "restricted", "limited"] as const;
 export type PermissionState = (typeof PERMISSION_STATES)[number];
@@ -53,8 +54,12 @@ export interface HostSettings {
   controllerTimeouts?: Record<string, number>;
 }
 
-class SettingsError extends Error {
+/** A setting the person gave that cannot be used; the message says which, and what it takes. */
+class SettingsError extends HestoraError {
   override name = "SettingsError";
+  constructor(message: string) {
+    super("misuse", message);
+  }
 }
 
 function onOff(name: string, v: string): boolean {

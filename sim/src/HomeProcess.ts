@@ -5,6 +5,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { rm } from "node:fs/promises";
 import { request } from "node:http";
 import path from "node:path";
+import { HestoraError } from "../../protocol/errors.js";
 
 const root = path.resolve(import.meta.dirname, "../..");
 
@@ -53,7 +54,14 @@ export async function startHomeProcess({ devices, basePort, dir }: HomeProcessOp
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const ready = await new Promise<{ devices: ProcessDevice[] }>((resolve, reject) => {
     child.once("message", (m) => resolve(m as { devices: ProcessDevice[] }));
-    child.once("exit", (code) => reject(new Error(`the simulator process exited with ${code}`)));
+    child.once("exit", (code) =>
+      reject(
+        new HestoraError(
+          "environment",
+          `the simulator process exited with ${code}; its output above says why`,
+        ),
+      ),
+    );
   });
   let frozen = false;
   return {
@@ -94,10 +102,10 @@ function send(socketPath: string, method: string, urlPath: string, body?: unknow
       res.on("end", () =>
         res.statusCode === 200
           ? resolve(text)
-          : reject(new Error(`${method} ${urlPath}: ${res.statusCode} ${text}`)),
+          : reject(new HestoraError("environment", `${method} ${urlPath}: ${res.statusCode} ${text}`)),
       );
     });
-    req.on("timeout", () => req.destroy(new Error(`${method} ${urlPath} timed out`)));
+    req.on("timeout", () => req.destroy(new HestoraError("environment", `${method} ${urlPath} timed out`)));
     req.on("error", reject);
     req.end(body === undefined ? undefined : JSON.stringify(body));
   });

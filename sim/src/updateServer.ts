@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { MAKER_VENDOR_ID } from "./vendor.js";
+import { HestoraError } from "../../protocol/errors.js";
 
 /** What the server answers for one model id. */
 export type CatalogueEntry =
@@ -209,7 +210,11 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     },
     async imageMd5(modelId) {
       const image = imageFor(modelId);
-      if (image === undefined) throw new Error(`no update for "${modelId}" in the catalogue`);
+      if (image === undefined)
+        throw new HestoraError(
+          "misuse",
+          `no update for "${modelId}" in the catalogue; add one or ask for a listed model`,
+        );
       return md5Of(await image);
     },
     close: () =>
@@ -228,7 +233,7 @@ function parseCheck(body: string): CheckRequest {
   const value = JSON.parse(body) as Record<string, unknown>;
   const { modelId, sno, version } = value ?? {};
   if (typeof modelId !== "string" || typeof sno !== "string" || typeof version !== "string") {
-    throw new Error("modelId, sno and version must be text");
+    throw new HestoraError("misuse", "modelId, sno and version must be text");
   }
   return { modelId, sno, version };
 }
@@ -238,7 +243,7 @@ async function readBody(request: IncomingMessage) {
   let size = 0;
   for await (const chunk of request) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new Error("request too large");
+    if (size > MAX_BODY) throw new HestoraError("misuse", "request too large");
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString("utf8");

@@ -4,7 +4,7 @@ import { isCodecMap, type CodecValue } from "../../../protocol/codec.js";
 import { debugLog } from "../node/debugLog.js";
 import { ErrorResponse } from "./ErrorResponse.js";
 import { NetworkRequest } from "./NetworkRequest.js";
-import { errorText } from "../../../protocol/errors";
+import { errorText, HestoraError } from "../../../protocol/errors";
 
 /** What one check found. */
 export class OTACheckAnswer {
@@ -28,16 +28,16 @@ export class OTACheckAnswer {
 }
 
 /** A field of the answer's data that is missing or of the wrong type. */
-class AnswerFieldError extends Error {
+class AnswerFieldError extends HestoraError {
   constructor(field: string, want: string) {
-    super(`The update server's answer has no ${want} "${field}".`);
+    super("environment", `The update server's answer has no ${want} "${field}".`);
   }
 }
 
 /** A field that is there but cannot be used as it is. */
-class AnswerValueError extends Error {
+class AnswerValueError extends HestoraError {
   constructor(field: string, want: string, value: string) {
-    super(`The update server's answer gives "${field}" as "${value}", which is not ${want}.`);
+    super("environment", `The update server's answer gives "${field}" as "${value}", which is not ${want}.`);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ChannelTransport } from "../../../protocol/transport.js";
+import { HestoraError } from "../../../protocol/errors";
 
 let transport: ChannelTransport | null = null;
 const installHooks = new Set<(t: ChannelTransport) => void>();
@@ -10,7 +11,7 @@ export function setTransport(t: ChannelTransport): void {
 }
 
 export function currentTransport(): ChannelTransport {
-  if (!transport) throw new Error("No channel transport installed: call setTransport first.");
+  if (!transport) throw new HestoraError("bug", "No channel transport installed: call setTransport first.");
   return transport;
 }
 

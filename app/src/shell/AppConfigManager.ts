@@ -1,9 +1,13 @@
 // The app's fixed configuration: every item is written once at start-up and read afterwards.
 // The server addresses are settings of the build, handed in by the entry point.
+import { HestoraError } from "../../../protocol/errors";
 
 /** A configuration item set twice, or read before it was set: a fault of the program. */
-export class LateInitializationError extends Error {
+export class LateInitializationError extends HestoraError {
   override name = "LateInitializationError";
+  constructor(message: string) {
+    super("bug", message);
+  }
 }
 
 class Late<T> {
@@ -50,7 +54,8 @@ export const defaultBuildSettings: Readonly<AppBuildSettings> = {
 export function baseAddress(setting: string, value: string): string {
   const address = value.trim().replace(/\/+$/, "");
   if (!/^https?:\/\/[^/?#\s]+$/.test(address)) {
-    throw new Error(
+    throw new HestoraError(
+      "misuse",
       `${setting} must be a scheme and host such as "https://ota.example.com", not "${value}".`,
     );
   }

@@ -6,7 +6,7 @@ import { CONNECTION_LOST } from "../../../protocol/transport.js";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import { hostConnection } from "../platform/hostConnection.js";
 import { AppConfigManager } from "./AppConfigManager.js";
-import { errorText } from "../../../protocol/errors";
+import { errorText, HestoraError } from "../../../protocol/errors";
 
 /** An answer later than this counts as a failure; the call is made again. */
 export const INITIALIZE_ANSWER_MS = 5000;
@@ -14,9 +14,9 @@ export const INITIALIZE_ANSWER_MS = 5000;
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
 
-class InitializeTooLate extends Error {
+class InitializeTooLate extends HestoraError {
   constructor() {
-    super(`The Matter controller did not answer within ${INITIALIZE_ANSWER_MS / 1000} s.`);
+    super("environment", `The Matter controller did not answer within ${INITIALIZE_ANSWER_MS / 1000} s.`);
   }
 }
 

@@ -1,6 +1,7 @@
 // Start-up: the configuration first, then the shell.
 import { AppConfigManager, defaultBuildSettings, type AppBuildSettings } from "./AppConfigManager.js";
 import { MyApp, type LoadOptions } from "./MyApp.js";
+import { HestoraError } from "../../../protocol/errors";
 
 /** The build's settings as Vite hands them over (VITE_HESTORA_*); unset ones keep their defaults. */
 export function buildSettingsFromEnv(env: Readonly<Record<string, unknown>>): AppBuildSettings {
@@ -10,7 +11,7 @@ export function buildSettingsFromEnv(env: Readonly<Record<string, unknown>>): Ap
   };
   const release = text("VITE_HESTORA_RELEASE", "true");
   if (!["true", "false", "1", "0"].includes(release)) {
-    throw new Error(`VITE_HESTORA_RELEASE must be true or false, not "${release}".`);
+    throw new HestoraError("misuse", `VITE_HESTORA_RELEASE must be true or false, not "${release}".`);
   }
   return {
     releaseOtaHost: text("VITE_HESTORA_OTA_HOST", defaultBuildSettings.releaseOtaHost),

@@ -3,7 +3,7 @@ import type { CodecValue } from "../../../protocol/codec.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { Session } from "./Session.js";
-import { errorText } from "../../../protocol/errors.js";
+import { errorText, HestoraError } from "../../../protocol/errors.js";
 
 export interface CallContext {
   /** The app instance that made the call. */
@@ -17,7 +17,11 @@ export class ChannelRouter {
   private readonly channels = new Map<string, ChannelMethods>();
 
   register(channel: string, methods: ChannelMethods): void {
-    if (this.channels.has(channel)) throw new Error(`channel "${channel}" is registered twice`);
+    if (this.channels.has(channel))
+      throw new HestoraError(
+        "bug",
+        `channel "${channel}" is registered twice; give each service its own channel.`,
+      );
     this.channels.set(channel, methods);
   }
 

@@ -22,6 +22,7 @@ import { findPairingCandidates, NoDeviceFound, type CommissionableIdentifier } f
 import type { ReportMap } from "./reportShape.js";
 import { parseAnyCode, parseManualCode, parseQrCode, type SetupCode } from "./setupCodes.js";
 import { wifiCommissioningFlow, type WifiCredentials } from "./WifiCommissioningFlow.js";
+import { HestoraError } from "../../../protocol/errors.js";
 
 // Operational node ids a controller may assign (0 and the reserved ranges are refused).
 const MAX_OPERATIONAL_NODE_ID = 0xffff_ffef_ffff_ffffn;
@@ -210,7 +211,7 @@ export class Commissioning {
 
   private askForCredentials(): Promise<WifiCredentials> {
     const c = this.current;
-    if (!c) return Promise.reject(new Error("no commissioning in progress"));
+    if (!c) return Promise.reject(new HestoraError("bug", "no commissioning in progress"));
     if (c.credentials) return Promise.resolve(c.credentials);
     if (c.credentials === null) return Promise.reject(new CredentialsNotGiven());
     return new Promise<WifiCredentials>((resolve, reject) => {

@@ -15,6 +15,7 @@ import {
   type FromSupervisor,
   type ToController,
 } from "./ipc.js";
+import { HestoraError } from "../../../protocol/errors.js";
 
 const supervisorEntry = entryOf("host/src/controller/supervisorMain");
 
@@ -78,7 +79,7 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
 
   /** Starts the supervisor; resolves once the first controller process is ready. */
   start(mode: "inherited" | "own" | "lan"): Promise<void> {
-    if (this.started) throw new Error("the controller process is started once");
+    if (this.started) throw new HestoraError("bug", "the controller process is started once");
     this.started = true;
     const storageDir = path.join(this.opts.dataDir, "matter-controller");
     mkdirSync(storageDir, { recursive: true, mode: 0o700 });
@@ -119,7 +120,12 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
       };
       const onEarlyExit = (code: number | null): void => {
         this.off("ready", onReady);
-        reject(new Error(`the Matter stack did not start (supervisor exited with code ${code})`));
+        reject(
+          new HestoraError(
+            "environment",
+            `the Matter stack did not start (supervisor exited with code ${code}); its log above says why`,
+          ),
+        );
       };
       this.once("ready", onReady);
       child.once("exit", onEarlyExit);

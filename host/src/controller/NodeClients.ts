@@ -9,7 +9,7 @@ import { NodeDiscoveryType, type InteractionClient } from "@project-chip/matter.
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt64 } from "../../../protocol/args.js";
-import { errorText } from "../../../protocol/errors.js";
+import { errorText, HestoraError } from "../../../protocol/errors.js";
 import { asPlatformError, NODE_UNKNOWN, NOT_INITIALIZED, TIMEOUT, within } from "./errors.js";
 
 export class NodeClients {
@@ -78,7 +78,7 @@ export class NodeClients {
     const closing = ctl.node.env
       .get(PeerSet)
       .for(address)
-      .disconnect(new Error("the device stopped answering"));
+      .disconnect(new HestoraError("environment", "the device stopped answering"));
     const done = within(3000, "closing its sessions", closing)
       .catch((e: unknown) => console.warn(`[controller] closing the sessions of node ${id}: ${errorText(e)}`))
       .finally(() => {

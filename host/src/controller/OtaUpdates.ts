@@ -15,7 +15,7 @@ import type { CommissioningController } from "@project-chip/matter.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { BUSY } from "./errors.js";
-import { errorText } from "../../../protocol/errors.js";
+import { errorText, HestoraError } from "../../../protocol/errors.js";
 
 /**
  * The maker's own update server supplies images, not the online update registry: checks
@@ -277,7 +277,7 @@ export class OtaUpdates {
 async function waitFor(test: () => boolean, ms: number, what: string): Promise<void> {
   const until = Date.now() + ms;
   while (!test()) {
-    if (Date.now() > until) throw new Error(what);
+    if (Date.now() > until) throw new HestoraError("environment", what);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -303,15 +303,15 @@ async function verifiedHeader(file: string) {
   const bytes = await readFile(file);
   const size = Number(header.payloadSize);
   if (size <= 0 || size > bytes.length)
-    throw new Error("the payload size in its header does not fit the file");
+    throw new HestoraError("environment", "the payload size in its header does not fit the file");
   const digest = DIGESTS[header.imageDigestType];
-  if (!digest) throw new Error(`unknown digest type ${header.imageDigestType}`);
+  if (!digest) throw new HestoraError("environment", `unknown digest type ${header.imageDigestType}`);
   const actual = createHash(digest.algorithm)
     .update(bytes.subarray(bytes.length - size))
     .digest();
   const expected = Buffer.from(header.imageDigest as Uint8Array);
   if (!actual.subarray(0, digest.bytes ?? actual.length).equals(expected)) {
-    throw new Error("its payload does not match the digest in its header");
+    throw new HestoraError("environment", "its payload does not match the digest in its header");
   }
   return header;
 }

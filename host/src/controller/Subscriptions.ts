@@ -17,6 +17,7 @@ import {
   SILENCE_MARGIN_MS,
   type PowerKind,
 } from "./subscriptionIntervals.js";
+import { HestoraError } from "../../../protocol/errors.js";
 
 export class Subscriptions {
   private readonly subscriptions = new Map<bigint, { sub: NodeSubscription; options: string }>();
@@ -123,7 +124,7 @@ export class Subscriptions {
           kind = await readPowerKind(c);
           this.powerKinds.set(id, kind);
         }
-        if (abandoned) throw new Error("the subscription was given up");
+        if (abandoned) throw new HestoraError("environment", "the subscription was given up");
         let first = true;
         const s = new NodeSubscription(
           c,

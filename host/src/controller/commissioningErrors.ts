@@ -3,7 +3,7 @@ import { CommissioningError } from "@matter/main/protocol";
 import { StatusResponseError } from "@matter/main/types";
 import { statusName } from "./errors.js";
 import { NoDeviceFound } from "./pairingCandidates.js";
-import { errorText } from "../../../protocol/errors.js";
+import { errorText, HestoraError } from "../../../protocol/errors.js";
 
 export interface CommissionOutcome {
   method: "onPairSuccess" | "onPairError";
@@ -27,10 +27,11 @@ export class CredentialsNotGiven extends CommissioningError {
 }
 
 /** Every device that answered to the code's discriminator refused its passcode. */
-export class WrongSetupCode extends Error {
+export class WrongSetupCode extends HestoraError {
   override name = "WrongSetupCode";
   constructor(candidates: number, cause: unknown) {
     super(
+      "misuse",
       `${candidates === 1 ? "The device" : `All ${candidates} devices`} with this code's discriminator refused its passcode (${errorText(cause)}).`,
       { cause },
     );

@@ -1,4 +1,5 @@
 import dgram from "node:dgram";
+import { HestoraError } from "../../../protocol/errors.js";
 
 /** A UDP port free on both IPv6 and IPv4 right now. */
 export async function freeUdpPort(): Promise<number> {
@@ -18,5 +19,8 @@ export async function freeUdpPort(): Promise<number> {
     });
     if (free4) return port;
   }
-  throw new Error("no free UDP port for the controller");
+  throw new HestoraError(
+    "environment",
+    "no free UDP port for the controller; end programs that hold many UDP ports and start again",
+  );
 }

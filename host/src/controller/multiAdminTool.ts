@@ -7,7 +7,7 @@ import WebSocket from "ws";
 import { FrameClient } from "../../../protocol/transport.js";
 import type { Args } from "../../../protocol/frames.js";
 import { CONTROLLER_TOOLS_CHANNEL } from "./multiAdmin.js";
-import { errorText } from "../../../protocol/errors.js";
+import { errorText, HestoraError } from "../../../protocol/errors.js";
 
 const USAGE =
   "usage: multi-admin --url URL --key KEY --code MANUAL_CODE --vendor-id N --product-id N [--device-type N] [--device-name TEXT] [--time-left SECONDS]";
@@ -17,18 +17,18 @@ function parse(argv: string[]): { url: string; key: string; args: Args } {
   for (let i = 0; i < argv.length; i += 2) {
     const flag = argv[i]!;
     const value = argv[i + 1];
-    if (!flag.startsWith("--") || value === undefined) throw new Error(USAGE);
+    if (!flag.startsWith("--") || value === undefined) throw new HestoraError("misuse", USAGE);
     opts.set(flag.slice(2), value);
   }
   const need = (k: string): string => {
     const v = opts.get(k);
-    if (v === undefined) throw new Error(`--${k} is missing\n${USAGE}`);
+    if (v === undefined) throw new HestoraError("misuse", `--${k} is missing\n${USAGE}`);
     return v;
   };
   const int = (k: string, v: string | undefined): number | null => {
     if (v === undefined) return null;
     const n = Number(v);
-    if (!Number.isInteger(n)) throw new Error(`--${k} must be an integer`);
+    if (!Number.isInteger(n)) throw new HestoraError("misuse", `--${k} must be an integer`);
     return n;
   };
   return {
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     ws.on("open", () => resolve());
     ws.on("error", reject);
     ws.on("unexpected-response", (_req, res) =>
-      reject(new Error(`the host refused the socket (${res.statusCode}); check the key`)),
+      reject(new HestoraError("misuse", `the host refused the socket (${res.statusCode}); check the key`)),
     );
   });
   client.attach((bytes) => ws.send(bytes));

@@ -5,6 +5,7 @@
 import { Millis } from "@matter/main";
 import type { CommissionableDevice } from "@matter/main/protocol";
 import type { CommissioningController } from "@project-chip/matter.js";
+import { HestoraError, errorText } from "../../../protocol/errors.js";
 
 export type CommissionableIdentifier = { shortDiscriminator: number } | { longDiscriminator: number };
 
@@ -12,10 +13,10 @@ export type CommissionableIdentifier = { shortDiscriminator: number } | { longDi
 const MORE_ANSWERS_MS = 500;
 const ON_IP_NETWORK = { onIpNetwork: true };
 
-export class NoDeviceFound extends Error {
+export class NoDeviceFound extends HestoraError {
   override name = "NoDeviceFound";
   constructor() {
-    super("No commissionable device was discovered with this code.");
+    super("environment", "No commissionable device was discovered with this code.");
   }
 }
 
@@ -52,7 +53,7 @@ export function findPairingCandidates(
         if (done) return;
         done = true;
         clearTimeout(settling);
-        reject(e instanceof Error ? e : new Error(String(e)));
+        reject(e instanceof Error ? e : new HestoraError("environment", errorText(e)));
       });
   });
 }

@@ -12,6 +12,7 @@ import type { ServiceContext } from "../services/service.js";
 import { checkIsolation, ControllerProcess } from "./ControllerProcess.js";
 import { NOT_INITIALIZED } from "./ipc.js";
 import { registerMultiAdminRequests } from "./multiAdmin.js";
+import { errorText } from "../../../protocol/errors.js";
 
 export const CONTROLLER_METHODS = MATTER_TOOL_METHODS;
 
@@ -231,7 +232,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
       starting = undefined;
       throw new PlatformException(
         "controller-unavailable",
-        `The Matter controller could not start: ${String(e)}`,
+        `The Matter controller could not start: ${errorText(e)}`,
       );
     }
     await proc.call("initialize", args);

@@ -5,6 +5,7 @@
 import { TlvType, type TlvStream } from "@matter/main/types";
 import type { ClusterStates, ReportMap } from "../../../protocol/reportShape.js";
 import { cachedModel, type ElementShape, type ModelLookup } from "./modelLookup.js";
+import { HestoraError } from "../../../protocol/errors.js";
 
 export type { ReportMap };
 
@@ -108,7 +109,7 @@ export function genericFromStream(tlv: TlvStream): unknown {
   let i = 0;
   const element = (): unknown => {
     const e = stream[i++];
-    if (!e) throw new Error("TLV stream ended early");
+    if (!e) throw new HestoraError("environment", "the device sent a TLV stream that ends early");
     const { type } = e.typeLength;
     switch (type) {
       case TlvType.Boolean:

@@ -1,7 +1,7 @@
 // Matter setup codes, read with matter.js's codecs.
 import { ManualPairingCodeCodec, QrPairingCodeCodec, isValidPasscode } from "@matter/main/types";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { errorText } from "../../../protocol/errors.js";
+import { errorText, HestoraError } from "../../../protocol/errors.js";
 
 export const INVALID_SETUP_CODE = "invalid-setup-code";
 
@@ -22,7 +22,8 @@ function invalid(what: string, e: unknown): never {
 }
 
 function checkPasscode(passcode: number, what: string): void {
-  if (!isValidPasscode(passcode)) invalid(what, new Error("its setup passcode is not allowed"));
+  if (!isValidPasscode(passcode))
+    invalid(what, new HestoraError("misuse", "its setup passcode is not allowed"));
 }
 
 export function parseQrCode(
@@ -34,7 +35,7 @@ export function parseQrCode(
   } catch (e) {
     invalid("QR code", e);
   }
-  if (!data) invalid("QR code", new Error("it holds no device"));
+  if (!data) invalid("QR code", new HestoraError("misuse", "it holds no device"));
   checkPasscode(data.passcode, "QR code");
   return {
     version: data.version,

@@ -16,6 +16,7 @@ import { InProcessTransport } from "../channels/InProcessTransport.js";
 import type { ChannelRouter } from "../channels/ChannelRouter.js";
 import type { SessionRegistry } from "../channels/Session.js";
 import { SettingsError } from "../settings.js";
+import { HestoraError } from "../../../protocol/errors.js";
 
 /** Which simulated devices to commission: every one, none, or these ids. */
 export type DemoSelection = "all" | "none" | string[];
@@ -206,11 +207,11 @@ export async function readSimulatedDevices(socketPath: string, waitMs = 60_000):
   while (Date.now() < deadline) {
     try {
       const list = JSON.parse(await getText(socketPath, "/devices")) as unknown;
-      if (!Array.isArray(list)) throw new Error("the simulator's device list is not a list");
+      if (!Array.isArray(list)) throw new HestoraError("bug", "the simulator's device list is not a list");
       return list.map((d) => {
         const { id, qrCode, commissioned } = d as Record<string, unknown>;
         if (typeof id !== "string" || typeof qrCode !== "string") {
-          throw new Error("the simulator's device list lacks ids or QR codes");
+          throw new HestoraError("bug", "the simulator's device list lacks ids or QR codes");
         }
         return { id, qrCode, commissioned: commissioned === true };
       });
@@ -219,7 +220,10 @@ export async function readSimulatedDevices(socketPath: string, waitMs = 60_000):
       await new Promise((r) => setTimeout(r, 250));
     }
   }
-  throw new Error(`the simulated home did not answer on ${socketPath} within ${waitMs} ms (${String(last)})`);
+  throw new HestoraError(
+    "environment",
+    `the simulated home did not answer on ${socketPath} within ${waitMs} ms (${String(last)}); restart the host`,
+  );
 }
 
 function getText(socketPath: string, path: string): Promise<string> {
@@ -230,10 +234,10 @@ function getText(socketPath: string, path: string): Promise<string> {
       res.on("end", () => {
         const text = Buffer.concat(chunks).toString("utf8");
         if (res.statusCode === 200) resolve(text);
-        else reject(new Error(`GET ${path} answered ${res.statusCode}: ${text}`));
+        else reject(new HestoraError("environment", `GET ${path} answered ${res.statusCode}: ${text}`));
       });
     });
-    req.on("timeout", () => req.destroy(new Error(`GET ${path} timed out`)));
+    req.on("timeout", () => req.destroy(new HestoraError("environment", `GET ${path} timed out`)));
     req.on("error", reject);
     req.end();
   });

@@ -2,6 +2,7 @@
 // which reaches into the simulator's private network namespace).
 import { request } from "node:http";
 import path from "node:path";
+import { HestoraError, errorText } from "../../../protocol/errors.js";
 
 /** Where the simulated home started with the host listens: beside the host's data. */
 export const simControlSocket = (dataDir: string): string => path.join(dataDir, "sim.sock");
@@ -61,7 +62,9 @@ export function requestSimHome(
       );
       res.on("error", reject);
     });
-    req.on("timeout", () => req.destroy(new Error("the simulated home did not answer in time")));
+    req.on("timeout", () =>
+      req.destroy(new HestoraError("environment", "the simulated home did not answer in time")),
+    );
     req.on("error", reject);
     req.end(payload);
   });
@@ -69,12 +72,13 @@ export function requestSimHome(
 
 export async function listSimulatedDevices(socketPath: string, timeoutMs = 3000): Promise<SimulatedDevice[]> {
   const answer = await requestSimHome(socketPath, "GET", "/devices", { timeoutMs });
-  if (answer.status !== 200) throw new Error(`the simulated home answered ${answer.status}`);
+  if (answer.status !== 200)
+    throw new HestoraError("environment", `the simulated home answered ${answer.status}`);
   try {
     const list: unknown = JSON.parse(answer.body);
-    if (!Array.isArray(list)) throw new Error("not a list");
+    if (!Array.isArray(list)) throw new HestoraError("bug", "not a list");
     return list.map(deviceOf).filter((d): d is SimulatedDevice => d !== null);
   } catch (e) {
-    throw new Error(`the simulated home sent an unreadable device list: ${(e as Error).message}`);
+    throw new HestoraError("bug", `the simulated home sent an unreadable device list: ${errorText(e)}`);
   }
 }

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { repoRoot } from "../processEntries.js";
 import type { ServiceContext } from "./service.js";
+import { HestoraError } from "../../../protocol/errors.js";
 
 export const DEVICE_INFO_CHANNEL = "hestora/device_info";
 
@@ -14,7 +15,8 @@ function packageVersion(): string {
   const pkg = JSON.parse(readFileSync(path.join(repoRoot, "package.json"), "utf8")) as {
     version?: unknown;
   };
-  if (typeof pkg.version !== "string") throw new Error("package.json has no version");
+  if (typeof pkg.version !== "string")
+    throw new HestoraError("environment", "package.json has no version; reinstall Hestora.");
   return pkg.version;
 }
 

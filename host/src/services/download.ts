@@ -10,7 +10,7 @@ import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import type { CallContext, ChannelMethods } from "../channels/ChannelRouter.js";
-import { errorText } from "../../../protocol/errors.js";
+import { errorText, HestoraError } from "../../../protocol/errors.js";
 
 export const DOWNLOAD_PROGRESS = "onDownloadProgress";
 export const DOWNLOAD_TOO_LARGE = "download-too-large";
@@ -108,7 +108,11 @@ function closeFile(out: WriteStream): Promise<void> {
 }
 
 /** A failure of the file system, not of the network. */
-class FileError extends Error {}
+class FileError extends HestoraError {
+  constructor(message: string) {
+    super("environment", message);
+  }
+}
 
 /**
  * "download": GETs `url` into `path` (relative to the documents directory), pushing

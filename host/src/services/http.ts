@@ -6,6 +6,7 @@ import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argMap, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { downloadMethods } from "./download.js";
 import type { ServiceContext } from "./service.js";
+import { HestoraError, errorText } from "../../../protocol/errors.js";
 
 export const HTTP_CHANNEL = "hestora/http";
 export const HTTP_TIMEOUT = "http-timeout";
@@ -72,12 +73,13 @@ function jsonBody(value: unknown, where: string): unknown {
 function failureMessage(error: unknown): string {
   const cause = error instanceof Error ? error.cause : undefined;
   if (cause instanceof Error && cause.message) return cause.message;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 async function readText(response: Response): Promise<string> {
   const declared = Number(response.headers.get("content-length"));
-  if (declared > MAX_RESPONSE_BYTES) throw new Error(`the answer is larger than ${MAX_RESPONSE_BYTES} bytes`);
+  if (declared > MAX_RESPONSE_BYTES)
+    throw new HestoraError("environment", `the answer is larger than ${MAX_RESPONSE_BYTES} bytes`);
   const chunks: Uint8Array[] = [];
   let size = 0;
   const reader = (response.body as ReadableStream<Uint8Array> | null)?.getReader();
@@ -85,7 +87,7 @@ async function readText(response: Response): Promise<string> {
     size += read.value.length;
     if (size > MAX_RESPONSE_BYTES) {
       await reader!.cancel();
-      throw new Error(`the answer is larger than ${MAX_RESPONSE_BYTES} bytes`);
+      throw new HestoraError("environment", `the answer is larger than ${MAX_RESPONSE_BYTES} bytes`);
     }
     chunks.push(read.value);
   }
@@ -105,7 +107,7 @@ function checkJsonDepth(text: string): void {
     } else if (c === '"') inString = true;
     else if (c === "[" || c === "{") {
       if (++depth > MAX_JSON_DEPTH) {
-        throw new Error(`the answer's JSON nests deeper than ${MAX_JSON_DEPTH} levels`);
+        throw new HestoraError("environment", `the answer's JSON nests deeper than ${MAX_JSON_DEPTH} levels`);
       }
     } else if (c === "]" || c === "}") depth--;
   }

@@ -4,6 +4,7 @@ import type { CodecValue } from "../../../../protocol/codec.js";
 import { Broadcast, type BroadcastView, type ListenerHandle } from "../../platform/Broadcast.js";
 import { MethodChannel, type MethodCall } from "../../platform/MethodChannel.js";
 import { invalidResult, isInteger } from "../../platform/invalidResult.js";
+import { HestoraError } from "../../../../protocol/errors";
 
 export const CUSTOMTOOL_CHANNEL = "kestrel_customtool";
 
@@ -123,7 +124,10 @@ export class KestrelCustomtool {
       if (call.method !== "onBluetoothStateChanged") return;
       const code = call.arguments?.state;
       if (!isInteger(code)) {
-        throw new Error(`"onBluetoothStateChanged" needs an integer "state"; the call is ignored.`);
+        throw new HestoraError(
+          "bug",
+          `"onBluetoothStateChanged" needs an integer "state"; the call is ignored.`,
+        );
       }
       callback(customBluetoothStateOf(code));
     });

@@ -6,6 +6,7 @@ import type { BroadcastView, ListenerHandle } from "../../platform/Broadcast.js"
 import type { MethodCall } from "../../platform/MethodChannel.js";
 import { NodeRoutes } from "./nodeRoutes.js";
 import type { NodeId } from "./types.js";
+import { HestoraError } from "../../../../protocol/errors";
 
 // Objects built through this constructor. A replacement must derive from the interface, not
 // merely look like it: an object that only has the right shape would skip what the base sets up.
@@ -25,7 +26,8 @@ export abstract class KestrelMatterToolPlatform {
   static get instance(): KestrelMatterToolPlatform {
     if (!current) {
       if (!createDefault) {
-        throw new Error(
+        throw new HestoraError(
+          "bug",
           "No controller bridge implementation is loaded: import MethodChannelKestrelMatterTool.",
         );
       }
@@ -36,7 +38,10 @@ export abstract class KestrelMatterToolPlatform {
 
   static set instance(implementation: KestrelMatterToolPlatform) {
     if (!derived.has(implementation)) {
-      throw new Error("A controller bridge implementation must extend KestrelMatterToolPlatform.");
+      throw new HestoraError(
+        "bug",
+        "A controller bridge implementation must extend KestrelMatterToolPlatform.",
+      );
     }
     current = implementation;
   }

@@ -15,11 +15,13 @@ import {
 import type { CodecMap } from "../../../../protocol/codec.js";
 import type { NodeId } from "../../../../protocol/nodeId.js";
 import type { ReportMap } from "../../../../protocol/reportShape.js";
+import { HestoraError } from "../../../../protocol/errors";
 
-export class CallbackArgumentError extends Error {
+export class CallbackArgumentError extends HestoraError {
   override name = "CallbackArgumentError";
   constructor(method: string, key: string, want: string, got: unknown) {
     super(
+      "bug",
       `"${method}" from the controller: "${key}" must be ${want}, but it is ${describeArg(got)}; the call is ignored.`,
     );
   }

@@ -8,6 +8,7 @@ import { openNumberEditor } from "./propertyEditors";
 import { writeReporting } from "./propertyWrites";
 import { sirenMinutesWord } from "./sirenTimer";
 import { valueRow } from "./valueRow";
+import { HestoraError } from "../../../../protocol/errors";
 
 /** A switch row whose switch keeps its old position when the write fails. */
 function writingSwitch(
@@ -21,7 +22,7 @@ function writingSwitch(
     (on) =>
       writeReporting(page, failureText(on), async () => {
         const node = page.model;
-        if (!node) throw new Error("The device is no longer in the app.");
+        if (!node) throw new HestoraError("environment", "The device is no longer in the app.");
         await write(node, on);
       }),
     page.getI18nText(title),

@@ -11,7 +11,7 @@ import type { ListenerHandle } from "../../platform/Broadcast";
 import { materialColors } from "../../shell/toolkit/colors";
 import { Message } from "../../shell/toolkit/Message";
 import type { PageMin } from "../../shell/toolkit/PageMin";
-import { errorText } from "../../../../protocol/errors";
+import { errorText, HestoraError } from "../../../../protocol/errors";
 
 export type GroupType = `${GroupTypeEnum}`;
 
@@ -146,7 +146,7 @@ export class AddGroupPageState {
         );
         // The bridge's answer alone does not say the group was made; its endpoint does.
         if (this.model?.getEndpointWithGroupId(newId) === undefined) {
-          throw new Error(`the bridge shows no endpoint for group ${newId}`);
+          throw new HestoraError("environment", `the bridge shows no endpoint for group ${newId}`);
         }
       }
     } catch (e) {

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { BrowserHistoryBinding, launchRouteOf } from "./browserHistory";
 import { NavigatorState, type PopupOptions, type Route, type RouteTable } from "./NavigatorState";
+import { HestoraError } from "../../../../protocol/errors";
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route | null>(null);
@@ -10,14 +11,14 @@ const RouteContext = createContext<Route | null>(null);
 /** The app's navigator; pages and dialogs all live on this one stack. */
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error("useNavigator needs a <Navigator> above the component.");
+  if (!navigator) throw new HestoraError("bug", "useNavigator needs a <Navigator> above the component.");
   return navigator;
 }
 
 /** The route that shows this component. */
 export function useRoute(): Route {
   const route = useContext(RouteContext);
-  if (!route) throw new Error("useRoute needs a component shown by a <Navigator> route.");
+  if (!route) throw new HestoraError("bug", "useRoute needs a component shown by a <Navigator> route.");
   return route;
 }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { HestoraError } from "../../../../protocol/errors";
 
 /** Name and arguments of a route, as a named-route table sees them. */
 export interface RouteSettings {
@@ -187,7 +188,10 @@ export class NavigatorState {
   private _build(settings: RouteSettings): ReactNode {
     const builder = settings.name === null ? undefined : this._table[settings.name];
     if (!builder)
-      throw new Error(`No route named "${settings.name}": add it to the navigator's route table.`);
+      throw new HestoraError(
+        "bug",
+        `No route named "${settings.name}": add it to the navigator's route table.`,
+      );
     return builder(settings);
   }
 

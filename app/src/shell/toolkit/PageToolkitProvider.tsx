@@ -5,6 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { appTheme, screenElementId } from "../theme";
 import { Message, MessageBar, messageDuration } from "./Message";
 import { Toast, toastDuration } from "./Toast";
+import { HestoraError } from "../../../../protocol/errors";
 
 interface PageToolkitHost {
   showMessage(message: Message): void;
@@ -15,7 +16,7 @@ const HostContext = createContext<PageToolkitHost | null>(null);
 
 export function usePageToolkitHost(): PageToolkitHost {
   const host = useContext(HostContext);
-  if (!host) throw new Error("The page toolkit needs a <PageToolkitProvider> around the app.");
+  if (!host) throw new HestoraError("bug", "The page toolkit needs a <PageToolkitProvider> around the app.");
   return host;
 }
 

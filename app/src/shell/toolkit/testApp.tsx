@@ -5,6 +5,7 @@ import { Navigator } from "./Navigator";
 import type { RouteTable } from "./NavigatorState";
 import { usePageMin, type PageMin } from "./PageMin";
 import { PageToolkitProvider } from "./PageToolkitProvider";
+import { HestoraError } from "../../../../protocol/errors";
 
 afterEach(cleanup);
 
@@ -38,7 +39,8 @@ export function renderToolkitApp(routes: RouteTable = {}, home?: ReactNode) {
     </PageToolkitProvider>,
   );
   const home$ = () => {
-    if (!pages.home) throw new Error("The home page has not been shown.");
+    if (!pages.home)
+      throw new HestoraError("misuse", "The home page has not been shown: wait for it before reading it.");
     return pages.home;
   };
   return { ...view, home: home$ };
