@@ -6,7 +6,7 @@
 // beside the plain controller with as many subscribed nodes; and what the supervisor's relay of
 // every message costs. Runs inside the private network namespace (npm run bench:controller).
 import { fork, spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
-import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { Environment, Logger } from "@matter/main";
@@ -16,7 +16,7 @@ import { setTransport } from "../app/src/platform/transport.js";
 import { openSocket } from "../host/test/hostFixture.js";
 import { plug } from "../sim/src/devices/plug.js";
 import { SimDevice } from "../sim/src/SimDevice.js";
-import { againstGoal, median, printMachine } from "./machine.js";
+import { againstGoal, describeMemory, median, printMachine, treeMemory } from "./machine.js";
 import type { RawRequest } from "./rawController.js";
 
 const PER_SIDE = 6;
@@ -29,29 +29,6 @@ if (process.env["HESTORA_ISOLATED"] !== "1")
 const repoRoot = path.resolve(import.meta.dirname, "..");
 const fmt = (n: number): string => n.toFixed(2);
 const cleanups: Array<() => Promise<unknown>> = [];
-
-async function rssMb(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-/** The process and every process under it. */
-async function processTree(root: number): Promise<number[]> {
-  const parents = new Map<number, number[]>();
-  for (const name of await readdir("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = await readFile(`/proc/${name}/stat`, "utf8").catch(() => "");
-    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-    parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
-  }
-  const out: number[] = [];
-  const visit = (pid: number): void => {
-    out.push(pid);
-    for (const child of parents.get(pid) ?? []) visit(child);
-  };
-  visit(root);
-  return out;
-}
 
 /** The host as `npm start` runs it (compiled, plain Node), without the simulated home. */
 async function startHostProcess(
@@ -280,16 +257,8 @@ async function main(): Promise<void> {
   // Memory after a GC (the raw side collects its own; ours are sampled as they stand, after a
   // quiet second).
   await new Promise((r) => setTimeout(r, 1000));
-  const tree = await processTree(host.child.pid!);
-  const each = await Promise.all(
-    tree.map(async (pid) => {
-      const cmd = (await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).split("\0");
-      const name = path.basename(cmd.find((a) => /\.(js|ts)$/.test(a)) ?? cmd[0] ?? String(pid));
-      return { name, mb: await rssMb(pid).catch(() => 0) };
-    }),
-  );
-  const oursRss = each.reduce((a, b) => a + b.mb, 0);
-  process.stdout.write(`RSS by process: ${each.map((e) => `${e.name} ${fmt(e.mb)} MB`).join(", ")}\n`);
+  const { each, totalMb: oursRss } = await treeMemory(host.child.pid!);
+  process.stdout.write(`RSS by process: ${describeMemory(each)}\n`);
   const rawRss = ((await raw({ t: "rss" })) as number) / 1024 / 1024;
 
   const ratio = median(oursSwitch) / median(rawSwitch);
@@ -301,7 +270,7 @@ async function main(): Promise<void> {
     `commissioning with the Wi-Fi step (median of ${oursMs.length} per side, alternating, warm): channel ${fmt(median(oursMs))} ms, raw matter.js ${fmt(median(rawMs))} ms, ratio ${againstGoal(cRatio, 1.1, "×")}`,
   );
   console.log(
-    `memory with ${PER_SIDE} subscribed nodes: host + supervisor + controller ${fmt(oursRss)} MB (${tree.length} processes), raw matter.js controller ${fmt(rawRss)} MB, difference ${againstGoal(oursRss - rawRss, 60, "MB")}`,
+    `memory with ${PER_SIDE} subscribed nodes: host + supervisor + controller ${fmt(oursRss)} MB (${each.length} processes), raw matter.js controller ${fmt(rawRss)} MB, difference ${againstGoal(oursRss - rawRss, 60, "MB")}`,
   );
   const hop = await relayCostMs();
   console.log(

@@ -15,6 +15,7 @@ import { makeDirs, openSocket, testSettings } from "../host/test/hostFixture.js"
 import { climateSensor } from "../sim/src/devices/climateSensor.js";
 import { plug } from "../sim/src/devices/plug.js";
 import { SimDevice, type DeviceKind } from "../sim/src/SimDevice.js";
+import { describeMemory, printMachine, treeMemory } from "./machine.js";
 
 const NODES = 50;
 const MEASURE_MS = Number(process.env["HESTORA_BENCH_MINUTES"] ?? "3") * 60_000;
@@ -29,12 +30,7 @@ async function loopback(): Promise<{ packets: number; bytes: number }> {
 async function main(): Promise<void> {
   if (process.env["HESTORA_ISOLATED"] !== "1")
     throw new Error("run inside scripts/isolated.sh (npm run bench:liveness)");
-  console.log(
-    `load at start: ${os
-      .loadavg()
-      .map((l) => l.toFixed(2))
-      .join(" ")}`,
-  );
+  printMachine("bench:liveness");
   const simDir = await mkdtemp(path.join(os.tmpdir(), "hestora-bench-sim-"));
   const dirs = await makeDirs();
   const environment = new Environment("bench-liveness", Environment.default);
@@ -106,6 +102,9 @@ async function main(): Promise<void> {
       `${NODES} idle ${group.name}: ${packets.toFixed(0)} UDP packets/min (${(packets / NODES).toFixed(2)} per node), ` +
         `${(bytes / 1024).toFixed(1)} KiB/min (${((bytes * 8) / 60 / 1000).toFixed(2)} kbit/s)`,
     );
+    // This process holds the devices and the host; the controller runs under it.
+    const memory = await treeMemory(process.pid);
+    console.log(`  memory: ${describeMemory(memory.each)} (${memory.totalMb.toFixed(0)} MB in all)`);
     for (const id of ids) await tool.shutdownSubscriptions(id);
   }
 
