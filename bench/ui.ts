@@ -75,7 +75,11 @@ interface Window {
   longTasks: number[];
   longTotal: number;
   longest: number;
+  /** Wall time in tasks: grows when other work on the machine delays the page. */
   busyShare: number;
+  /** The main thread's own CPU time. */
+  cpuShare: number;
+  windowMs: number;
   percentile(p: number): number;
 }
 
@@ -86,9 +90,9 @@ async function measureWindow(
   during: () => Promise<unknown>,
 ): Promise<Window> {
   await tab.evaluate(MEASURE_SCRIPT);
-  const busyBefore = await taskSeconds(cdp);
+  const before = await mainThread(cdp);
   await during();
-  const busyAfter = await taskSeconds(cdp);
+  const after = await mainThread(cdp);
   const m = await tab.evaluate<{ frames: number[]; longTasks: number[]; windowMs: number }>(
     "globalThis.__benchStop()",
   );
@@ -98,7 +102,9 @@ async function measureWindow(
     longTasks: m.longTasks,
     longTotal: m.longTasks.reduce((a, b) => a + b, 0),
     longest: Math.max(0, ...m.longTasks),
-    busyShare: ((busyAfter - busyBefore) * 1000) / m.windowMs,
+    busyShare: ((after.tasks - before.tasks) * 1000) / m.windowMs,
+    cpuShare: ((after.cpu - before.cpu) * 1000) / m.windowMs,
+    windowMs: m.windowMs,
     percentile: (p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN,
   };
 }
@@ -135,6 +141,36 @@ function topFunctions(profile: CpuProfile, count: number): string[] {
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([name, us]) => `${((100 * us) / total).toFixed(1).padStart(5)} %  ${name}`);
+}
+
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8"];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Time by event name on the renderer's main thread, as shares of the window. */
+function traceTotals(events: TraceEvent[], windowMs: number, count: number): string[] {
+  const main = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  if (!main) return ["(no renderer main thread in the trace)"];
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== "X" || e.pid !== main.pid || e.tid !== main.tid || e.dur === undefined) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(
+      ([name, ms]) => `${((100 * ms) / windowMs).toFixed(1).padStart(5)} %  ${name} (${ms.toFixed(0)} ms)`,
+    );
 }
 
 interface Sample {
@@ -255,9 +291,11 @@ async function sendReports(
   return { count, ms: performance.now() - start };
 }
 
-async function taskSeconds(cdp: CdpSession): Promise<number> {
+/** Seconds the page's main thread spent in tasks (wall time) and on the CPU, so far. */
+async function mainThread(cdp: CdpSession): Promise<{ tasks: number; cpu: number }> {
   const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { tasks: value("TaskDuration"), cpu: value("ThreadTime") };
 }
 
 async function main(): Promise<void> {
@@ -316,11 +354,19 @@ async function main(): Promise<void> {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.start");
   }
+  // BENCH_TRACE=1: where the browser's own time goes (style, layout, paint), from its trace.
+  const tracing = process.env["BENCH_TRACE"] === "1";
+  if (tracing) await browser.startTracing(tab, { categories: TRACE_CATEGORIES });
   const burst = await measureWindow(tab, cdp, async () => {
     sent = await sendReports(page, nodeIds, (nodeId, i) => kindOf(nodeId).change(i));
     // Let the last reports reach the page before the window closes.
     await new Promise((r) => setTimeout(r, 200));
   });
+  if (tracing) {
+    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+    say(`The page's main thread by trace event (nested events counted in their parents too):`);
+    for (const line of traceTotals(trace.traceEvents, burst.windowMs, 18)) say(line);
+  }
   if (profileFile) {
     const { profile } = await cdp.send("Profiler.stop");
     await writeFile(profileFile, JSON.stringify(profile));
@@ -346,8 +392,10 @@ async function main(): Promise<void> {
     `${(100 * idle.busyShare).toFixed(1)} %`,
     `${(100 * burst.busyShare).toFixed(1)} %`,
   );
+  row("main thread CPU", `${(100 * idle.cpuShare).toFixed(1)} %`, `${(100 * burst.cpuShare).toFixed(1)} %`);
   say("");
-  say(`frame time p95: ${againstGoal(burst.percentile(95), 1000 / 60, "ms")}`);
+  // One 60 Hz frame; frame times come rounded to 0.1 ms, so an undelayed frame reads 16.7.
+  say(`frame time p95: ${againstGoal(burst.percentile(95), 16.7, "ms")}`);
   say(`main thread busy: ${againstGoal(100 * burst.busyShare, 30, "%")}`);
   say(`longest long task: ${againstGoal(burst.longest, 50, "ms")}`);
   say(`main thread busy, reports / idle: ${(burst.busyShare / idle.busyShare).toFixed(1)}`);

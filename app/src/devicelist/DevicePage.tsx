@@ -97,15 +97,18 @@ const NodeTile = memo(function NodeTile({
   if (!node) return <Box sx={{ height: tileHeight }} />;
   const label = endpoint === null ? String(nodeId) : `${String(nodeId)}-${endpoint}`;
   return (
-    <ErrorBoundary
-      label={`tile ${label}`}
-      render={() => <NodeTileBody state={state} node={node} endpoint={endpoint} />}
-      resetKey={changes}
-      name={() => (endpoint === null ? node.name : node.getPreNameForEndpoint(endpoint))}
-      message="This device cannot be shown."
-      testId={`tile-failed-${label}`}
-      minHeight={tileHeight}
-    />
+    // See the cell's class: the tile inside it is laid out alone when it changes.
+    <div className="hestora-tile-cell">
+      <ErrorBoundary
+        label={`tile ${label}`}
+        render={() => <NodeTileBody state={state} node={node} endpoint={endpoint} />}
+        resetKey={changes}
+        name={() => (endpoint === null ? node.name : node.getPreNameForEndpoint(endpoint))}
+        message="This device cannot be shown."
+        testId={`tile-failed-${label}`}
+        minHeight={tileHeight}
+      />
+    </div>
   );
 });
 

@@ -2,8 +2,8 @@
 // doubles as the on/off button; then the name, a one-line state summary or the disconnected
 // mark, and the low-battery mark.
 import { memo, useEffect, useReducer, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import { useTheme } from "@mui/material/styles";
 import type { EndpointAction } from "../node/DeviceAction";
 import { LoadStatus } from "../node/LoadStatus";
 import type { DeviceIcon } from "../node/MatterNodeControlHelper";
@@ -23,6 +23,7 @@ import { getI18nText } from "../shell/toolkit/i18n";
 import { getLoadFailed, getUnreachable } from "../shell/toolkit/indicators";
 import { MyProgress } from "../shell/toolkit/MyProgress";
 import { findMainOnOffAction, getTextForSubtitle, type OnOffActionWithEndpoint } from "./tileSummary";
+import "./FixedHeightDeviceItemWidget.css";
 
 export const tileHeight = 70;
 /** After a tap the tile shows its own change this long before the controller's state again. */
@@ -93,6 +94,14 @@ class MainOnOffHold {
 // A shade darker than the page's dots, which would vanish on the grey of a tile that is off.
 const tileProgressColor: Color = 0xffbdbdbd;
 
+// An icon is plain data built afresh with every redraw; drawing it again only when it differs
+// spares the tile the icon's style work on every report.
+const TileIcon = memo(
+  IconView,
+  (before, after) =>
+    before.color === after.color && JSON.stringify(before.icon) === JSON.stringify(after.icon),
+);
+
 function smallProgress(): ReactNode {
   return <MyProgress size={20} color={tileProgressColor} />;
 }
@@ -112,6 +121,7 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
     showLowPowerIcon,
     showGroupIndicator,
   } = props;
+  const palette = useTheme().palette;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [hold] = useState(() => new MainOnOffHold(redraw));
   useEffect(() => {
@@ -156,16 +166,10 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
           redraw();
           props.actionCallback(new EndpointActionCallbackValue(id, action, held.endpoint));
         }}
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: "20px",
-          bgcolor: cssColor(on ? onColor : offColor),
-          boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3), 0 1px 1px rgba(0, 0, 0, 0.14)",
-          "&.Mui-disabled": { bgcolor: cssColor(on ? onColor : offColor), opacity: 0.38 },
-        }}
+        className="hestora-tile-power"
+        style={{ backgroundColor: cssColor(on ? onColor : offColor) }}
       >
-        <IconView icon={icon} color={on ? white : grey} />
+        <TileIcon icon={icon} color={on ? white : grey} />
       </ButtonBase>
     );
   };
@@ -179,7 +183,7 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
     if (!first) return null;
     const icon = getIconForDevice(id, actions, 80 / 3);
     if (main && main.endpoint === first.endpoint) return onOffButton(icon, main);
-    return <IconView icon={icon} />;
+    return <TileIcon icon={icon} />;
   };
 
   const summary = (): ReactNode => {
@@ -188,132 +192,72 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
     const node = nodeForId(id);
     if (node?.liveness === "reconnecting" && node.lastReportTime !== null) {
       return (
-        <Box
+        <div
           data-testid={`${testId}-summary`}
           data-live="false"
-          sx={{ fontSize: 14, lineHeight: "16px", whiteSpace: "nowrap", color: "text.disabled" }}
+          className="hestora-tile-line"
+          style={{ color: palette.text.disabled }}
         >
           {getI18nText("Reconnecting…")}
-        </Box>
+        </div>
       );
     }
     const line = getTextForSubtitle(actions, getI18nText);
     if (line) {
       return (
-        <Box
+        <div
           data-testid={`${testId}-summary`}
-          sx={{
-            fontSize: 14,
-            lineHeight: "16px",
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            color: line.color === undefined ? "text.secondary" : cssColor(line.color),
-          }}
+          className="hestora-tile-line"
+          style={{ color: line.color === undefined ? palette.text.secondary : cssColor(line.color) }}
         >
           {line.text}
-        </Box>
+        </div>
       );
     }
     if (subtitle === null) return null;
     return (
-      <Box
+      <div
         data-testid={`${testId}-summary`}
-        sx={{
-          fontSize: 12,
-          lineHeight: "16px",
-          color: "text.secondary",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
+        className="hestora-tile-line hestora-tile-subtitle"
+        style={{ color: palette.text.secondary }}
       >
         {subtitle}
-      </Box>
+      </div>
     );
   };
 
-  const background = main && main.action.value !== true ? offBackground : "#fff";
+  const off = main !== undefined && main.action.value !== true;
 
   return (
     <ButtonBase
       component="div"
       data-testid={testId}
       {...press}
-      sx={{
-        position: "relative",
-        width: "100%",
-        height: tileHeight,
-        // A tile's changes stay inside it: the browser lays out and paints that tile alone,
-        // not the whole grid, when a report changes its text.
-        contain: "content",
-        p: "8px",
-        borderRadius: "20px",
-        border: "1px solid rgba(0, 0, 0, 0.12)",
-        bgcolor: background,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "flex-start",
-        gap: "3px",
-        overflow: "hidden",
-        textAlign: "left",
-      }}
+      className="hestora-tile"
+      style={{ height: tileHeight, backgroundColor: off ? offBackground : "#fff" }}
     >
-      <Box sx={{ width: 40, flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        {left()}
-      </Box>
-      <Box
-        sx={{
-          minWidth: 0,
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "center",
-          gap: "3px",
-        }}
-      >
-        <Box
-          sx={{
-            fontSize: 14,
-            lineHeight: "16px",
-            fontWeight: 500,
-            color: "#000",
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {name}
-        </Box>
+      <div className="hestora-tile-left">{left()}</div>
+      <div className="hestora-tile-texts">
+        <div className="hestora-tile-line hestora-tile-name">{name}</div>
         {summary()}
         {showLowPowerIcon && (
-          <Box
-            component="img"
+          <img
             src={`${import.meta.env.BASE_URL}images/lowpower.png`}
             alt={getI18nText("Low battery")}
             data-testid={`${testId}-lowpower`}
-            sx={{ height: 16, width: "auto", alignSelf: "flex-start" }}
+            className="hestora-tile-lowpower"
           />
         )}
-      </Box>
+      </div>
       {showGroupIndicator && (
-        <Box
+        <div
           aria-label={getI18nText("Group")}
           data-testid={`${testId}-group`}
-          sx={{
-            position: "absolute",
-            top: 2,
-            left: 6,
-            color: cssColor(materialColors.redAccent),
-            fontSize: 20,
-            fontWeight: 700,
-            lineHeight: 1,
-            transform: "rotate(-45deg)",
-            pointerEvents: "none",
-          }}
+          className="hestora-tile-group"
+          style={{ color: cssColor(materialColors.redAccent) }}
         >
           G
-        </Box>
+        </div>
       )}
     </ButtonBase>
   );

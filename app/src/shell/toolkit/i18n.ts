@@ -10,6 +10,8 @@ const translationFiles = import.meta.glob<Record<string, unknown>>("../../assets
 });
 
 let texts: i18n | null = null;
+/** Texts already looked up in `texts`: pages redraw many times a second with the same words. */
+let looked = new Map<string, string>();
 
 /**
  * Loads the texts of one language (by default from its translation file) and makes them the
@@ -31,6 +33,7 @@ export async function loadI18nTexts(languageCode = "en", entries?: Record<string
     resources: { [languageCode]: { translation: entries } },
   });
   texts = instance;
+  looked = new Map();
   return instance;
 }
 
@@ -41,10 +44,15 @@ export async function loadI18nTexts(languageCode = "en", entries?: Record<string
  */
 export function getI18nText(text: string): string {
   if (!texts) return text;
-  return texts.t([`${textPrefix}${lookupSeparator}${text}`, text], {
-    keySeparator: lookupSeparator,
-    nsSeparator: false,
-    // Sentences are shown as written, never expanded as templates.
-    skipInterpolation: true,
-  });
+  let shown = looked.get(text);
+  if (shown === undefined) {
+    shown = texts.t([`${textPrefix}${lookupSeparator}${text}`, text], {
+      keySeparator: lookupSeparator,
+      nsSeparator: false,
+      // Sentences are shown as written, never expanded as templates.
+      skipInterpolation: true,
+    });
+    looked.set(text, shown);
+  }
+  return shown;
 }
