@@ -39,11 +39,11 @@ export class HomePageModel {
     return this.page.getByTestId(`mismatch-${key}`);
   }
 
-  /** The test ids of the grid's cells that are tiles, in order. */
+  /** The test ids of the grid's cells that are tiles, in order (each tile sits in its cell). */
   async tileIds(key: SectionKey): Promise<string[]> {
     return this.page
       .getByTestId(`grid-${key}`)
-      .locator(':scope > [data-testid^="tile-"]')
+      .locator(':scope > div > [data-testid^="tile-"]')
       .evaluateAll((els: Tagged[]) => els.map((e) => e.getAttribute("data-testid") ?? ""));
   }
 
