@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Clear from "@mui/icons-material/Clear";
@@ -9,6 +8,7 @@ import type { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
 import type { PageMin } from "../shell/toolkit/PageMin";
 import type { RebuildKey } from "./RebuildKey";
 import { ColorControlWidget } from "./widgets/ColorControlWidget";
+import { useViewBinding } from "../shell/toolkit/ViewBinding";
 
 /** What the sheet reads of the node's control page, and the two things it asks of it. */
 export interface ColorSheetState {
@@ -28,7 +28,7 @@ export interface ColorSheetState {
  * rebuilds it in place) and takes no input while the action is disabled or the endpoint gone.
  */
 export function ColorSheet({ state }: { state: ColorSheetState }) {
-  useSyncExternalStore(state.colorSheetKey.subscribe, state.colorSheetKey.getSnapshot);
+  useViewBinding(state.colorSheetKey);
   const navigator = useNavigator();
   const route = useRoute();
   const close = () => navigator.removeRoute(route);

@@ -55,7 +55,7 @@ export function EndpointGrid({ state, endpoints, onAdd }: EndpointGridProps) {
             render={() => (
               <FixedHeightDeviceItemWidget
                 id={Number(node.nodeId)}
-                revision={`${node.hashCode}:${state.version}`}
+                revision={`${node.hashCode}:${state.view.version}`}
                 endpoint={endpoint}
                 name={node.getPreNameForEndpoint(endpoint) ?? ""}
                 reachable={node.reachableForEndpoint(endpoint)}
@@ -68,7 +68,7 @@ export function EndpointGrid({ state, endpoints, onAdd }: EndpointGridProps) {
                 actionCallback={state.actionCallback}
               />
             )}
-            resetKey={`${node.hashCode}:${state.version}`}
+            resetKey={`${node.hashCode}:${state.view.version}`}
             name={() => node.getPreNameForEndpoint(endpoint)}
             message="This device cannot be shown."
             testId={`tile-failed-${String(node.nodeId)}-${endpoint}`}

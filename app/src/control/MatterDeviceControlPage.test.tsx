@@ -4,7 +4,7 @@ import { settle } from "../../test/nativeSide";
 import { PlatformException } from "../../../protocol/PlatformException";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 import type { ReportMap } from "../channels/matter_tool/types";
-import type { DeviceControlArguments } from "../devicelist/DevicePageState";
+import type { DeviceControlArguments } from "../devicelist/controlPageRoutes";
 import { OTACheckResult } from "../management/OTACheckResult";
 import { EventHelper, MatterDeviceChanged, MatterNodeControl } from "../node/index";
 import { bridgeReport, endpointOf, rootEndpoint } from "../node/test/fixtures";
@@ -16,6 +16,7 @@ import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
 import { controlRoutes } from "./routes";
 import { countdownText, getManualSetupCodeWithFormat, remainingAfterPause } from "./sharing/sharingTexts";
+import { watchLeaks, type LeakCheck } from "../../test/leakCheck";
 
 const LIGHT = 1_766_000_000_100;
 // Faked with every other timer: jsdom's frames would otherwise run on a faked interval that
@@ -23,9 +24,11 @@ const LIGHT = 1_766_000_000_100;
 const frames = ["requestAnimationFrame", "cancelAnimationFrame"] as const;
 const manager = MatterDeviceManager._getInstance();
 let host: PageHost | null = null;
+let leaks: LeakCheck;
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
+  leaks = watchLeaks();
 });
 afterEach(async () => {
   cleanup();
@@ -33,11 +36,14 @@ afterEach(async () => {
     manager.modelForKey(id)?.release();
     manager.removeModel(id);
   }
+  // Closed pages and released nodes leave nothing running.
+  leaks.expectNone("the pages' dispose and the nodes' release");
   await host?.stop();
   host = null;
   EventHelper.resetForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  leaks.stop();
 });
 
 const noUpdate = new OTACheckResult(false);

@@ -1,16 +1,17 @@
 // The device control page: the app bar with the node's name and the more button, then the
 // page's sections in order, dimmed under a busy box while a Matter Reset runs.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import ArrowBackIosNew from "@mui/icons-material/ArrowBackIosNew";
 import MoreHoriz from "@mui/icons-material/MoreHoriz";
-import type { DeviceControlArguments } from "../devicelist/DevicePageState";
+import type { DeviceControlArguments } from "../devicelist/controlPageRoutes";
 import { appBarTitleStyle } from "../shell/theme";
 import { BusyOverlay } from "../shell/toolkit/BusyOverlay";
 import { usePageMin, type PageMin } from "../shell/toolkit/PageMin";
 import { MatterDeviceControlPageState } from "./MatterDeviceControlPageState";
 import { ErrorBoundary } from "./widgets/ErrorBoundary";
+import { useViewBinding } from "../shell/toolkit/ViewBinding";
 
 export function MatterDeviceControlPage(props: DeviceControlArguments) {
   return <ControlPage create={(page) => new MatterDeviceControlPageState(props, page)} />;
@@ -43,7 +44,7 @@ function sections(state: MatterDeviceControlPageState): [string, () => ReactNode
 }
 
 export function ControlPageView({ state }: { state: MatterDeviceControlPageState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useViewBinding(state.view);
   const t = (text: string) => state.page.getI18nText(text);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
@@ -92,7 +93,7 @@ export function ControlPageView({ state }: { state: MatterDeviceControlPageState
               key={key}
               label={`control section ${key}`}
               render={draw}
-              resetKey={state.version}
+              resetKey={state.view.version}
               message="This section cannot be shown."
               testId={`section-failed-${key}`}
             />

@@ -13,8 +13,8 @@ import { KestrelCustomtool } from "../channels/customtool/KestrelCustomtool";
 import { LocationRelated } from "../channels/customtool/LocationRelated";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
 import type { NodeId } from "../channels/matter_tool/types";
-import type { DeviceControlArguments } from "../devicelist/DevicePageState";
-import { deviceControlRoute, endpointControlRoute } from "../devicelist/DevicePageState";
+import type { DeviceControlArguments } from "../devicelist/controlPageRoutes";
+import { deviceControlRoute, endpointControlRoute } from "../devicelist/controlPageRoutes";
 import type { OTACheckResult } from "../management/OTACheckResult";
 import {
   ColorAction,
@@ -61,6 +61,8 @@ import { PlatformException } from "../../../protocol/PlatformException";
 import { EndpointActionCallbackValue, type ActionCallbackValue } from "./widgets/ActionCallbackValue";
 import { nodeForId } from "./widgets/nodeLookup";
 import { errorText } from "../../../protocol/errors";
+import { ViewBinding, type FrameScheduler } from "../shell/toolkit/ViewBinding";
+import { Lifetime } from "../platform/Lifetime";
 
 /** The serial number sent for a node whose serial number yields no MAC address. */
 export const noMacSno = "_".repeat(33);
@@ -70,13 +72,6 @@ export const windowClosedDelayMs = 3000;
 
 const zigbeeChannelMin = 11;
 const zigbeeChannelMax = 26;
-
-export type FrameScheduler = (run: () => void) => void;
-
-const nextFrame: FrameScheduler = (run) => {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
-  else setTimeout(run, 16);
-};
 
 export class MatterDeviceControlPageState {
   readonly _tool = new KestrelMatterTool();
@@ -88,29 +83,30 @@ export class MatterDeviceControlPageState {
   isResetting = false;
   isShowingCommissionWindowCode = false;
   remainingSeconds = 0;
-  countdownTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  countdownTimer: ListenerHandle | undefined = undefined;
   pausedAt: number | undefined = undefined;
   wifiDifferentTip: string | undefined = undefined;
   colorAction: ColorAction | undefined = undefined;
   colorActionEndpoint: number | undefined = undefined;
   readonly colorSheetKey = new RebuildKey();
   readonly codeSheetKey = new RebuildKey();
-  /** Bumped by every redraw; the view renders when it changes. */
-  version = 0;
+  /** The view draws again on every redraw while the page is mounted. */
+  readonly view = new ViewBinding(() => this._mounted);
 
   protected _mounted = false;
-  private _subscriptions: ListenerHandle[] = [];
+  /** What the open page listens to and waits for; a new one for every opening. */
+  private _lifetime = new Lifetime();
   private _redrawPending = false;
-  private readonly _listeners = new Set<() => void>();
   private _lastConnectivity: string | undefined = undefined;
   private _colorSheet: Route | null = null;
   protected _codeSheet: Route | null = null;
-  private _windowClosedTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _windowClosedTimer: ListenerHandle | undefined = undefined;
 
   constructor(
     readonly widget: DeviceControlArguments,
     readonly page: PageMin,
-    private readonly _scheduleFrame: FrameScheduler = nextFrame,
+    /** Runs a redraw; by default in the next frame of the open page. */
+    private readonly _scheduleFrame: FrameScheduler = (run) => this._lifetime.nextFrame(run),
   ) {
     this.firmware = new FirmwareUpdate({
       nodeId: widget.nodeId,
@@ -185,13 +181,6 @@ export class MatterDeviceControlPageState {
 
   // ---- view binding ----
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
   get mounted(): boolean {
     return this._mounted;
   }
@@ -202,10 +191,7 @@ export class MatterDeviceControlPageState {
     this._redrawPending = true;
     this._scheduleFrame(() => {
       this._redrawPending = false;
-      if (!this._mounted) return;
-      this.version += 1;
-      for (const listener of this._listeners) listener();
-      this.colorSheetKey.rebuild();
+      if (this.view.redraw()) this.colorSheetKey.rebuild();
     });
   }
 
@@ -213,12 +199,18 @@ export class MatterDeviceControlPageState {
 
   initState(): void {
     this._mounted = true;
+    this._lifetime = new Lifetime();
+    // A frame the last closing cancelled never ran.
+    this._redrawPending = false;
+    const lifetime = this._lifetime;
     this.resetActions();
     const bus = EventHelper._getInstance().bus;
-    this._subscriptions.push(
+    lifetime.own(
       bus.on(MatterDeviceChanged, (event) => {
         if (this._mounted && this.concerns(event)) this.matterDeviceStatusChanged(event);
       }),
+    );
+    lifetime.own(
       bus.on(MatterNodeDeviceDeleted, (event) => {
         if (this._mounted && String(event.nodeId) === String(this.id))
           this.page.navigator.popUntil(isFirstRoute);
@@ -233,7 +225,7 @@ export class MatterDeviceControlPageState {
     this._scheduleFrame(() => {
       if (this._mounted) this._afterFirstFrame();
     });
-    this._subscriptions.push(
+    lifetime.own(
       onConnectivityChanged().listen((kinds) => {
         // Equal consecutive answers are one change.
         const key = [...kinds].sort().join(",");
@@ -243,7 +235,7 @@ export class MatterDeviceControlPageState {
       }),
     );
     this.checkConnectivityAndWifi();
-    document.addEventListener("visibilitychange", this._onVisibilityChange);
+    lifetime.listenDom(document, "visibilitychange", this._onVisibilityChange);
   }
 
   private _afterFirstFrame(): void {
@@ -255,13 +247,10 @@ export class MatterDeviceControlPageState {
 
   dispose(): void {
     this._mounted = false;
-    for (const subscription of this._subscriptions) subscription.cancel();
-    this._subscriptions = [];
-    this._stopTimer();
-    this.firmware.dispose();
-    clearTimeout(this._windowClosedTimer);
+    this._lifetime.dispose();
+    this.countdownTimer = undefined;
     this._windowClosedTimer = undefined;
-    document.removeEventListener("visibilitychange", this._onVisibilityChange);
+    this.firmware.dispose();
   }
 
   private readonly _onVisibilityChange = () => {
@@ -292,7 +281,7 @@ export class MatterDeviceControlPageState {
       this.model?.getWindowStatus() === WindowStatus.kWindowNotOpen &&
       this._windowClosedTimer === undefined
     ) {
-      this._windowClosedTimer = setTimeout(() => {
+      this._windowClosedTimer = this._lifetime.setTimeout(() => {
         this._windowClosedTimer = undefined;
         if (
           this._mounted &&
@@ -738,7 +727,7 @@ export class MatterDeviceControlPageState {
   _startTimer(seconds: number): void {
     this._stopTimer();
     this.remainingSeconds = seconds;
-    this.countdownTimer = setInterval(() => {
+    this.countdownTimer = this._lifetime.setInterval(() => {
       if (!this._codeSheet?.isActive) return;
       this.remainingSeconds -= 1;
       this.codeSheetKey.rebuild();
@@ -750,7 +739,7 @@ export class MatterDeviceControlPageState {
   }
 
   _stopTimer(): void {
-    clearInterval(this.countdownTimer);
+    this.countdownTimer?.cancel();
     this.countdownTimer = undefined;
   }
 

@@ -1,17 +1,8 @@
+import { ViewBinding } from "../shell/toolkit/ViewBinding";
+
 /** Lets one part of a page (a sheet's content) be rebuilt in place, without redrawing the page. */
-export class RebuildKey {
-  private _revision = 0;
-  private readonly _listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this._revision;
-
+export class RebuildKey extends ViewBinding {
   rebuild(): void {
-    this._revision += 1;
-    for (const listener of this._listeners) listener();
+    this.redraw();
   }
 }

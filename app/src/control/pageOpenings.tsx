@@ -2,7 +2,7 @@
 // A named route the navigator does not know gets the notice that the page is not there.
 import type { ReactNode } from "react";
 import type { NodeId } from "../channels/matter_tool/types";
-import type { OTACheckRequest } from "../devicelist/DevicePageState";
+import type { OTACheckRequest } from "../devicelist/controlPageRoutes";
 import { AddGroupPage } from "../management/groups/AddGroupPage";
 import type { AddGroupPageArguments } from "../management/groups/AddGroupPageState";
 import { AddZigbeeDevicePage } from "../management/zigbee/AddZigbeeDevicePage";

@@ -1,6 +1,6 @@
 // The control routes of the app's navigator.
-import type { DeviceControlArguments } from "../devicelist/DevicePageState";
-import { deviceControlRoute, endpointControlRoute } from "../devicelist/DevicePageState";
+import type { DeviceControlArguments } from "../devicelist/controlPageRoutes";
+import { deviceControlRoute, endpointControlRoute } from "../devicelist/controlPageRoutes";
 import type { RouteTable } from "../shell/toolkit/NavigatorState";
 import type { EndpointControlArguments } from "./endpoint/MatterEndpointDeviceControlPageState";
 import { MatterDeviceControlPage } from "./MatterDeviceControlPage";

@@ -7,7 +7,7 @@ import type { ReportMap } from "../channels/matter_tool/types";
 import { settle } from "../../test/nativeSide";
 import { bridgeReport, endpointOf, rootEndpoint } from "../node/test/fixtures";
 import type { ScannerPageArguments } from "../commissioning/ScannerPage";
-import type { DeviceControlArguments } from "./DevicePageState";
+import type { DeviceControlArguments } from "./controlPageRoutes";
 import {
   EventHelper,
   MatterDeviceChanged,
@@ -25,17 +25,27 @@ import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
 import { nodeForId } from "../control/widgets/nodeLookup";
 import { DevicePage } from "./DevicePage";
-import { CONNECTIVITY_RECHECK_MS } from "./DevicePageState";
+import { CONNECTIVITY_RECHECK_MS } from "./WifiCheck";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
+import { watchLeaks, type LeakCheck } from "../../test/leakCheck";
 
 let host: PageHost | null = null;
+let leaks: LeakCheck;
 const manager = MatterDeviceManager._getInstance();
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
+  leaks = watchLeaks();
 });
 afterEach(async () => {
   cleanup();
+  // The controllers outlive the page; released too, nothing of either may be left.
+  for (const nodeId of manager.allKeys()) manager.modelForKey(nodeId)?.release();
+  try {
+    leaks.expectNone("the page's dispose and the nodes' release");
+  } finally {
+    leaks.stop();
+  }
   await host?.stop();
   host = null;
   EventHelper.resetForTests();

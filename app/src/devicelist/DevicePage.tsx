@@ -37,6 +37,7 @@ import { DeviceDrawer } from "./DeviceDrawer";
 import { DevicePageState } from "./DevicePageState";
 import { FixedHeightDeviceItemWidget, tileHeight } from "./FixedHeightDeviceItemWidget";
 import { bridgeSubtitle, type UiDataNetworkModel } from "./UiDataModel";
+import { useViewBinding } from "../shell/toolkit/ViewBinding";
 
 const defaultScreenWidth = 390;
 
@@ -162,7 +163,7 @@ function NodeTileBody({
 export function DevicePage() {
   const page = usePageMin();
   const [state] = useState(() => new DevicePageState(page));
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useViewBinding(state.view);
   useEffect(() => {
     state.initState();
     return () => state.dispose();

@@ -1,15 +1,12 @@
 // The home page's logic: it owns the node controllers (one per stored node), builds and sorts
-// the sections, follows the phone's network, and runs the adding of devices. The view draws
-// from it; every change asks for one redraw, and redraws are batched per frame.
+// the sections, follows the phone's network (WifiCheck), and runs the adding of devices
+// (DeviceAdding). The view draws from it; every change asks for one redraw, and redraws are
+// batched per frame.
 import { createElement } from "react";
 import { PlatformException } from "../../../protocol/PlatformException";
 import { CONNECTION_LOST } from "../../../protocol/transport";
-import type { MultiAdminRequest, NodeId } from "../channels/matter_tool/types";
+import type { NodeId } from "../channels/matter_tool/types";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
-import { KestrelCustomtool } from "../channels/customtool/KestrelCustomtool";
-import { LocationRelated } from "../channels/customtool/LocationRelated";
-import { CommissionStatus } from "../channels/matter_tool/types";
-import type { ScannerPageArguments } from "../commissioning/ScannerPage";
 import {
   EndpointActionCallbackValue,
   type ActionCallbackValue,
@@ -21,78 +18,41 @@ import {
   MatterDeviceChanged,
   MatterDeviceListNeedRefresh,
   MatterNodeControl,
-  MatterNodeDeviceDeleted,
 } from "../node/index";
 import { debugLog } from "../node/debugLog";
 import { OTACheckManager } from "../management/OTACheckManager";
 import { OTACheckResult } from "../management/OTACheckResult";
-import type { ListenerHandle } from "../platform/Broadcast";
-import { checkConnectivity, onConnectivityChanged, type ConnectivityKind } from "../platform/connectivity";
+import { Lifetime } from "../platform/Lifetime";
+import { onConnectivityChanged, type ConnectivityKind } from "../platform/connectivity";
 import { getDeviceInfo, type DeviceInfo } from "../platform/deviceInfo";
 import { Permissions, type PermissionName } from "../platform/permissions";
 import { exitApp } from "../platform/appLifecycle";
 import { Preferences } from "../platform/preferences";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
-import { MatterNodeModel } from "../store/MatterNodeModel";
+import type { MatterNodeModel } from "../store/MatterNodeModel";
 import type { PageMin } from "../shell/toolkit/PageMin";
 import { Message } from "../shell/toolkit/Message";
 import { materialColors } from "../shell/toolkit/colors";
+import { ViewBinding, type FrameScheduler } from "../shell/toolkit/ViewBinding";
 import type { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
 import { EndpointItemCallbackValue } from "../shell/toolkit/CallbackValues";
+import {
+  deviceControlRoute,
+  endpointControlRoute,
+  type ControlPageOptions,
+  type DeviceControlArguments,
+  type OTACheckRequest,
+} from "./controlPageRoutes";
+import { android14, DeviceAdding } from "./DeviceAdding";
 import { showPrivacyConsent } from "./PrivacyConsentDialog";
 import { PrivacyPage } from "./PrivacyPage";
+import { reconcileRegistry } from "./reconcileRegistry";
 import { StoredListCheck } from "./StoredListCheck";
 import { networkMismatch, setModelsWithList, sortSections, type UiDataNetworkModel } from "./UiDataModel";
-
-export const scannerRoute = "device/add/scanner";
-export const deviceControlRoute = "device/control";
-export const endpointControlRoute = "device/control/endpoint";
+import { WifiCheck } from "./WifiCheck";
 
 /** Set to true once the user has agreed to the privacy policy and the user agreement. */
 export const agreePreferenceKey = "agreePrivacyAndUserAgreement";
-
-/** Android 14: from here on commissioning needs the Bluetooth-scan and notification permissions. */
-const android14 = 34;
-
-export interface ControlPageOptions {
-  endpoint?: number | null;
-  autoShowChangeColorActionEndpoint?: number | null;
-  autoShowAddZigbeeDevice?: boolean;
-  /** An update found before the page opens; the page offers it. */
-  otaCheckResult?: OTACheckResult | null;
-}
-
-/** What an update check asks about a node's firmware. */
-export interface OTACheckRequest {
-  modelId: string;
-  oldVersion: string;
-  sno: string;
-}
-
-/** What the control pages get as route arguments. */
-export interface DeviceControlArguments {
-  nodeId: NodeId;
-  endpoint?: number;
-  autoShowChangeColorActionEndpoint: number | null;
-  autoShowAddZigbeeDevice: boolean;
-  /** Checks the update server for a node's firmware. */
-  onOTACheck: (request: OTACheckRequest) => Promise<OTACheckResult>;
-  otaCheckResult?: OTACheckResult | null;
-}
-
-export type FrameScheduler = (run: () => void) => void;
-
-/**
- * Reports redraw the page many times a second; the phone's network does not change with them.
- * Checks that redraws ask for run at most this often; connectivity changes and a return to the
- * app are checked at once.
- */
-export const CONNECTIVITY_RECHECK_MS = 2000;
-
-const nextFrame: FrameScheduler = (run) => {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
-  else setTimeout(run, 16);
-};
 
 export class DevicePageState {
   _devices: MatterNodeModel[] = [];
@@ -100,22 +60,17 @@ export class DevicePageState {
   /** The consent as last read or given. */
   agreed = false;
   packageInfo: DeviceInfo | null = null;
-  connectivityResults: ConnectivityKind[] | null = null;
-  currentSsid: string | null = null;
-  readonly location = new LocationRelated();
   readonly tool = new KestrelMatterTool();
-  /** Bumped by every redraw; the view renders when it changes. */
-  version = 0;
+  /** The view draws again on every redraw while the page is mounted. */
+  readonly view = new ViewBinding(() => this._mounted);
 
   private _mounted = false;
-  private _subscriptions: ListenerHandle[] = [];
+  /** What the open page listens to and waits for; a new one for every opening. */
+  private _lifetime = new Lifetime();
   private _framePending = false;
   private _pageRedraw = false;
-  private _checking = false;
-  private _checkAgain = false;
-  private _lastCheckStart = -Infinity;
-  private _recheckTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _wifi = new WifiCheck(this);
+  private readonly _adding: DeviceAdding;
   /** Per node id: how many changes it has announced while the page listened. */
   private readonly _nodeChanges = new Map<string, number>();
   private readonly _storedListCheck: StoredListCheck;
@@ -128,19 +83,18 @@ export class DevicePageState {
 
   constructor(
     private readonly _page: PageMin,
-    private readonly _scheduleFrame: FrameScheduler = nextFrame,
+    /** Runs a redraw; by default in the next frame of the open page. */
+    private readonly _scheduleFrame: FrameScheduler = (run) => this._lifetime.nextFrame(run),
   ) {
     this._storedListCheck = new StoredListCheck(_page, () => this._getMatterDevice());
+    this._adding = new DeviceAdding(_page, this);
+  }
+
+  get lifetime(): Lifetime {
+    return this._lifetime;
   }
 
   // ---- view binding ----
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
 
   /** A tile's binding: it redraws by itself when its node changes, without its section. */
   subscribeNode(nodeId: NodeId, listener: () => void): () => void {
@@ -238,8 +192,7 @@ export class DevicePageState {
     }
     if (this._pageRedraw) {
       this._pageRedraw = false;
-      this.version += 1;
-      for (const listener of this._listeners) listener();
+      this.view.redraw();
     }
     for (const key of changed) for (const listener of this._nodeListeners.get(key) ?? []) listener();
   }
@@ -248,11 +201,15 @@ export class DevicePageState {
 
   initState(): void {
     this._mounted = true;
+    this._lifetime = new Lifetime();
+    // A frame the last closing cancelled never ran.
+    this._framePending = false;
+    const lifetime = this._lifetime;
     this._uiDataModels = [];
     this._devices = [];
     void this._getMatterDevice();
     const bus = EventHelper._getInstance().bus;
-    this._subscriptions.push(
+    lifetime.own(
       // Reports come in bursts: rebuild once per frame, not once per report.
       bus.on(MatterDeviceChanged, (event) => {
         if (!this._mounted) return;
@@ -261,33 +218,32 @@ export class DevicePageState {
         this._changedNodes.add(key);
         this._requestFrame();
       }),
+    );
+    lifetime.own(
       bus.on(MatterDeviceListNeedRefresh, () => {
         if (this._mounted) void this._getMatterDevice();
       }),
     );
-    setTimeout(() => void this.check(), 0);
-    this._subscriptions.push(
+    lifetime.setTimeout(() => void this.check(), 0);
+    lifetime.own(
       onConnectivityChanged().listen((results) => {
         if (this._mounted) void this.setWhenConnectivityChange(results);
       }),
     );
     this.checkConnectivityAndWifi();
-    this._subscriptions.push(
+    lifetime.own(
       this.tool.onMultiAdminRequested((request) => {
-        if (this._mounted) void this._onMultiAdminRequested(request);
+        if (this._mounted) void this._adding._onMultiAdminRequested(request);
       }),
     );
-    document.addEventListener("visibilitychange", this._onVisibilityChange);
+    lifetime.listenDom(document, "visibilitychange", this._onVisibilityChange);
     void this._requestStartPermissions();
   }
 
   dispose(): void {
     this._mounted = false;
-    clearTimeout(this._recheckTimer);
-    this._recheckTimer = undefined;
-    for (const subscription of this._subscriptions) subscription.cancel();
-    this._subscriptions = [];
-    document.removeEventListener("visibilitychange", this._onVisibilityChange);
+    this._lifetime.dispose();
+    this._wifi.stop();
   }
 
   private readonly _onVisibilityChange = () => {
@@ -390,19 +346,7 @@ export class DevicePageState {
     try {
       const devices = await manager.getFromDB();
       if (!this._mounted) return;
-      const stored = new Set(devices.map((device) => String(device.nodeId)));
-      for (const nodeId of manager.allKeys()) {
-        if (stored.has(String(nodeId))) continue;
-        debugLog(`node: ${nodeId} not exist in db, remove.`);
-        manager.modelForKey(nodeId)?.release();
-        manager.removeModel(nodeId);
-        EventHelper._getInstance().bus.fire(new MatterNodeDeviceDeleted(nodeId));
-      }
-      for (const device of devices) {
-        if (manager.modelForKey(device.nodeId)) continue;
-        debugLog(`node: ${device.nodeId} not exist, create one.`);
-        manager.setModel(device.nodeId, new MatterNodeControl(device));
-      }
+      reconcileRegistry(devices);
       this._devices = devices;
       this._resetUi();
       this._openLaunchedPage();
@@ -430,25 +374,17 @@ export class DevicePageState {
     );
     this._sort();
     this.redraw();
-    this._checkConnectivitySoon();
-  }
-
-  /** A check for a redraw: now if none ran lately, else once when the interval is over. */
-  private _checkConnectivitySoon(): void {
-    if (this._recheckTimer !== undefined) return;
-    const wait = this._lastCheckStart + CONNECTIVITY_RECHECK_MS - Date.now();
-    if (wait <= 0) {
-      this.checkConnectivityAndWifi();
-      return;
-    }
-    this._recheckTimer = setTimeout(() => {
-      this._recheckTimer = undefined;
-      if (this._mounted) this.checkConnectivityAndWifi();
-    }, wait);
+    this._wifi.checkSoon();
   }
 
   _sort(): void {
     sortSections(this._uiDataModels, this.currentSsid, nodeForId);
+  }
+
+  /** The phone's network or its name was read again. */
+  wifiChanged(): void {
+    this._sort();
+    this.redraw();
   }
 
   /** Shows section `section` with bar item `index` (0: all devices). */
@@ -466,259 +402,48 @@ export class DevicePageState {
 
   // ---- connectivity ----
 
-  /**
-   * Asks for the connectivity and then the Wi-Fi name. Reports arrive in bursts and each
-   * redraw asks again: while a check runs, further requests make one more check after it.
-   */
+  get connectivityResults(): ConnectivityKind[] | null {
+    return this._wifi.connectivityResults;
+  }
+
+  get currentSsid(): string | null {
+    return this._wifi.currentSsid;
+  }
+
   checkConnectivityAndWifi(): void {
-    if (this._checking) {
-      this._checkAgain = true;
-      return;
-    }
-    this._checking = true;
-    this._lastCheckStart = Date.now();
-    checkConnectivity()
-      .then(
-        async (results) => {
-          if (this._mounted) await this.setWhenConnectivityChange(results);
-        },
-        (e: unknown) => debugLog(`connectivity check failed: ${String(e)}`),
-      )
-      .finally(() => {
-        this._checking = false;
-        if (this._checkAgain && this._mounted) {
-          this._checkAgain = false;
-          this.checkConnectivityAndWifi();
-        }
-      });
+    this._wifi.checkConnectivityAndWifi();
   }
 
-  async setWhenConnectivityChange(results: ConnectivityKind[]): Promise<void> {
-    this.connectivityResults = results;
-    await this.resetWifiDifferentTip();
+  setWhenConnectivityChange(results: ConnectivityKind[]): Promise<void> {
+    return this._wifi.setWhenConnectivityChange(results);
   }
 
-  async resetWifiDifferentTip(): Promise<void> {
-    let ssid: string | null = null;
-    if (this.connectivityResults?.includes("wifi")) {
-      try {
-        await this.location.setLocationRelated();
-        if (!this._mounted) return;
-        if (this.location.canGetCurrentSSid)
-          ssid = await KestrelCustomtool._getInstance().getCurrentWifiSsid();
-      } catch (e) {
-        debugLog(`the Wi-Fi name cannot be read: ${String(e)}`);
-      }
-    }
-    if (!this._mounted) return;
-    this.currentSsid = ssid;
-    this._sort();
-    this.redraw();
+  resetWifiDifferentTip(): Promise<void> {
+    return this._wifi.resetWifiDifferentTip();
   }
 
   // ---- adding devices ----
 
-  async _addClicked(): Promise<void> {
-    let available: boolean;
-    try {
-      available = await this.tool.checkGooglePlayServicesAvailable();
-    } catch (e) {
-      debugLog(`checkGooglePlayServicesAvailable failed: ${String(e)}`);
-      available = false;
-    }
-    if (!this._mounted) return;
-    if (available) {
-      if ((await this._checkAndroidPermissions()) && this._mounted && this._page.isTopmost()) {
-        this.showScannerPage(true);
-      }
-    } else if (this._page.isTopmost()) {
-      this.showScannerPage(false);
-    }
+  _addClicked(): Promise<void> {
+    return this._adding._addClicked();
   }
 
-  async _checkAndroidPermissions(): Promise<boolean> {
-    const t = (text: string) => this._page.getI18nText(text);
-    let available = false;
-    try {
-      available = await this.tool.checkGooglePlayServicesAvailable();
-    } catch (e) {
-      debugLog(`checkGooglePlayServicesAvailable failed: ${String(e)}`);
-    }
-    if (!this._mounted) return false;
-    if (!available) {
-      void this._page.showPageToolAlert(
-        t("Google Play Services are unavailable"),
-        t("Before adding Matter devices, make sure your Google Play Services are available."),
-      );
-      return false;
-    }
-    let level: number | null = null;
-    try {
-      level = (await getDeviceInfo()).platformLevel;
-    } catch (e) {
-      debugLog(`device information failed: ${String(e)}`);
-    }
-    if (level === null || level < android14) return true;
-    // A permission whose state cannot be read counts as not granted: the alert asks for it.
-    const granted = (permission: PermissionName) =>
-      Permissions.isGranted(permission).catch((e: unknown) => {
-        debugLog(`status of ${permission} failed: ${String(e)}`);
-        return false;
-      });
-    const [scan, notification] = await Promise.all([granted("bluetoothScan"), granted("notification")]);
-    if (scan && notification) return true;
-    if (!this._mounted) return false;
-    if (!scan) {
-      this._showPermissionAlert(
-        "bluetoothScan",
-        "(Nearby Devices) Bluetooth Scan Permission Required",
-        "App needs Bluetooth Scan Permission to scan the devices.",
-      );
-    }
-    if (!notification) {
-      this._showPermissionAlert(
-        "notification",
-        "Notification Permission Required",
-        "App requires Notification Permission to ensure that the foreground service runs correctly.",
-      );
-    }
-    return false;
+  _checkAndroidPermissions(): Promise<boolean> {
+    return this._adding._checkAndroidPermissions();
   }
 
-  private _showPermissionAlert(permission: PermissionName, title: string, content: string): void {
-    const t = (text: string) => this._page.getI18nText(text);
-    void this._page.showCustomAlert({
-      title: t(title),
-      content: t(content),
-      contentColor: 0xff000000,
-      cancelButtonText: t("Cancel"),
-      onCancel: (dialog) => dialog.close(),
-      otherButtonText: t("Allow"),
-      onOther: async (dialog) => {
-        try {
-          if ((await Permissions.request(permission)) !== "granted") {
-            debugLog("not permitted");
-            await KestrelCustomtool._getInstance().jumpToAppSettings();
-          }
-        } catch (e) {
-          debugLog(`permission request failed: ${String(e)}`);
-        }
-        dialog.close();
-      },
-    });
-  }
-
-  /** Opens code entry; the page tells how it ended through the callback. */
   showScannerPage(useSystemFlow: boolean): void {
-    const args: ScannerPageArguments = {
-      useSystemFlow,
-      onResult: (value) => {
-        if (value.status === CommissionStatus.commissionedSuccess && value.nodeId !== null) {
-          this._checkUpdateForNodeIdWhenCommissioned(value.nodeId);
-        } else if (value.status === CommissionStatus.notCommissioned && value.code) {
-          void this.startCommission(value.code);
-        }
-      },
-    };
-    this._pushNamed(scannerRoute, args);
+    this._adding.showScannerPage(useSystemFlow);
   }
 
-  private async _onMultiAdminRequested(request: MultiAdminRequest): Promise<void> {
-    await this.startCommission(request.manualPairingCode, {
-      vendorId: request.vendorId,
-      productId: request.productId,
-      deviceType: request.deviceType,
-      deviceName: request.deviceName,
-    });
-  }
-
-  /** Commissions through the phone system's own flow; the node id is the current time. */
-  async startCommission(
-    manualPairingCode: string,
-    {
-      vendorId = null,
-      productId = null,
-      deviceType = null,
-      deviceName = null,
-    }: {
-      vendorId?: number | null;
-      productId?: number | null;
-      deviceType?: number | null;
-      deviceName?: string | null;
-    } = {},
-  ): Promise<void> {
-    if (!(await this._checkAndroidPermissions())) return;
-    const now = Math.floor(Date.now());
-    try {
-      await this.tool.openCommissionFlow({
-        nodeId: now,
-        onboardingPayload: manualPairingCode,
-        vendorId,
-        productId,
-        deviceType,
-        deviceName,
-        onPairError: (code, message) => debugLog(`error code: ${code}, errorMessage: ${message}`),
-        onPairSuccess: (nodeId, _name, attributes) => void this._onPairSuccess(nodeId, now, attributes),
-      });
-    } catch (e) {
-      debugLog(`openCommissionFlow failed: ${String(e)}`);
-    }
-  }
-
-  private async _onPairSuccess(
-    nodeId: NodeId,
-    createTime: number,
-    attributes: Parameters<typeof MatterNodeControl.prototype._updateAttributes>[0] | null,
-  ): Promise<void> {
-    const model = MatterNodeModel.newlyCommissioned(nodeId, createTime);
-    const manager = MatterDeviceManager._getInstance();
-    const control = new MatterNodeControl(model, { attributes });
-    debugLog(`new node: ${nodeId} added to MatterDeviceManager`);
-    manager.setModel(nodeId, control);
-    try {
-      await manager.insert(model);
-    } catch (e) {
-      // The store keeps it and lists it meanwhile (and saves it later); the user should know.
-      debugLog(`storing the new node failed: ${String(e)}`);
-      const why = e instanceof PlatformException ? (e.platformMessage ?? e.code) : String(e);
-      if (this._mounted)
-        this._page.showMessage(
-          Message.error(`${this._page.getI18nText("Saving the new device failed, error:")}  ${why}`),
-        );
-    }
-    if (!this._mounted) return;
-    await this._getMatterDevice();
-    this._checkUpdateForNodeIdWhenCommissioned(nodeId);
+  startCommission(...args: Parameters<DeviceAdding["startCommission"]>): Promise<void> {
+    return this._adding.startCommission(...args);
   }
 
   // ---- firmware updates ----
 
-  /** Once the new node tells its model and version, asks for a newer image and offers it. */
   _checkUpdateForNodeIdWhenCommissioned(nodeId: NodeId): void {
-    const node = nodeForId(nodeId);
-    if (!node) return;
-    const listener = node.otaParameterStream.listen((parameter) => {
-      listener.cancel();
-      void this._checkUpdates({
-        modelId: parameter.modelId,
-        oldVersion: parameter.version,
-        sno: parameter.mac,
-      }).then((result) => {
-        debugLog(String(result));
-        if (!this._mounted || !result.hasNewVersion) return;
-        const t = (text: string) => this._page.getI18nText(text);
-        void this._page.showPageToolAlert(
-          nodeForId(nodeId)?.name ?? "",
-          t("There is a new version available to update: ") + (result.newDisplayVersion ?? ""),
-          {
-            alertType: "none",
-            buttonText: t("Download and Install"),
-            showCancelButton: true,
-            callback: () => this.showDeviceControlPage(nodeId, { otaCheckResult: result }),
-          },
-        );
-      });
-    });
+    this._adding._checkUpdateForNodeIdWhenCommissioned(nodeId);
   }
 
   readonly _checkUpdates = async ({ modelId, oldVersion, sno }: OTACheckRequest): Promise<OTACheckResult> =>

@@ -3,7 +3,7 @@
 // owns one of these and redraws when it says so; the node is looked up afresh on every use.
 import type { NodeId } from "../channels/matter_tool/types.js";
 import { nodeForId } from "../control/widgets/nodeLookup.js";
-import type { OTACheckRequest } from "../devicelist/DevicePageState.js";
+import type { OTACheckRequest } from "../devicelist/controlPageRoutes.js";
 import { debugLog } from "../node/debugLog.js";
 import type { MatterNodeControl } from "../node/index.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";

@@ -12,13 +12,16 @@ import { MatterDeviceManager } from "../../store/MatterDeviceManager";
 import { MatterNodeModel } from "../../store/MatterNodeModel";
 import { controlRoutes } from "../routes";
 import type { EndpointControlArguments } from "./MatterEndpointDeviceControlPageState";
+import { watchLeaks, type LeakCheck } from "../../../test/leakCheck";
 
 const NODE = 1_766_000_000_200;
 const manager = MatterDeviceManager._getInstance();
 let host: PageHost | null = null;
+let leaks: LeakCheck;
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
+  leaks = watchLeaks();
 });
 afterEach(async () => {
   cleanup();
@@ -26,10 +29,13 @@ afterEach(async () => {
     manager.modelForKey(id)?.release();
     manager.removeModel(id);
   }
+  // Closed pages and released nodes leave nothing running.
+  leaks.expectNone("the pages' dispose and the nodes' release");
   await host?.stop();
   host = null;
   EventHelper.resetForTests();
   vi.restoreAllMocks();
+  leaks.stop();
 });
 
 /** Shows the endpoint page of `endpoint` on a node holding `report`, over the home page. */

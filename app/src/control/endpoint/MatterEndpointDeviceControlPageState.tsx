@@ -3,7 +3,7 @@
 // own controls at the top, its members or parts as tiles, and its property rows.
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { deviceControlRoute, type DeviceControlArguments } from "../../devicelist/DevicePageState";
+import { deviceControlRoute, type DeviceControlArguments } from "../../devicelist/controlPageRoutes";
 import { debugLog } from "../../node/debugLog";
 import { MatterDeviceChanged, MatterDeviceChangedReason } from "../../node/Event";
 import { getTip } from "../../shell/toolkit/indicators";

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -7,6 +6,7 @@ import { QRCodeSVG } from "qrcode.react";
 import { useNavigator, useRoute } from "../../shell/toolkit/Navigator";
 import type { RebuildKey } from "../RebuildKey";
 import { countdownText, getManualSetupCodeWithFormat } from "./sharingTexts";
+import { useViewBinding } from "../../shell/toolkit/ViewBinding";
 
 interface CodesSheetProps {
   manualCode: string | null;
@@ -96,7 +96,7 @@ function Countdown({
   remainingSeconds,
   t,
 }: Pick<CodesSheetProps, "codeSheetKey" | "remainingSeconds" | "t">) {
-  useSyncExternalStore(codeSheetKey.subscribe, codeSheetKey.getSnapshot);
+  useViewBinding(codeSheetKey);
   return (
     <Box data-testid="countdown" role="timer" sx={{ mt: "8px", fontSize: 15, color: "#646464" }}>
       {countdownText(remainingSeconds(), t)}

@@ -12,20 +12,27 @@ import { Navigator, PageToolkitProvider, type PageMin } from "../../shell/toolki
 import { isShown, ProbePage } from "../../shell/toolkit/testApp";
 import { MatterDeviceManager } from "../../store/MatterDeviceManager";
 import { MatterNodeModel } from "../../store/MatterNodeModel";
+import { watchLeaks, type LeakCheck } from "../../../test/leakCheck";
 
 const NODE = 1_766_000_000_200;
 const manager = MatterDeviceManager._getInstance();
 let host: PageHost | null = null;
+let leaks: LeakCheck;
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
+  leaks = watchLeaks();
 });
 afterEach(async () => {
   cleanup();
+  for (const id of manager.allKeys()) manager.modelForKey(id)?.release();
+  // Closed pages and released nodes leave nothing running.
+  leaks.expectNone("the pages' dispose and the nodes' release");
   await host?.stop();
   host = null;
   EventHelper.resetForTests();
   vi.restoreAllMocks();
+  leaks.stop();
 });
 
 /** A plug whose outlet carries its owner's name as a user label. */

@@ -1,6 +1,6 @@
 // The details pages on screen: the app bar "More", the reachability tip, the name, the
 // information rows and the removal rows, dimmed under a busy box while a removal runs.
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { useEffect, useRef, useState, type PointerEvent } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import ArrowBackIosNew from "@mui/icons-material/ArrowBackIosNew";
@@ -15,6 +15,7 @@ import {
   EndpointDeviceMorePageState,
   type EndpointDeviceMorePageArguments,
 } from "./EndpointDeviceMorePageState";
+import { useViewBinding } from "../../shell/toolkit/ViewBinding";
 
 export function DeviceMorePage(props: DeviceMorePageArguments) {
   return <MorePage create={(page) => new DeviceMorePageState(props, page)} />;
@@ -35,7 +36,7 @@ function MorePage({ create }: { create: (page: PageMin) => DeviceMorePageState }
 }
 
 function MorePageView({ state }: { state: DeviceMorePageState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useViewBinding(state.view);
   const fieldRow = useRef<HTMLDivElement>(null);
   const t = (text: string) => state.page.getI18nText(text);
   const focused = state._focusNode.hasFocus;

@@ -27,6 +27,7 @@ import { MatterNodeModel } from "../../store/MatterNodeModel";
 import { FocusNode, TextFieldController } from "./nameField";
 import { nodeNameByteLimit, utf8ByteLength } from "./nameLength";
 import { errorText } from "../../../../protocol/errors";
+import { ViewBinding } from "../../shell/toolkit/ViewBinding";
 
 export interface DeviceMorePageArguments {
   /** The node id. */
@@ -43,11 +44,10 @@ export class DeviceMorePageState {
   _matterDeviceStatusChanged: ListenerHandle | null = null;
   isDeleting = false;
   isDeletingFromGroup = false;
-  /** Bumped by every redraw; the view renders when it changes. */
-  version = 0;
+  /** The view draws again on every redraw while the page is mounted. */
+  readonly view = new ViewBinding(() => this._mounted);
 
   protected _mounted = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly widget: DeviceMorePageArguments,
@@ -98,21 +98,12 @@ export class DeviceMorePageState {
 
   // ---- view binding ----
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
   get mounted(): boolean {
     return this._mounted;
   }
 
   redraw(): void {
-    if (!this._mounted) return;
-    this.version += 1;
-    for (const listener of this._listeners) listener();
+    this.view.redraw();
   }
 
   /** Shown, and nothing (no page, dialog or sheet) lies over it. */

@@ -1,6 +1,6 @@
 // The group page on screen: its title, the candidate devices with round check boxes, and
 // "Done", the page dimmed under a progress circle while the bridge is being told.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -13,6 +13,7 @@ import { cssColor, materialColors, toolkitColors } from "../../shell/toolkit/col
 import { usePageMin } from "../../shell/toolkit/PageMin";
 import { ManagementPageBar, pageMargin, WideButton } from "../pageParts";
 import { AddGroupPageState, type AddGroupPageArguments } from "./AddGroupPageState";
+import { useViewBinding } from "../../shell/toolkit/ViewBinding";
 
 export function AddGroupPage(props: AddGroupPageArguments) {
   const page = usePageMin();
@@ -25,7 +26,7 @@ export function AddGroupPage(props: AddGroupPageArguments) {
 }
 
 function AddGroupPageView({ state }: { state: AddGroupPageState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useViewBinding(state.view);
   const t = (text: string) => state.page.getI18nText(text);
   const endpoints = [...state._endpoints];
   return (

@@ -9,7 +9,12 @@ import { AddGroupPageState, type AddGroupPageArguments } from "./AddGroupPageSta
 
 const fixture = setUpNodeFixture();
 const manager = MatterDeviceManager._getInstance();
-afterEach(() => manager.removeModel(testNodeId));
+const opened: AddGroupPageState[] = [];
+afterEach(() => {
+  // Before the fixture's leak check: a page must leave nothing behind once disposed.
+  for (const state of opened.splice(0)) state.dispose();
+  manager.removeModel(testNodeId);
+});
 
 const groupCluster = 336067586;
 const groupEndpoint = (id: number, members: number[]) =>
@@ -39,6 +44,7 @@ function openPage(args: Partial<AddGroupPageArguments> = { groupType: "NwaySwitc
   };
   const state = new AddGroupPageState({ nodeId: testNodeId, ...args }, page as unknown as PageMin);
   state.initState();
+  opened.push(state);
   return { state, messages, pop: page.navigator.pop };
 }
 

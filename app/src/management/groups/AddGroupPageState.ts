@@ -12,6 +12,7 @@ import { materialColors } from "../../shell/toolkit/colors";
 import { Message } from "../../shell/toolkit/Message";
 import type { PageMin } from "../../shell/toolkit/PageMin";
 import { errorText, HestoraError } from "../../../../protocol/errors";
+import { ViewBinding } from "../../shell/toolkit/ViewBinding";
 
 export type GroupType = `${GroupTypeEnum}`;
 
@@ -34,11 +35,10 @@ export class AddGroupPageState {
   _endpoints = new Map<number, boolean>();
   _matterDeviceStatusChanged: ListenerHandle | null = null;
   isSending = false;
-  /** Bumped by every redraw; the view renders when it changes. */
-  version = 0;
+  /** The view draws again on every redraw while the page is mounted. */
+  readonly view = new ViewBinding(() => this._mounted);
 
   private _mounted = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly widget: AddGroupPageArguments,
@@ -61,17 +61,8 @@ export class AddGroupPageState {
 
   // ---- view binding ----
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
   redraw(): void {
-    if (!this._mounted) return;
-    this.version += 1;
-    for (const listener of this._listeners) listener();
+    this.view.redraw();
   }
 
   // ---- lifecycle ----

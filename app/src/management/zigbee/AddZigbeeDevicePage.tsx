@@ -1,6 +1,6 @@
 // The Zigbee joining page on screen: the app bar "Add Devices" and one of four views (opening,
 // opened with its countdown, finished, open failed) with the devices that joined.
-import { Fragment, useEffect, useState, useSyncExternalStore } from "react";
+import { Fragment, useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
@@ -13,6 +13,7 @@ import { usePageMin } from "../../shell/toolkit/PageMin";
 import { ManagementPageBar, pageMargin, WideButton } from "../pageParts";
 import { AddZigbeeDevicePageState, type AddZigbeeDevicePageArguments } from "./AddZigbeeDevicePageState";
 import { UpdateBadge } from "./UpdateBadge";
+import { useViewBinding } from "../../shell/toolkit/ViewBinding";
 
 const orange = cssColor(materialColors.orange);
 
@@ -27,7 +28,7 @@ export function AddZigbeeDevicePage(props: AddZigbeeDevicePageArguments) {
 }
 
 function AddZigbeeDevicePageView({ state }: { state: AddZigbeeDevicePageState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useViewBinding(state.view);
   const t = (text: string) => state.page.getI18nText(text);
   return (
     <Box

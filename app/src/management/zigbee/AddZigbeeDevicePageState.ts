@@ -4,7 +4,7 @@
 // id each time instead of keeping it.
 import type { NodeId } from "../../channels/matter_tool/types";
 import { nodeForId } from "../../control/widgets/nodeLookup";
-import type { OTACheckRequest } from "../../devicelist/DevicePageState";
+import type { OTACheckRequest } from "../../devicelist/controlPageRoutes";
 import { EventHelper, MatterDeviceChanged, type MatterNodeControl } from "../../node/index";
 import { debugLog } from "../../node/debugLog";
 import { sameNodeId } from "../../node/nodeIds";
@@ -14,6 +14,7 @@ import { BRIDGED_MODEL_PREFIX, oldVersionText } from "../firmwareVersion";
 import type { OTACheckResult } from "../OTACheckResult";
 import { joinedEndpoints, joiningSeconds } from "./zigbeeJoining";
 import { errorText } from "../../../../protocol/errors";
+import { ViewBinding } from "../../shell/toolkit/ViewBinding";
 
 export interface AddZigbeeDevicePageArguments {
   /** The bridge's node id. */
@@ -36,11 +37,10 @@ export class AddZigbeeDevicePageState {
   openError: string | null = null;
   _timerOver = false;
   _matterDeviceStatusChanged: ListenerHandle | null = null;
-  /** Bumped by every redraw; the view renders when it changes. */
-  version = 0;
+  /** The view draws again on every redraw while the page is mounted. */
+  readonly view = new ViewBinding(() => this._mounted);
 
   private _mounted = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly widget: AddZigbeeDevicePageArguments,
@@ -53,17 +53,8 @@ export class AddZigbeeDevicePageState {
 
   // ---- view binding ----
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
   redraw(): void {
-    if (!this._mounted) return;
-    this.version += 1;
-    for (const listener of this._listeners) listener();
+    this.view.redraw();
   }
 
   // ---- lifecycle ----
