@@ -8,6 +8,7 @@ import {
 import type { MatterNodeControl } from "../node/index";
 import { leadingIconSize } from "../shell/theme";
 import { ErrorBoundary } from "./widgets/ErrorBoundary";
+import type { ViewBinding } from "../shell/toolkit/ViewBinding";
 
 /** Spacing between the grid's tiles, and its side inset, from the theme's list-tile icon size. */
 export const gridSpacing = (56 - leadingIconSize) / 4;
@@ -16,8 +17,8 @@ export const gridSideInset = (56 - leadingIconSize) / 2;
 /** What the grid reads of its page (the node's or the endpoint's control page). */
 export interface EndpointGridState {
   readonly model: MatterNodeControl | null;
-  /** Bumped on every report, so that the tiles redraw. */
-  readonly version: number;
+  /** Its version is bumped on every report, so that the tiles redraw. */
+  readonly view: ViewBinding;
   readonly onPressed: TileProps["onTap"];
   readonly onRefreshButtonClicked: TileProps["onRefresh"];
   readonly actionCallback: TileProps["actionCallback"];
