@@ -427,6 +427,64 @@ describe("commands and writes", () => {
     expect((err as PlatformException).code).toBe("ConstraintError");
   });
 
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      "a write type nobody knows",
+      () =>
+        f.tool.writeAttribute({
+          attributeId: 5,
+          clusterId: 0x28,
+          endpoint: 0,
+          nodeId: ids.plug,
+          value: { type: "float", value: 1 },
+        }),
+      "invalid-argument",
+    ],
+    [
+      "a value of another type than it says",
+      () =>
+        f.tool.writeAttribute({
+          attributeId: 5,
+          clusterId: 0x28,
+          endpoint: 0,
+          nodeId: ids.plug,
+          value: { type: "uint8", value: "seven" },
+        }),
+      "invalid-argument",
+    ],
+    [
+      "a label that is no text",
+      () =>
+        f.tool.writeUserLabelLabelList({
+          endpoint: ep,
+          nodeId: ids.plug,
+          labelList: [{ label: 5 as never, value: "x" }],
+        }),
+      "invalid-argument",
+    ],
+    [
+      "a wrong value for a node we do not hold: the node is named first",
+      () =>
+        f.tool.writeAttribute({
+          attributeId: 5,
+          clusterId: 0x28,
+          endpoint: 0,
+          nodeId: 99n,
+          value: { type: "float", value: 1 },
+        }),
+      "node-unknown",
+    ],
+    [
+      "a StartUpOnOff write for a node we do not hold",
+      () => f.tool.writeStartupOnOff({ endpoint: ep, nodeId: 99n, value: 1 }),
+      "node-unknown",
+    ],
+  ])("a write refuses %s", async (_what, write, code) => {
+    const before = deviceState("plug", "root", "basicInformation", "nodeLabel");
+    await expect(write()).rejects.toMatchObject({ code });
+    expect(deviceState("plug", "root", "basicInformation", "nodeLabel")).toEqual(before);
+  });
+
   it("shutdownSubscriptions stops one node's reports and leaves the others", async () => {
     await f.tool.shutdownSubscriptions(ids.plug);
     const since = f.calls.length;
