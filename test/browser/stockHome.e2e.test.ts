@@ -2,13 +2,14 @@
 // colour light without hue/saturation, a plug on Ethernet, a contact sensor, a push button and
 // a bridge with bridged devices), added by the app's own commissioning code beside our
 // simulated button. They must load, show in a section of their own and answer taps and
-// presses as our devices do.
+// presses as our devices do; the light, which starts without a level, offers its brightness.
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { commissionDemoDevices } from "../../host/src/demo/demoCommissioning.js";
 import { startStockHome, type StockHome } from "../support/stockHome.js";
+import { ControlPageModel } from "./controlPageModel.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { eventually } from "./eventually.js";
 import { attrOf, textOf, untilTrue } from "./waits.js";
@@ -100,11 +101,16 @@ describe("loading and showing", () => {
       tiles.map((id) => textOf(w.app.tileName(bridge, Number(id.split("-").at(-1))))),
     );
     expect(names.sort()).toEqual(["Hall Lamp", "Window"]);
+    // Zigbee joining is the maker's own: no add cell that could only fail.
+    expect(await w.page.getByTestId(`add-item-${bridge}`).count()).toBe(0);
     await w.screenshot("stock-bridge-selected");
     await w.app.barAll(OTHER).tap();
     await eventually(() => w.app.tile(bridge).isVisible()).toBe(true);
   });
 });
+
+const onOffOf = (device: "light") =>
+  (stock.device(device).endpoint(device).state as unknown as { onOff: { onOff: boolean } }).onOff.onOff;
 
 describe("acting", () => {
   const onOff = (device: string, endpoint: string) =>
@@ -144,6 +150,36 @@ describe("acting", () => {
       .endpoint("contact")
       .set({ booleanState: { stateValue: false } } as never);
     await eventually(() => textOf(w.app.summary(node("contact")))).toBe("OPEN");
+  });
+});
+
+describe("the stock light's page", () => {
+  const level = () =>
+    (stock.device("light").endpoint("light").state as unknown as { levelControl: { currentLevel: unknown } })
+      .levelControl.currentLevel;
+
+  it("offers brightness before the light knows its level, and sets one; the colour shows meanwhile", async () => {
+    const id = node("light");
+    expect(level(), "matter.js starts its light without a level").toBeNull();
+    await w.app.tile(id).tap();
+    await w.page.getByTestId(`tile-${id}-1`).tap();
+    const page = w.page.getByTestId("endpoint-page");
+    await page.waitFor();
+    // Taps go where the controls rest, not where they are while the page slides in.
+    await new ControlPageModel(w.page).animationsDone();
+    const slider = page.getByTestId("level-slider");
+    const line = page.getByTestId("action-level").getByTestId("name-value");
+    await eventually(() => attrOf(slider, "aria-valuetext")).toBe("unknown");
+    expect(await textOf(line)).toBe("BRIGHTNESS -·- %");
+    await eventually(() => page.getByTestId("color-button").count()).toBe(1);
+    if (!onOffOf("light")) await page.getByTestId("power-button").tap();
+    await untilTrue(() => onOffOf("light"), 15_000, "light on");
+    const box = (await slider.boundingBox())!;
+    await w.page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+    await untilTrue(() => typeof level() === "number" && (level() as number) > 150, 15_000, "a level set");
+    await eventually(() => textOf(line)).toMatch(/^BRIGHTNESS \d+ %$/);
+    await w.screenshot("stock-light-endpoint");
+    await w.open();
   });
 });
 

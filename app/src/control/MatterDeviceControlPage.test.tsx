@@ -276,6 +276,14 @@ describe("the page", () => {
     expect(screen.getByTestId("endpoint-add").hasAttribute("disabled")).toBe(true);
   });
 
+  it("another maker's bridge, without the maker's bridge cluster, has no add tile", async () => {
+    const report = bridgeReport(1);
+    delete report[0]![bridgeClusterName];
+    await showControlPage(report);
+    await screen.findByTestId("row-matter-reset", {}, patient);
+    expect(screen.queryByTestId("endpoint-add")).toBeNull();
+  });
+
   it("a plain light has no add tile and only the sharing row", async () => {
     await showControlPage();
     expect(screen.queryByTestId("endpoint-add")).toBeNull();

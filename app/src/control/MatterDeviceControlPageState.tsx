@@ -578,7 +578,10 @@ export class MatterDeviceControlPageState {
       <EndpointGrid
         state={this}
         endpoints={node.getSupportedEndpoints() ?? []}
-        onAdd={node.isBridgeNode ? (node.reachable ? () => this.addButtonClicked() : null) : undefined}
+        // Another maker's bridge has no Zigbee joining of ours: no add tile that could only fail.
+        onAdd={
+          node.isZigbeeJoiningAvailable ? (node.reachable ? () => this.addButtonClicked() : null) : undefined
+        }
       />
     );
   }

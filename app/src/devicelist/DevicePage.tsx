@@ -221,15 +221,19 @@ export function DevicePage() {
       const bridgeId = selected.id as NodeId;
       body = grid(
         [
-          <AddItem
-            key="add"
-            testId={`add-item-${String(bridgeId)}`}
-            onPressed={
-              bridge?.reachable
-                ? () => state.showDeviceControlPage(bridgeId, { autoShowAddZigbeeDevice: true })
-                : null
-            }
-          />,
+          ...(bridge?.isZigbeeJoiningAvailable === false
+            ? []
+            : [
+                <AddItem
+                  key="add"
+                  testId={`add-item-${String(bridgeId)}`}
+                  onPressed={
+                    bridge?.reachable
+                      ? () => state.showDeviceControlPage(bridgeId, { autoShowAddZigbeeDevice: true })
+                      : null
+                  }
+                />,
+              ]),
           ...selected.ids.map((endpoint) =>
             tile(bridge, `${String(bridgeId)}-${endpoint}`, Number(endpoint)),
           ),

@@ -23,6 +23,8 @@ const endpointRemovalWaitMs = 60_000;
 declare module "./MatterNodeControl" {
   interface MatterNodeControl {
     readonly isBridgeNode: boolean;
+    /** Zigbee devices can join through this bridge: it has the maker's bridge cluster. */
+    readonly isZigbeeJoiningAvailable: boolean;
     isBridgedEndpoint(endpoint: number): boolean;
     /** A bridged endpoint needs both the bridge and its bridged device to be reachable. */
     reachableForEndpoint(endpoint: number): boolean;
@@ -52,6 +54,10 @@ extendNode({
       return false;
     }
     return parts.some((part: DeviceType) => this.isAggregator(part));
+  },
+
+  get isZigbeeJoiningAvailable(): boolean {
+    return this.isBridgeNode && this.isClusterAvailable(0, bridgeClusterName);
   },
 
   isBridgedEndpoint(endpoint) {

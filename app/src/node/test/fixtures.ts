@@ -1,5 +1,6 @@
 // Report-shaped fixtures of typical nodes.
 import type { ReportMap } from "../../channels/matter_tool/types.js";
+import { bridgeClusterName } from "../MatterDeviceBridge.js";
 
 const deviceTypes = (...types: number[]) => types.map((type) => ({ "0": type, "1": 1 }));
 
@@ -47,7 +48,11 @@ export function bridgedLight(endpoint: number, on = false): ReportMap[string] {
 export function bridgeReport(count: number): ReportMap {
   const bridged = Array.from({ length: count }, (_, i) => i + 2);
   const report: ReportMap = {
-    0: rootEndpoint([1, ...bridged], { SerialNumber: "Q5ZB01-AA:BB:CC:DD:EE:FF", SoftwareVersion: 12 }),
+    0: {
+      ...rootEndpoint([1, ...bridged], { SerialNumber: "Q5ZB01-AA:BB:CC:DD:EE:FF", SoftwareVersion: 12 }),
+      // The maker's bridge cluster, here with the Zigbee channel only.
+      [bridgeClusterName]: { attributeStates: { "1": 15 } },
+    },
     1: { Descriptor: { attributeStates: { DeviceTypeList: deviceTypes(14), PartsList: bridged } } },
   };
   for (const endpoint of bridged) report[endpoint] = bridgedLight(endpoint);
