@@ -2,7 +2,7 @@
 import { decode, encode, type CodecValue } from "./codec.js";
 import { asPlatformFrame, type AppFrame, type Args } from "./frames.js";
 import { PlatformException } from "./PlatformException.js";
-import { HestoraError, errorText } from "./errors.js";
+import { HestoraError, errorText, ErrorCode } from "./errors.js";
 
 export type PushHandler = (channel: string, method: string, args: Args | null) => void;
 
@@ -12,8 +12,6 @@ export interface ChannelTransport {
   /** Sets the one receiver of calls from the platform. */
   onPush(handler: PushHandler): void;
 }
-
-export const CONNECTION_LOST = "connection-lost";
 
 /**
  * The app side of the frame protocol over any byte pipe: numbers calls, matches answers,
@@ -35,7 +33,7 @@ export class FrameClient implements ChannelTransport {
     const send = this.send;
     if (!send) {
       return Promise.reject(
-        new PlatformException(CONNECTION_LOST, "Not connected to the Hestora host; is it running?"),
+        new PlatformException(ErrorCode.connectionLost, "Not connected to the Hestora host; is it running?"),
       );
     }
     const id = this.nextId++;
@@ -75,7 +73,7 @@ export class FrameClient implements ChannelTransport {
   /** Fails every call in flight: their answers can no longer arrive. */
   failPending(reason: string): void {
     for (const waiter of this.pending.values()) {
-      waiter.reject(new PlatformException(CONNECTION_LOST, reason));
+      waiter.reject(new PlatformException(ErrorCode.connectionLost, reason));
     }
     this.pending.clear();
   }

@@ -24,6 +24,7 @@ import {
   type SetupConditions,
 } from "./setupConditions.js";
 import { GreenButton, PageBar, PageTitle } from "./widgets.js";
+import { errorText } from "../../../protocol/errors";
 
 /** The arguments of the "device/add/setup" route. */
 export interface SetupPageArguments {
@@ -134,8 +135,7 @@ export function SetupPage({ onboardingPayload, onResult }: SetupPageArguments) {
       await storeNode();
     } catch (e) {
       debugLog("the new node could not be stored:", String(e));
-      if (page.isMounted())
-        showNotStored(e instanceof PlatformException ? (e.platformMessage ?? e.code) : String(e));
+      if (page.isMounted()) showNotStored(errorText(e));
       return;
     }
     if (page.isMounted()) popSelf(CommissionStatus.commissionedSuccess, nodeId);

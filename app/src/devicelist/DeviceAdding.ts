@@ -1,7 +1,6 @@
 // The home page's road to a new device: the add button's checks (Play Services, the permissions
 // of Android 14), code entry, the phone system's commissioning flow and, once the device is
 // in, the offer of a newer firmware.
-import { PlatformException } from "../../../protocol/PlatformException";
 import { KestrelCustomtool } from "../channels/customtool/KestrelCustomtool";
 import type { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
 import { CommissionStatus, type MultiAdminRequest, type NodeId } from "../channels/matter_tool/types";
@@ -18,6 +17,7 @@ import type { PageMin } from "../shell/toolkit/PageMin";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
 import { scannerRoute, type ControlPageOptions, type OTACheckRequest } from "./controlPageRoutes";
+import { errorText } from "../../../protocol/errors";
 
 /** Android 14: from here on commissioning needs the Bluetooth-scan and notification permissions. */
 export const android14 = 34;
@@ -205,7 +205,7 @@ export class DeviceAdding {
     } catch (e) {
       // The store keeps it and lists it meanwhile (and saves it later); the user should know.
       debugLog(`storing the new node failed: ${String(e)}`);
-      const why = e instanceof PlatformException ? (e.platformMessage ?? e.code) : String(e);
+      const why = errorText(e);
       if (this._home.mounted)
         this._page.showMessage(Message.error(`${this._t("Saving the new device failed, error:")}  ${why}`));
     }

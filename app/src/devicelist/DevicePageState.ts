@@ -4,7 +4,6 @@
 // batched per frame.
 import { createElement } from "react";
 import { PlatformException } from "../../../protocol/PlatformException";
-import { CONNECTION_LOST } from "../../../protocol/transport";
 import type { NodeId } from "../channels/matter_tool/types";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
 import {
@@ -50,6 +49,7 @@ import { reconcileRegistry } from "./reconcileRegistry";
 import { StoredListCheck } from "./StoredListCheck";
 import { networkMismatch, setModelsWithList, sortSections, type UiDataNetworkModel } from "./UiDataModel";
 import { WifiCheck } from "./WifiCheck";
+import { ErrorCode } from "../../../protocol/errors";
 
 /** Set to true once the user has agreed to the privacy policy and the user agreement. */
 export const agreePreferenceKey = "agreePrivacyAndUserAgreement";
@@ -507,7 +507,7 @@ export class DevicePageState {
     node.control(value.action, value.endpoint).catch((e: unknown) => {
       debugLog(`control failed: ${String(e)}`);
       // The command may not have reached the device: the person must know it did not work.
-      if (e instanceof PlatformException && e.code === CONNECTION_LOST) {
+      if (e instanceof PlatformException && e.code === ErrorCode.connectionLost) {
         const text = `${this._page.getI18nText("Control failed, error:")}  ${e.platformMessage ?? e.code}`;
         this._page.showMessage(Message.error(text));
       }

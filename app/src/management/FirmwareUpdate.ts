@@ -6,7 +6,6 @@ import { nodeForId } from "../control/widgets/nodeLookup.js";
 import type { OTACheckRequest } from "../devicelist/controlPageRoutes.js";
 import { debugLog } from "../node/debugLog.js";
 import type { MatterNodeControl } from "../node/index.js";
-import { PlatformException } from "../../../protocol/PlatformException.js";
 import { downloadFile, type DownloadedFile, type DownloadOptions } from "../platform/download.js";
 import type { PageMin } from "../shell/toolkit/PageMin.js";
 import type { ProgressDialogHandle } from "../shell/toolkit/ProgressDialog.js";
@@ -22,6 +21,7 @@ import {
   upgradeTip,
 } from "./firmwareVersion.js";
 import type { OTACheckResult } from "./OTACheckResult.js";
+import { errorText } from "../../../protocol/errors";
 
 /** Before the alternative address is tried. */
 export const RETRY_DELAY_MS = 3000;
@@ -265,7 +265,7 @@ export class FirmwareUpdate {
       });
       return { path };
     } catch (e) {
-      const error = e instanceof PlatformException ? (e.platformMessage ?? e.code) : String(e);
+      const error = errorText(e);
       debugLog(`download of ${url} failed: ${error}`);
       return { path: null, error };
     }

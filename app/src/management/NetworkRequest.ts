@@ -2,13 +2,13 @@
 // reading of its answers, which all share one envelope.
 import { isCodecMap, type CodecValue } from "../../../protocol/codec.js";
 import type { Args } from "../../../protocol/frames.js";
-import { PlatformException } from "../../../protocol/PlatformException.js";
 import { debugLog } from "../node/debugLog.js";
 import { postJson, type HttpResponse } from "../platform/http.js";
 import { AppConfigManager } from "../shell/AppConfigManager.js";
 import { getI18nText } from "../shell/toolkit/i18n.js";
 import { APP_SIDE_ERROR_CODE, ErrorResponse } from "./ErrorResponse.js";
 import { FormatResponse } from "./FormatResponse.js";
+import { errorText } from "../../../protocol/errors";
 
 /** The server's code of a successful answer. */
 export const SUCCESS_CODE = 1000;
@@ -64,12 +64,7 @@ export class NetworkRequest {
         timeoutMs: this.timeoutMs,
       });
     } catch (e) {
-      const message =
-        e instanceof PlatformException
-          ? (e.platformMessage ?? e.code)
-          : e instanceof Error
-            ? e.message
-            : String(e);
+      const message = errorText(e);
       debugLog(message);
       throw new ErrorResponse(message, APP_SIDE_ERROR_CODE);
     }

@@ -5,8 +5,7 @@ import type { ChannelTransport } from "../../../protocol/transport.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { MethodChannel } from "./MethodChannel.js";
 import { currentTransport } from "./transport.js";
-
-export const DATABASE_NOT_OPEN = "database-not-open";
+import { ErrorCode } from "../../../protocol/errors";
 
 /** A value in a row: INTEGER comes as number, or bigint beyond 2^53. */
 export type SqlValue = null | number | bigint | string | Uint8Array;
@@ -116,7 +115,7 @@ export class Database {
       return await channel.invokeMethod<T>(method, { ...args, handle: this.handle });
     } catch (e) {
       // A restarted host knows no handle of ours: the next open starts afresh.
-      if (e instanceof PlatformException && e.code === DATABASE_NOT_OPEN) this.forget();
+      if (e instanceof PlatformException && e.code === ErrorCode.databaseNotOpen) this.forget();
       throw e;
     }
   }

@@ -6,10 +6,6 @@ import { invalidResult, isInteger } from "./invalidResult.js";
 
 const HTTP_CHANNEL = "hestora/http";
 const PROGRESS = "onDownloadProgress";
-/** The file's md5 was not the one asked for; the platform removed it. */
-export const DOWNLOAD_MD5_MISMATCH = "download-md5-mismatch";
-/** The file is larger than the platform accepts. */
-export const DOWNLOAD_TOO_LARGE = "download-too-large";
 
 export interface DownloadOptions {
   /** Where the file goes, relative to the documents directory (a ".bin" name). */

@@ -5,10 +5,6 @@ import { MethodChannel } from "./MethodChannel.js";
 import { invalidResult, isInteger } from "./invalidResult.js";
 
 export const HTTP_CHANNEL = "hestora/http";
-/** The request got no complete answer in time. */
-export const HTTP_TIMEOUT = "http-timeout";
-/** The request failed on the way (no connection, connection closed, answer too large). */
-export const HTTP_ERROR = "http-error";
 
 export interface HttpResponse {
   status: number;

@@ -1,8 +1,7 @@
 // An answer of the platform that is not of the type the app relies on is an error for the
 // caller, like any other platform failure.
 import { PlatformException } from "../../../protocol/PlatformException.js";
-
-export const INVALID_RESULT = "invalid-result";
+import { ErrorCode } from "../../../protocol/errors";
 
 function kindOf(v: unknown): string {
   if (v === null || v === undefined) return "nothing";
@@ -18,7 +17,7 @@ export function invalidResult(
   got: unknown,
 ): PlatformException {
   return new PlatformException(
-    INVALID_RESULT,
+    ErrorCode.invalidResult,
     `"${channel}" answered "${method}" with ${kindOf(got)} where ${want} was expected.`,
   );
 }

@@ -2,9 +2,6 @@
 // opens values with a key the app never sees.
 import { MethodChannel } from "./MethodChannel.js";
 
-/** The code of a sealed value that cannot be opened (damaged, or sealed under another key). */
-export const DECRYPT_FAILED = "keystore-decrypt-failed";
-
 const channel = new MethodChannel("hestora/keystore");
 
 export const Keystore = {

@@ -2,11 +2,10 @@
 // socket to the host reconnected (a restarted host knows nothing of this app), and, while it
 // fails or answers late, with back-off. The node controllers wait until it succeeded.
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { CONNECTION_LOST } from "../../../protocol/transport.js";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import { hostConnection } from "../platform/hostConnection.js";
 import { AppConfigManager } from "./AppConfigManager.js";
-import { errorText, HestoraError } from "../../../protocol/errors";
+import { errorText, HestoraError, ErrorCode } from "../../../protocol/errors";
 
 /** An answer later than this counts as a failure; the call is made again. */
 export const INITIALIZE_ANSWER_MS = 5000;
@@ -57,7 +56,7 @@ export class ControllerStartup {
     } catch (e) {
       if (run !== this.run) return;
       // The socket dropped: its reconnection starts over.
-      if (e instanceof PlatformException && e.code === CONNECTION_LOST) return;
+      if (e instanceof PlatformException && e.code === ErrorCode.connectionLost) return;
       console.error(
         "The Matter controller could not be initialised; devices cannot be reached until it runs.",
         String(e),

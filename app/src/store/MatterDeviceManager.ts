@@ -3,13 +3,14 @@
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import type { NodeId } from "../channels/matter_tool/types.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { DATABASE_NOT_OPEN, type Database, type DatabaseRecovery } from "../platform/database.js";
+import { type Database, type DatabaseRecovery } from "../platform/database.js";
 import { openItemDatabase } from "./itemDatabase.js";
 import { canonicalInt64, type MatterNodeModel } from "./MatterNodeModel.js";
 import * as NodeDevice from "./NodeDevice.js";
 import { UnsavedNodes } from "./UnsavedNodes.js";
 import * as Wifi from "./Wifi.js";
 import type { WifiModel } from "./WifiModel.js";
+import { ErrorCode } from "../../../protocol/errors";
 
 /**
  * What the registry needs of a node controller. The node module may merge its controller in
@@ -22,9 +23,6 @@ export interface RegisteredNodeControl {
 
 /** The registry's entries; the node controller satisfies this. */
 type Control = RegisteredNodeControl;
-
-/** The device table cannot be written: no database could be opened. */
-export const DATABASE_UNAVAILABLE = "database-unavailable";
 
 /**
  * What the user should hear about the stored list once: it was damaged and started afresh
@@ -103,7 +101,7 @@ export class MatterDeviceManager {
     try {
       return await operation(db);
     } catch (e) {
-      if (db && !db.isOpen && e instanceof PlatformException && e.code === DATABASE_NOT_OPEN) {
+      if (db && !db.isOpen && e instanceof PlatformException && e.code === ErrorCode.databaseNotOpen) {
         return operation(await this.database);
       }
       throw e;
@@ -133,7 +131,7 @@ export class MatterDeviceManager {
       await this._withDatabase((db) => {
         if (!db) {
           throw new PlatformException(
-            DATABASE_UNAVAILABLE,
+            ErrorCode.databaseUnavailable,
             "The list of devices cannot be opened, so the device could not be stored in it.",
           );
         }

@@ -2,9 +2,10 @@
 // before they are written; rows from before that still hold plain text and read as it.
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { Database } from "../platform/database.js";
-import { DECRYPT_FAILED, Keystore } from "../platform/keystore.js";
+import { Keystore } from "../platform/keystore.js";
 import { WIFI_TABLE } from "./itemDatabase.js";
 import { WifiModel } from "./WifiModel.js";
+import { ErrorCode } from "../../../protocol/errors";
 
 /** Marks a sealed password; a stored value without it is an old plain one. */
 export const SEALED_PREFIX = "enc:v1:";
@@ -27,7 +28,7 @@ export async function getWifiModelWithSSID(db: Database | null, ssid: string): P
     return new WifiModel(stored.name, await unseal(stored.password));
   } catch (e) {
     // Sealed under a key this platform no longer has: as good as not saved.
-    if (e instanceof PlatformException && e.code === DECRYPT_FAILED) {
+    if (e instanceof PlatformException && e.code === ErrorCode.keystoreDecryptFailed) {
       console.debug(`the saved password of "${ssid}" cannot be read: ${e.message}`);
       return null;
     }

@@ -6,7 +6,6 @@ import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt64, argOptString, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import type { Handlers, Push, Timeouts } from "./controllerContext.js";
-import { BUSY } from "./errors.js";
 import {
   commissioningFailure,
   CredentialsNotGiven,
@@ -22,7 +21,7 @@ import { findPairingCandidates, NoDeviceFound, type CommissionableIdentifier } f
 import type { ReportMap } from "./reportShape.js";
 import { parseAnyCode, parseManualCode, parseQrCode, type SetupCode } from "./setupCodes.js";
 import { wifiCommissioningFlow, type WifiCredentials } from "./WifiCommissioningFlow.js";
-import { HestoraError } from "../../../protocol/errors.js";
+import { HestoraError, ErrorCode } from "../../../protocol/errors.js";
 
 // Operational node ids a controller may assign (0 and the reserved ranges are refused).
 const MAX_OPERATIONAL_NODE_ID = 0xffff_ffef_ffff_ffffn;
@@ -95,7 +94,10 @@ export class Commissioning {
     }
     const code = parseAnyCode(payload);
     if (this.current) {
-      throw new PlatformException(BUSY, "Another device is being commissioned; wait until it has finished.");
+      throw new PlatformException(
+        ErrorCode.busy,
+        "Another device is being commissioned; wait until it has finished.",
+      );
     }
     this.current = { nodeId };
     // The call answers at once; the outcome follows as exactly one callback.

@@ -15,11 +15,9 @@ import {
   type FromSupervisor,
   type ToController,
 } from "./ipc.js";
-import { HestoraError } from "../../../protocol/errors.js";
+import { HestoraError, ErrorCode } from "../../../protocol/errors.js";
 
 const supervisorEntry = entryOf("host/src/controller/supervisorMain");
-
-export const CONTROLLER_RESTARTING = "controller-restarting";
 
 /** The supervisor ends its two children one after the other, then itself. */
 const SUPERVISOR_END_MS = 2 * CHILD_END_MS + 3000;
@@ -173,7 +171,7 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
     const sup = this.supervisor;
     if (!sup?.connected || this.stopped) {
       return Promise.reject(
-        new PlatformException(CONTROLLER_RESTARTING, "The Matter controller is not running."),
+        new PlatformException(ErrorCode.controllerRestarting, "The Matter controller is not running."),
       );
     }
     const id = this.nextId++;
@@ -184,7 +182,8 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
   }
 
   private failPending(message: string): void {
-    for (const w of this.pending.values()) w.reject(new PlatformException(CONTROLLER_RESTARTING, message));
+    for (const w of this.pending.values())
+      w.reject(new PlatformException(ErrorCode.controllerRestarting, message));
     this.pending.clear();
   }
 

@@ -10,13 +10,13 @@ import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt, argInt64 } from "../../../protocol/args.js";
 import { Commissioning } from "./Commissioning.js";
 import { DEFAULT_TIMEOUTS, type Handlers, type Push, type Timeouts } from "./controllerContext.js";
-import { NOT_INITIALIZED } from "./errors.js";
 import { Fabrics } from "./Fabrics.js";
 import { FirmwareUpdates } from "./FirmwareUpdates.js";
 import { freeUdpPort } from "./freeUdpPort.js";
 import { NodeClients } from "./NodeClients.js";
 import { NodeCommands } from "./NodeCommands.js";
 import { Subscriptions } from "./Subscriptions.js";
+import { ErrorCode } from "../../../protocol/errors.js";
 
 export interface ControllerOptions {
   /** Fabric and key storage (private to the user). */
@@ -60,7 +60,7 @@ export class ControllerService {
     const handler = Object.hasOwn(this.methods, method) ? this.methods[method] : undefined;
     if (!handler) throw new PlatformException("unimplemented", `The controller has no method "${method}".`);
     if (method !== "initialize" && !Object.hasOwn(Commissioning.parsers, method) && !this.nodes.started) {
-      throw new PlatformException(NOT_INITIALIZED, `Call "initialize" before "${method}".`);
+      throw new PlatformException(ErrorCode.notInitialized, `Call "initialize" before "${method}".`);
     }
     return handler(args);
   }

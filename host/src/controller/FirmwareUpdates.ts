@@ -8,9 +8,10 @@ import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt, argOptInt, argString } from "../../../protocol/args.js";
 import type { Handlers, Push, Timeouts } from "./controllerContext.js";
-import { NOT_INITIALIZED, within } from "./errors.js";
+import { within } from "./errors.js";
 import type { NodeClients } from "./NodeClients.js";
 import { OtaUpdates } from "./OtaUpdates.js";
+import { ErrorCode } from "../../../protocol/errors.js";
 
 /** A read during an update: the device restarts, so it is not waited for long. */
 const UPDATE_READ_MS = 2000;
@@ -52,7 +53,7 @@ export class FirmwareUpdates {
     const softwareVersionString = argString(a, "softwareVersionString");
     const endpoint = argOptInt(a, "endpoint");
     const ota = this.ota;
-    if (!ota) throw new PlatformException(NOT_INITIALIZED, `Call "initialize" first.`);
+    if (!ota) throw new PlatformException(ErrorCode.notInitialized, `Call "initialize" first.`);
     await ota.begin(id, imagePath, softwareVersion, softwareVersionString, endpoint);
     return null;
   }

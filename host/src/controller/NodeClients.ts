@@ -9,8 +9,8 @@ import { NodeDiscoveryType, type InteractionClient } from "@project-chip/matter.
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt64 } from "../../../protocol/args.js";
-import { errorText, HestoraError } from "../../../protocol/errors.js";
-import { asPlatformError, NODE_UNKNOWN, NOT_INITIALIZED, TIMEOUT, within } from "./errors.js";
+import { errorText, HestoraError, ErrorCode } from "../../../protocol/errors.js";
+import { asPlatformError, within } from "./errors.js";
 
 export class NodeClients {
   private controller: CommissioningController | undefined;
@@ -32,7 +32,7 @@ export class NodeClients {
   }
 
   get ctl(): CommissioningController {
-    if (!this.controller) throw new PlatformException(NOT_INITIALIZED, `Call "initialize" first.`);
+    if (!this.controller) throw new PlatformException(ErrorCode.notInitialized, `Call "initialize" first.`);
     return this.controller;
   }
 
@@ -40,7 +40,10 @@ export class NodeClients {
   knownNode(a: Args): bigint {
     const id = argInt64(a, "nodeId");
     if (!this.ctl.isNodeCommissioned(NodeId(id))) {
-      throw new PlatformException(NODE_UNKNOWN, `Node ${id} is not commissioned on this controller.`);
+      throw new PlatformException(
+        ErrorCode.nodeUnknown,
+        `Node ${id} is not commissioned on this controller.`,
+      );
     }
     return id;
   }
@@ -103,7 +106,7 @@ export class NodeClients {
       return await within(ms, what, this.client(id).then(op));
     } catch (e) {
       const err = asPlatformError(what, e);
-      if (err.code === TIMEOUT) this.forgetSessions(id);
+      if (err.code === ErrorCode.timeout) this.forgetSessions(id);
       throw err;
     }
   }

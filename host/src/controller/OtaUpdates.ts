@@ -14,8 +14,7 @@ import { NodeId } from "@matter/main/types";
 import type { CommissioningController } from "@project-chip/matter.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { INVALID_ARGUMENT } from "../../../protocol/args.js";
-import { BUSY } from "./errors.js";
-import { errorText, HestoraError } from "../../../protocol/errors.js";
+import { errorText, HestoraError, ErrorCode } from "../../../protocol/errors.js";
 
 /**
  * The maker's own update server supplies images, not the online update registry: checks
@@ -135,7 +134,7 @@ export class OtaUpdates {
   ): Promise<void> {
     const file = await this.imageFile(imagePath);
     if (this.transfers.has(nodeId)) {
-      throw new PlatformException(BUSY, `An update of node ${nodeId} is already running.`);
+      throw new PlatformException(ErrorCode.busy, `An update of node ${nodeId} is already running.`);
     }
     const peer = this.ctl.fabric.addressOf(NodeId(nodeId)) as unknown as Peer;
     const transfer: Transfer = {

@@ -13,8 +13,7 @@ import { ClusterType } from "@matter/main/types";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { makerCluster } from "./makerModel.js";
 import { cachedModel } from "./modelLookup.js";
-
-export const INVALID_ARGUMENT = "invalid-argument";
+import { ErrorCode } from "../../../protocol/errors.js";
 
 const WRITE_KINDS: Record<string, string> = {
   string: "string",
@@ -30,7 +29,7 @@ function camel(name: string): string {
 }
 
 function bad(message: string): never {
-  throw new PlatformException(INVALID_ARGUMENT, message);
+  throw new PlatformException(ErrorCode.invalidArgument, message);
 }
 
 export interface AttributeWrite {

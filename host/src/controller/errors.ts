@@ -1,12 +1,7 @@
 // Failures of the controller as the app sees them: a code and a message a person can act on.
 import { Status, StatusResponseError } from "@matter/main/types";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { errorText } from "../../../protocol/errors.js";
-
-export { NOT_INITIALIZED } from "./ipc.js";
-export const TIMEOUT = "timeout";
-export const NODE_UNKNOWN = "node-unknown";
-export const BUSY = "busy";
+import { errorText, ErrorCode } from "../../../protocol/errors.js";
 
 export function statusName(code: number): string {
   return Status[code] ?? `Status${code}`;
@@ -26,7 +21,7 @@ export function asPlatformError(what: string, e: unknown): PlatformException {
   const message = errorText(e);
   if (/timed? ?out|unresponsive|no response|closed|aborted|unreachable/i.test(message)) {
     return new PlatformException(
-      TIMEOUT,
+      ErrorCode.timeout,
       `The device did not answer ${what}. Check that it is powered and in range.`,
     );
   }
@@ -41,7 +36,7 @@ export async function within<T>(ms: number, what: string, op: Promise<T>): Promi
       () =>
         reject(
           new PlatformException(
-            TIMEOUT,
+            ErrorCode.timeout,
             `The device did not answer ${what} within ${Math.round(ms / 1000)} s. Check that it is powered and in range.`,
           ),
         ),

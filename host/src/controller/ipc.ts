@@ -19,8 +19,6 @@ export interface ControllerConfig {
   timeouts?: Record<string, number>;
 }
 
-export const NOT_INITIALIZED = "not-initialized";
-
 export const CONFIG_ENV = "HESTORA_CONTROLLER_CONFIG";
 
 export function isMessage(m: unknown): m is { t: string } {

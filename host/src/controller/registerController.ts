@@ -10,9 +10,8 @@ import { argInt64 } from "../../../protocol/args.js";
 import { MATTER_CHANNEL, registerControllerPlaceholder } from "../services/controllerPlaceholder.js";
 import type { ServiceContext } from "../services/service.js";
 import { checkIsolation, ControllerProcess } from "./ControllerProcess.js";
-import { NOT_INITIALIZED } from "./ipc.js";
 import { registerMultiAdminRequests } from "./multiAdmin.js";
-import { errorText } from "../../../protocol/errors.js";
+import { errorText, ErrorCode } from "../../../protocol/errors.js";
 
 export const CONTROLLER_METHODS = MATTER_TOOL_METHODS;
 
@@ -212,7 +211,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
 
   const requireStarted = (method: string): void => {
     if (!initializeArgs)
-      throw new PlatformException(NOT_INITIALIZED, `Call "initialize" before "${method}".`);
+      throw new PlatformException(ErrorCode.notInitialized, `Call "initialize" before "${method}".`);
   };
   const forward =
     (method: string) =>

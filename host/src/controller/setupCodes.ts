@@ -1,9 +1,7 @@
 // Matter setup codes, read with matter.js's codecs.
 import { ManualPairingCodeCodec, QrPairingCodeCodec, isValidPasscode } from "@matter/main/types";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { errorText, HestoraError } from "../../../protocol/errors.js";
-
-export const INVALID_SETUP_CODE = "invalid-setup-code";
+import { errorText, HestoraError, ErrorCode } from "../../../protocol/errors.js";
 
 export interface SetupCode {
   passcode: number;
@@ -16,7 +14,7 @@ export interface SetupCode {
 function invalid(what: string, e: unknown): never {
   const why = errorText(e);
   throw new PlatformException(
-    INVALID_SETUP_CODE,
+    ErrorCode.invalidSetupCode,
     `This is not a valid Matter ${what}: ${why}. Check the code and try again.`,
   );
 }

@@ -10,8 +10,9 @@ import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { ChannelRouter } from "../channels/ChannelRouter.js";
 import { InProcessTransport } from "../channels/InProcessTransport.js";
-import { DOWNLOAD_MD5_MISMATCH, DOWNLOAD_PROGRESS, DOWNLOAD_TOO_LARGE, downloadMethods } from "./download.js";
-import { HTTP_CHANNEL, HTTP_ERROR, HTTP_TIMEOUT } from "./http.js";
+import { DOWNLOAD_PROGRESS, downloadMethods } from "./download.js";
+import { HTTP_CHANNEL } from "./http.js";
+import { ErrorCode } from "../../../protocol/errors.js";
 
 const CAP = 256 * 1024;
 /** Bigger than a progress step, smaller than the cap. */
@@ -58,7 +59,7 @@ beforeAll(async () => {
     HTTP_CHANNEL,
     downloadMethods(
       { dataDir: docs, maxBytes: CAP },
-      { channel: HTTP_CHANNEL, timeout: HTTP_TIMEOUT, error: HTTP_ERROR },
+      { channel: HTTP_CHANNEL, timeout: ErrorCode.httpTimeout, error: ErrorCode.httpError },
     ),
   );
   transport = new InProcessTransport(router);
@@ -163,7 +164,7 @@ describe("download", () => {
   ])("stops a download that %s and leaves no file", async (_case, url) => {
     const before = await filesInDocs();
     const error = await failure(download({ url: `${origin}${url}`, path: "big.bin" }));
-    expect(error.code).toBe(DOWNLOAD_TOO_LARGE);
+    expect(error.code).toBe(ErrorCode.downloadTooLarge);
     expect(error.message).toBe(`The file is larger than ${CAP} bytes and was not downloaded.`);
     expect(await filesInDocs()).toEqual(before);
   });
@@ -172,26 +173,29 @@ describe("download", () => {
     await download({ path: "ota/9-24.bin" });
     const wrong = "0".repeat(32);
     const error = await failure(download({ path: "ota/9-24.bin", md5: wrong }));
-    expect(error.code).toBe(DOWNLOAD_MD5_MISMATCH);
+    expect(error.code).toBe(ErrorCode.downloadMd5Mismatch);
     expect(error.message).toBe(
       `The downloaded file's md5 is ${md5}, not ${wrong} as the update server said; the file was removed.`,
     );
     expect((await filesInDocs()).filter((f) => f.startsWith("ota/9-24"))).toEqual(["ota/9-24.bin"]);
     const fresh = await failure(download({ path: "ota/10-24.bin", md5: wrong }));
-    expect(fresh.code).toBe(DOWNLOAD_MD5_MISMATCH);
+    expect(fresh.code).toBe(ErrorCode.downloadMd5Mismatch);
     expect((await filesInDocs()).filter((f) => f.startsWith("ota/10-"))).toEqual([]);
   });
 
   it("fails with the HTTP status when the server has no such file", async () => {
     const error = await failure(download({ url: `${origin}/missing.bin`, path: "missing.bin" }));
-    expect([error.code, error.message]).toEqual([HTTP_ERROR, "The server answered with HTTP status 404."]);
+    expect([error.code, error.message]).toEqual([
+      ErrorCode.httpError,
+      "The server answered with HTTP status 404.",
+    ]);
     expect(await filesInDocs()).not.toContain("missing.bin");
   });
 
   it("gives up when the server falls silent half-way, and leaves no file", async () => {
     const error = await failure(download({ url: `${origin}/stall`, path: "stall.bin", timeoutMs: 200 }));
     expect([error.code, error.message]).toEqual([
-      HTTP_TIMEOUT,
+      ErrorCode.httpTimeout,
       "The server sent nothing for 200 ms; the download was aborted.",
     ]);
     expect((await filesInDocs()).filter((f) => f.startsWith("stall"))).toEqual([]);
@@ -203,6 +207,9 @@ describe("download", () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const error = await failure(download({ url: `http://127.0.0.1:${port}/x.bin` }));
-    expect([error.code, error.message]).toEqual([HTTP_ERROR, `connect ECONNREFUSED 127.0.0.1:${port}`]);
+    expect([error.code, error.message]).toEqual([
+      ErrorCode.httpError,
+      `connect ECONNREFUSED 127.0.0.1:${port}`,
+    ]);
   });
 });

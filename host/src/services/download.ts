@@ -10,12 +10,9 @@ import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import type { CallContext, ChannelMethods } from "../channels/ChannelRouter.js";
-import { errorText, HestoraError } from "../../../protocol/errors.js";
+import { errorText, HestoraError, ErrorCode } from "../../../protocol/errors.js";
 
 export const DOWNLOAD_PROGRESS = "onDownloadProgress";
-export const DOWNLOAD_TOO_LARGE = "download-too-large";
-export const DOWNLOAD_MD5_MISMATCH = "download-md5-mismatch";
-export const IO_ERROR = "io-error";
 
 /** Firmware images are a few MiB; anything far larger is not one. */
 export const MAX_DOWNLOAD_BYTES = 64 * 1024 * 1024;
@@ -160,7 +157,7 @@ export function downloadMethods(options: DownloadOptions, codes: DownloadChannel
       const total = Number.isSafeInteger(declared) && declared >= 0 ? declared : -1;
       if (total > maxBytes) {
         await response.body?.cancel();
-        throw new PlatformException(DOWNLOAD_TOO_LARGE, tooLarge(maxBytes));
+        throw new PlatformException(ErrorCode.downloadTooLarge, tooLarge(maxBytes));
       }
       out = createWriteStream(partial, { flags: "wx", mode: 0o600 });
       const opened = out;
@@ -179,7 +176,7 @@ export function downloadMethods(options: DownloadOptions, codes: DownloadChannel
         received += read.value.length;
         if (received > maxBytes) {
           await reader!.cancel();
-          throw new PlatformException(DOWNLOAD_TOO_LARGE, tooLarge(maxBytes));
+          throw new PlatformException(ErrorCode.downloadTooLarge, tooLarge(maxBytes));
         }
         if (total >= 0 && received > total) {
           await reader!.cancel();
@@ -209,7 +206,7 @@ export function downloadMethods(options: DownloadOptions, codes: DownloadChannel
       const actual = hash.digest("hex");
       if (actual !== md5) {
         throw new PlatformException(
-          DOWNLOAD_MD5_MISMATCH,
+          ErrorCode.downloadMd5Mismatch,
           `The downloaded file's md5 is ${actual}, not ${md5} as the update server said; the file was removed.`,
         );
       }
@@ -250,7 +247,10 @@ function downloadFailure(
     );
   }
   if (error instanceof FileError) {
-    return new PlatformException(IO_ERROR, `The downloaded file could not be written: ${error.message}`);
+    return new PlatformException(
+      ErrorCode.ioError,
+      `The downloaded file could not be written: ${error.message}`,
+    );
   }
   const cause = error instanceof Error ? error.cause : undefined;
   return new PlatformException(

@@ -6,8 +6,9 @@ import { PlatformException } from "../../../protocol/PlatformException.js";
 import { ChannelRouter } from "../channels/ChannelRouter.js";
 import { InProcessTransport } from "../channels/InProcessTransport.js";
 import { SessionRegistry } from "../channels/Session.js";
-import { HTTP_CHANNEL, HTTP_ERROR, HTTP_TIMEOUT, registerHttp } from "./http.js";
+import { HTTP_CHANNEL, registerHttp } from "./http.js";
 import type { ServiceContext } from "./service.js";
+import { ErrorCode } from "../../../protocol/errors.js";
 
 interface Seen {
   url: string;
@@ -116,7 +117,7 @@ describe("postJson", () => {
     ["objects 65 deep", '{"a":'.repeat(65) + "1" + "}".repeat(65)],
   ])("refuses an answer of %s with http-error", async (_case, text) => {
     const error = await failure(post({ url: `${origin}/raw`, body: { text } }));
-    expect(error.code).toBe(HTTP_ERROR);
+    expect(error.code).toBe(ErrorCode.httpError);
     expect(error.message).toBe("the answer's JSON nests deeper than 64 levels");
   });
 
@@ -130,7 +131,7 @@ describe("postJson", () => {
 
   it("fails with http-timeout when the server never answers", async () => {
     const error = await failure(post({ url: `${origin}/hang`, timeoutMs: 150 }));
-    expect(error.code).toBe(HTTP_TIMEOUT);
+    expect(error.code).toBe(ErrorCode.httpTimeout);
     expect(error.message).toContain("150 ms");
   });
 
@@ -140,7 +141,7 @@ describe("postJson", () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const error = await failure(post({ url: `http://127.0.0.1:${port}/x` }));
-    expect(error.code).toBe(HTTP_ERROR);
+    expect(error.code).toBe(ErrorCode.httpError);
     expect(error.message).toBe(`connect ECONNREFUSED 127.0.0.1:${port}`);
   });
 });

@@ -6,11 +6,9 @@ import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argMap, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { downloadMethods } from "./download.js";
 import type { ServiceContext } from "./service.js";
-import { HestoraError, errorText } from "../../../protocol/errors.js";
+import { HestoraError, errorText, ErrorCode } from "../../../protocol/errors.js";
 
 export const HTTP_CHANNEL = "hestora/http";
-export const HTTP_TIMEOUT = "http-timeout";
-export const HTTP_ERROR = "http-error";
 
 /** The longest a caller may wait for one request. */
 export const MAX_TIMEOUT_MS = 300_000;
@@ -145,19 +143,23 @@ async function postJson(args: Args) {
     if (signal.aborted) {
       console.log(`[host] ${HTTP_CHANNEL}: ${where} timed out after ${timeoutMs} ms`);
       throw new PlatformException(
-        HTTP_TIMEOUT,
+        ErrorCode.httpTimeout,
         `The request took longer than ${timeoutMs} ms and was aborted.`,
       );
     }
     const message = failureMessage(error);
     console.log(`[host] ${HTTP_CHANNEL}: ${where} failed: ${message}`);
-    throw new PlatformException(HTTP_ERROR, message);
+    throw new PlatformException(ErrorCode.httpError, message);
   }
 }
 
 export function registerHttp({ router, settings }: ServiceContext): void {
   router.register(HTTP_CHANNEL, {
     postJson: (args) => postJson(args),
-    ...downloadMethods(settings, { channel: HTTP_CHANNEL, timeout: HTTP_TIMEOUT, error: HTTP_ERROR }),
+    ...downloadMethods(settings, {
+      channel: HTTP_CHANNEL,
+      timeout: ErrorCode.httpTimeout,
+      error: ErrorCode.httpError,
+    }),
   });
 }

@@ -13,7 +13,6 @@ import {
 } from "../../../../host/src/settings.js";
 import { settle, startNativeSides } from "../../../test/nativeSide.js";
 import { setTransport } from "../../platform/transport.js";
-import { INVALID_RESULT } from "../../platform/invalidResult.js";
 import {
   CUSTOMTOOL_CHANNEL,
   CustomBluetoothState,
@@ -21,6 +20,7 @@ import {
   LocationPermissionStatus,
 } from "./KestrelCustomtool.js";
 import { LocationRelated } from "./LocationRelated.js";
+import { ErrorCode } from "../../../../protocol/errors";
 
 const METHODS = [
   "getFineLocationPermissionStatus",
@@ -94,7 +94,7 @@ describe("KestrelCustomtool", () => {
     ["jumpToWifiSettings", 1, () => tool.jumpToWifiSettings()],
   ] as const)("fails when %s answers %j", async (method, answer, call) => {
     scripted().answer(method, () => answer);
-    await expect(call()).rejects.toMatchObject({ code: INVALID_RESULT });
+    await expect(call()).rejects.toMatchObject({ code: ErrorCode.invalidResult });
   });
 
   it("passes on each Bluetooth change until cancelled, skipping malformed ones", async () => {

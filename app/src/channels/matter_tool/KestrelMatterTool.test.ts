@@ -4,10 +4,10 @@ import { MATTER_TOOL_METHODS } from "../../../../protocol/matterTool.js";
 import type { Args } from "../../../../protocol/frames.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
 import { settle, startNativeSides, type NativeSide } from "../../../test/nativeSide.js";
-import { INVALID_RESULT } from "../../platform/invalidResult.js";
 import { KestrelMatterTool } from "./KestrelMatterTool.js";
 import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
 import { MATTER_TOOL_CHANNEL, MethodChannelKestrelMatterTool } from "./MethodChannelKestrelMatterTool.js";
+import { ErrorCode } from "../../../../protocol/errors";
 
 // Node ids are the commissioning time in milliseconds: 13 digits, beyond 32 bits.
 const NODE = 1734567890123;
@@ -329,7 +329,7 @@ describe("requests", () => {
 
   it.each(wrongTypes)("fails when %s answers with the wrong type", async (_name, method, answer, call) => {
     native.answer(method, () => answer);
-    await expect(call()).rejects.toMatchObject({ code: INVALID_RESULT });
+    await expect(call()).rejects.toMatchObject({ code: ErrorCode.invalidResult });
   });
 });
 

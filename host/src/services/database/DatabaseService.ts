@@ -27,13 +27,9 @@ import {
   updateStatement,
   type Statement,
 } from "./sqlStatements.js";
-import { errorText } from "../../../../protocol/errors.js";
+import { errorText, ErrorCode } from "../../../../protocol/errors.js";
 
 export const DATABASE_CHANNEL = "hestora/database";
-/** The handle is unknown: never opened, closed, or from before the host restarted. */
-export const DATABASE_NOT_OPEN = "database-not-open";
-export const DATABASE_OPEN_FAILED = "database-open-failed";
-export const SQLITE_ERROR = "sqlite-error";
 
 interface Setup {
   handle: number;
@@ -69,7 +65,7 @@ function connect(file: string, given: string): Sqlite.Database {
   } catch (e) {
     db?.close();
     throw new PlatformException(
-      DATABASE_OPEN_FAILED,
+      ErrorCode.databaseOpenFailed,
       `The database "${given}" cannot be opened: ${errorText(e)}.`,
     );
   }
@@ -88,7 +84,7 @@ function moveAside(file: string, given: string): DatabaseRecovery | null {
     return moveAsideIfDamaged(file);
   } catch (e) {
     throw new PlatformException(
-      DATABASE_OPEN_FAILED,
+      ErrorCode.databaseOpenFailed,
       `The database "${given}" is damaged and could not be moved aside: ${errorText(e)}.`,
     );
   }
@@ -96,7 +92,8 @@ function moveAside(file: string, given: string): DatabaseRecovery | null {
 
 function statementError(e: unknown): unknown {
   if (e instanceof PlatformException) return e;
-  if (e instanceof Sqlite.SqliteError) return new PlatformException(SQLITE_ERROR, `${e.code}: ${e.message}`);
+  if (e instanceof Sqlite.SqliteError)
+    return new PlatformException(ErrorCode.sqliteError, `${e.code}: ${e.message}`);
   // better-sqlite3 reports misuse (several statements, wrong parameter count) this way.
   if (e instanceof RangeError || e instanceof TypeError)
     return new PlatformException(INVALID_ARGUMENT, e.message);
@@ -232,7 +229,7 @@ export class DatabaseHost {
 
   private notOpen(id: number): PlatformException {
     return new PlatformException(
-      DATABASE_NOT_OPEN,
+      ErrorCode.databaseNotOpen,
       `Database handle ${id} is not open; open the database again.`,
     );
   }

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DECRYPT_FAILED, KEYSTORE_ERROR, Keystore } from "./KeystoreService.js";
+import { Keystore } from "./KeystoreService.js";
+import { ErrorCode } from "../../../../protocol/errors.js";
 
 let dir: string;
 let keyFile: string;
@@ -32,14 +33,16 @@ describe("Keystore", () => {
     sealed[14]! ^= 1;
     const otherKey = new Keystore(path.join(dir, "other.key")).encrypt("secret");
     for (const bad of [sealed.toString("base64"), "AAAA", "not base64!", otherKey]) {
-      expect(() => ks.decrypt(bad)).toThrow(expect.objectContaining({ code: DECRYPT_FAILED }));
+      expect(() => ks.decrypt(bad)).toThrow(
+        expect.objectContaining({ code: ErrorCode.keystoreDecryptFailed }),
+      );
     }
   });
 
   it("does not replace a damaged key file", () => {
     writeFileSync(keyFile, "short", { mode: 0o600 });
     expect(() => new Keystore(keyFile).encrypt("x")).toThrow(
-      expect.objectContaining({ code: KEYSTORE_ERROR }),
+      expect.objectContaining({ code: ErrorCode.keystoreError }),
     );
     expect(readFileSync(keyFile, "utf8")).toBe("short");
   });

@@ -7,12 +7,10 @@ import path from "node:path";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
 import { argString } from "../../../../protocol/args.js";
 import type { ServiceContext } from "../service.js";
-import { errorText } from "../../../../protocol/errors.js";
+import { errorText, ErrorCode } from "../../../../protocol/errors.js";
 
 export const KEYSTORE_CHANNEL = "hestora/keystore";
 export const KEY_FILE_NAME = "keystore.key";
-export const KEYSTORE_ERROR = "keystore-error";
-export const DECRYPT_FAILED = "keystore-decrypt-failed";
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -34,7 +32,10 @@ export class Keystore {
   decrypt(sealed: string): string {
     const bytes = Buffer.from(sealed, "base64");
     if (bytes.length < IV_BYTES + TAG_BYTES || bytes.toString("base64") !== sealed) {
-      throw new PlatformException(DECRYPT_FAILED, "The protected value is damaged and cannot be read.");
+      throw new PlatformException(
+        ErrorCode.keystoreDecryptFailed,
+        "The protected value is damaged and cannot be read.",
+      );
     }
     const decipher = createDecipheriv("aes-256-gcm", this.loadKey(), bytes.subarray(0, IV_BYTES));
     decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
@@ -43,7 +44,7 @@ export class Keystore {
       return Buffer.concat([decipher.update(body), decipher.final()]).toString("utf8");
     } catch {
       throw new PlatformException(
-        DECRYPT_FAILED,
+        ErrorCode.keystoreDecryptFailed,
         "The protected value cannot be read with this host's key (damaged, or sealed under another key).",
       );
     }
@@ -61,7 +62,7 @@ export class Keystore {
     if (key.length !== KEY_BYTES) {
       // Never replace a damaged key silently: what it sealed would be lost for good.
       throw new PlatformException(
-        KEYSTORE_ERROR,
+        ErrorCode.keystoreError,
         `The key file ${this.keyFile} is damaged (${key.length} bytes, expected ${KEY_BYTES}); restore it from a backup, or remove it to start a new key (saved passwords are then lost).`,
       );
     }
@@ -84,7 +85,10 @@ export class Keystore {
 
   private keyFileError(e: unknown): PlatformException {
     const why = errorText(e);
-    return new PlatformException(KEYSTORE_ERROR, `The key file ${this.keyFile} cannot be used: ${why}.`);
+    return new PlatformException(
+      ErrorCode.keystoreError,
+      `The key file ${this.keyFile} cannot be used: ${why}.`,
+    );
   }
 }
 
