@@ -21,8 +21,8 @@ import type { ChannelMethods } from "../host/src/channels/ChannelRouter.js";
 import type { Session } from "../host/src/channels/Session.js";
 import { commissionDemoDevices } from "../host/src/demo/demoCommissioning.js";
 import { startHost } from "../host/src/Host.js";
-import { CONTROLLER_METHODS } from "../host/src/controller/registerController.js";
-import { MATTER_CHANNEL } from "../host/src/services/controllerPlaceholder.js";
+import { requestNames } from "../protocol/channel.js";
+import { MatterTool } from "../protocol/channels/matterTool.js";
 import { testSettings } from "../host/test/hostFixture.js";
 import { startHome } from "../sim/src/Home.js";
 import { buildAppIntoTemp } from "../test/browser/buildApp.js";
@@ -249,15 +249,15 @@ function replayChannel(page: { session?: Session }, reportOf: (nodeId: number) =
   const answer = () => null;
   const methods: ChannelMethods = {
     // What the page asks besides subscribing (reads, the update check's paths) finds nothing.
-    ...Object.fromEntries(CONTROLLER_METHODS.map((m) => [m, answer])),
+    ...Object.fromEntries(requestNames(MatterTool).map((m) => [m, answer])),
     checkGooglePlayServicesAvailable: () => false,
     subscribe: (args: Args, { session }) => {
       page.session = session;
       const nodeId = Number(args["nodeId"]);
       // As the controller does: the answer first, then the subscription's pushes.
       setTimeout(() => {
-        session.push(MATTER_CHANNEL, "onSubscriptionEstablished", { nodeId, value: 1 });
-        session.push(MATTER_CHANNEL, "onReport", { nodeId, value: reportOf(nodeId) as Args });
+        session.push(MatterTool.name, "onSubscriptionEstablished", { nodeId, value: 1 });
+        session.push(MatterTool.name, "onReport", { nodeId, value: reportOf(nodeId) as Args });
       }, 10);
       return null;
     },
@@ -281,7 +281,7 @@ async function sendReports(
     const due = Math.min(total, Math.floor(((performance.now() - start) * REPORTS_PER_SECOND) / 1000) + 1);
     for (; count < due; count++) {
       const nodeId = nodeIds[count % nodeIds.length]!;
-      session.push(MATTER_CHANNEL, "onReport", {
+      session.push(MatterTool.name, "onReport", {
         nodeId,
         value: change(nodeId, Math.floor(count / nodeIds.length)) as Args,
       });
@@ -315,7 +315,7 @@ async function main(): Promise<void> {
   const kindOf = (nodeId: number) => samples[(nodeId - BASE_NODE_ID) % samples.length]!;
   const page = { session: undefined as Session | undefined };
   host.router.replace(
-    MATTER_CHANNEL,
+    MatterTool.name,
     replayChannel(page, (nodeId) => kindOf(nodeId).report),
   );
 

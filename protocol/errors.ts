@@ -26,6 +26,8 @@ const ERROR_TABLE = {
   databaseUnavailable: { code: "database-unavailable", kind: "environment" },
   // The Matter controller.
   notInitialized: { code: "not-initialized", kind: "misuse" },
+  alreadyInitialized: { code: "already-initialized", kind: "misuse" },
+  notCommissioning: { code: "not-commissioning", kind: "misuse" },
   controllerRestarting: { code: "controller-restarting", kind: "environment" },
   controllerUnavailable: { code: "controller-unavailable", kind: "environment" },
   unavailable: { code: "unavailable", kind: "environment" },

@@ -15,7 +15,9 @@ import { registerPhoneServices } from "../../host/src/services/phoneServices.js"
 import { PREFERENCES_FILE, registerPreferences } from "../../host/src/services/preferences.js";
 import { registerAppLifecycle } from "../../host/src/services/appLifecycle.js";
 import { parseSettings, PlatformState, type PlatformAnswers } from "../../host/src/settings.js";
-import { MATTER_TOOL_CHANNEL, MATTER_TOOL_METHODS } from "../../protocol/matterTool.js";
+import { requestNames } from "../../protocol/channel.js";
+import type { Args } from "../../protocol/frames.js";
+import { MatterTool } from "../../protocol/channels/matterTool.js";
 import { NativeSide } from "./nativeSide.js";
 import { DEVICE_INFO_CHANNEL } from "../src/platform/deviceInfo.js";
 import { PREFERENCES_CHANNEL } from "../src/platform/preferences.js";
@@ -92,10 +94,10 @@ export function startPageHost(
     ),
   );
   const transport = new InProcessTransport(router, registry);
-  const controller = new NativeSide(transport, MATTER_TOOL_CHANNEL);
+  const controller = new NativeSide(transport, MatterTool.name);
   router.register(
-    MATTER_TOOL_CHANNEL,
-    Object.fromEntries(MATTER_TOOL_METHODS.map((m) => [m, (args) => controller.handle(m, args)])),
+    MatterTool.name,
+    Object.fromEntries(requestNames(MatterTool).map((m) => [m, (args: Args) => controller.handle(m, args)])),
   );
   controller.answer("checkGooglePlayServicesAvailable", () => platform.get("googlePlayServices"));
   setTransport(transport);

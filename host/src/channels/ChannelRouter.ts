@@ -1,4 +1,12 @@
 // Channels declared once as name → methods; unknown names fail loudly, never silently.
+import {
+  requestNames,
+  type AnswerOf,
+  type ArgsOf,
+  type Channel,
+  type RequestName,
+  type Unchecked,
+} from "../../../protocol/channel.js";
 import type { CodecValue } from "../../../protocol/codec.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
@@ -13,21 +21,46 @@ export interface CallContext {
 export type MethodHandler = (args: Args, ctx: CallContext) => unknown;
 export type ChannelMethods = Record<string, MethodHandler>;
 
+/** Serves request `M` of channel `C`: its arguments as they came, its answer as declared. */
+export type Handler<C extends Channel, M extends RequestName<C>> = (
+  args: Unchecked<ArgsOf<C, M>>,
+  ctx: CallContext,
+) => AnswerOf<C, M> | Promise<AnswerOf<C, M>>;
+
+/** A handler for every request of channel `C`, and for nothing else. */
+export type Handlers<C extends Channel> = { [M in RequestName<C>]: Handler<C, M> };
+
+/** Handlers of every request of `channel`, each made by `handlerFor` (a placeholder, a forwarder). */
+export function handlersFor<C extends Channel>(
+  channel: C,
+  handlerFor: <M extends RequestName<C>>(method: M) => Handler<C, M>,
+): Handlers<C> {
+  return Object.fromEntries(requestNames(channel).map((m) => [m, handlerFor(m)])) as Handlers<C>;
+}
+
+const nameOf = (channel: string | Channel): string => (typeof channel === "string" ? channel : channel.name);
+
 export class ChannelRouter {
   private readonly channels = new Map<string, ChannelMethods>();
 
-  register(channel: string, methods: ChannelMethods): void {
-    if (this.channels.has(channel))
+  /** Serves a channel of the contract; a plain name serves one outside it (tests, tools). */
+  register<C extends Channel>(channel: C, methods: Handlers<C>): void;
+  register(channel: string, methods: ChannelMethods): void;
+  register(channel: string | Channel, methods: object): void {
+    const name = nameOf(channel);
+    if (this.channels.has(name))
       throw new HestoraError(
         "bug",
-        `channel "${channel}" is registered twice; give each service its own channel.`,
+        `channel "${name}" is registered twice; give each service its own channel.`,
       );
-    this.channels.set(channel, methods);
+    this.channels.set(name, methods as ChannelMethods);
   }
 
   /** Replaces a channel's methods (the controller channel, once the controller runs). */
-  replace(channel: string, methods: ChannelMethods): void {
-    this.channels.set(channel, methods);
+  replace<C extends Channel>(channel: C, methods: Handlers<C>): void;
+  replace(channel: string, methods: ChannelMethods): void;
+  replace(channel: string | Channel, methods: object): void {
+    this.channels.set(nameOf(channel), methods as ChannelMethods);
   }
 
   get channelNames(): string[] {

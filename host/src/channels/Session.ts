@@ -1,4 +1,5 @@
 // One app instance on the host: frames in, answers and pushes out.
+import type { Channel, PushArgsOf, PushName } from "../../../protocol/channel.js";
 import { decode, encode, type CodecValue } from "../../../protocol/codec.js";
 import { asAppFrame, type Args, type PlatformFrame } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
@@ -64,8 +65,12 @@ export class Session {
   }
 
   /** Calls the app (it answers with an empty success, which we do not wait for). */
-  push(channel: string, method: string, args: Args | null): void {
-    this.sendFrame({ t: "push", id: this.nextPushId++, channel, method, args });
+  push<C extends Channel, M extends PushName<C>>(channel: C, method: M, args: PushArgsOf<C, M>): void;
+  /** A push whose method and arguments were checked elsewhere (passed on from the controller). */
+  push(channel: string, method: string, args: Args | null): void;
+  push(channel: string | Channel, method: string, args: Args | null): void {
+    const name = typeof channel === "string" ? channel : channel.name;
+    this.sendFrame({ t: "push", id: this.nextPushId++, channel: name, method, args });
   }
 
   close(reason: string): void {
@@ -107,8 +112,11 @@ export class SessionRegistry {
     session.onClose(() => this.sessions.delete(session));
   }
 
-  broadcast(channel: string, method: string, args: Args | null): void {
-    for (const s of this.sessions) s.push(channel, method, args);
+  broadcast<C extends Channel, M extends PushName<C>>(channel: C, method: M, args: PushArgsOf<C, M>): void;
+  broadcast(channel: string, method: string, args: Args | null): void;
+  broadcast(channel: string | Channel, method: string, args: Args | null): void {
+    const name = typeof channel === "string" ? channel : channel.name;
+    for (const s of this.sessions) s.push(name, method, args);
   }
 
   get size(): number {

@@ -5,6 +5,8 @@ import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import type { AnswerOf } from "../../../protocol/channel.js";
+import type { MatterTool, MatterToolRequest } from "../../../protocol/channels/matterTool.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { entryOf, loaderArgs, repoRoot } from "../processEntries.js";
 import { CHILD_END_MS, endChild } from "./childExit.js";
@@ -167,7 +169,11 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
     }
   }
 
-  call(method: string, args: Record<string, unknown>): Promise<unknown> {
+  /** The controller answers as the contract says: its own handlers are typed by it. */
+  call<M extends MatterToolRequest>(
+    method: M,
+    args: Record<string, unknown>,
+  ): Promise<AnswerOf<MatterTool, M>> {
     const sup = this.supervisor;
     if (!sup?.connected || this.stopped) {
       return Promise.reject(
@@ -175,10 +181,10 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
       );
     }
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       sup.send({ t: "call", id, method, args } satisfies ToController);
-    });
+    }) as Promise<AnswerOf<MatterTool, M>>;
   }
 
   private failPending(message: string): void {

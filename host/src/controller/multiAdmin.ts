@@ -1,14 +1,12 @@
 // What the phone system does when another ecosystem shares a device with the app: it tells
 // the app "onMultiAdminRequested" with the device's manual pairing code. On a desktop that call
 // comes from a tool (multiAdminTool.ts) through the host's channel "hestora/controller-tools".
-import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
+import { ControllerTools } from "../../../protocol/channels/controllerTools.js";
+import { MatterTool, type MultiAdminRequest } from "../../../protocol/channels/matterTool.js";
 import type { ChannelRouter } from "../channels/ChannelRouter.js";
 import type { SessionRegistry } from "../channels/Session.js";
 import { argInt, argOptInt, argOptString, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
-import { MATTER_CHANNEL } from "../services/controllerPlaceholder.js";
-
-export const CONTROLLER_TOOLS_CHANNEL = "hestora/controller-tools";
 
 /** A manual pairing code: 11 or 21 digits, dashes and spaces allowed between them. */
 export function normaliseManualCode(text: string): string {
@@ -23,9 +21,9 @@ export function normaliseManualCode(text: string): string {
 }
 
 export function registerMultiAdminRequests(router: ChannelRouter, registry: SessionRegistry): void {
-  router.replace(CONTROLLER_TOOLS_CHANNEL, {
-    requestMultiAdmin: (args: Args) => {
-      const request: Args = {
+  router.replace(ControllerTools, {
+    requestMultiAdmin: (args) => {
+      const request: MultiAdminRequest = {
         vendorId: argInt(args, "vendorId"),
         productId: argInt(args, "productId"),
         deviceType: argOptInt(args, "deviceType"),
@@ -33,7 +31,7 @@ export function registerMultiAdminRequests(router: ChannelRouter, registry: Sess
         manualPairingCode: normaliseManualCode(argString(args, "manualPairingCode")),
         timeLeftSeconds: argOptInt(args, "timeLeftSeconds"),
       };
-      registry.broadcast(MATTER_CHANNEL, "onMultiAdminRequested", request);
+      registry.broadcast(MatterTool, "onMultiAdminRequested", request);
       return { sessions: registry.size };
     },
   });

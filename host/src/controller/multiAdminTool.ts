@@ -6,7 +6,7 @@
 import WebSocket from "ws";
 import { FrameClient } from "../../../protocol/transport.js";
 import type { Args } from "../../../protocol/frames.js";
-import { CONTROLLER_TOOLS_CHANNEL } from "./multiAdmin.js";
+import { ControllerTools } from "../../../protocol/channels/controllerTools.js";
 import { errorText, HestoraError } from "../../../protocol/errors.js";
 
 const USAGE =
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
   });
   client.attach((bytes) => ws.send(bytes));
   try {
-    const answer = (await client.call(CONTROLLER_TOOLS_CHANNEL, "requestMultiAdmin", args)) as {
+    const answer = (await client.call(ControllerTools.name, "requestMultiAdmin", args)) as {
       sessions: number;
     };
     console.log(`Offered the shared device to ${answer.sessions} app session(s).`);

@@ -1,19 +1,17 @@
 // The channel "kestrel_matter_tool" on the host: calls go to the controller process; its
 // callbacks go to the app session they belong to (the one that subscribed, commissioned or
 // started the update); controller shutdown and restart go to every session.
-import type { ChannelMethods } from "../channels/ChannelRouter.js";
+import { handlersFor, type CallContext, type Handler, type Handlers } from "../channels/ChannelRouter.js";
 import type { Session } from "../channels/Session.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { MATTER_TOOL_METHODS } from "../../../protocol/matterTool.js";
+import { MatterTool, type MatterToolRequest } from "../../../protocol/channels/matterTool.js";
 import { argInt64 } from "../../../protocol/args.js";
-import { MATTER_CHANNEL, registerControllerPlaceholder } from "../services/controllerPlaceholder.js";
+import { registerControllerPlaceholder } from "../services/controllerPlaceholder.js";
 import type { ServiceContext } from "../services/service.js";
 import { checkIsolation, ControllerProcess } from "./ControllerProcess.js";
 import { registerMultiAdminRequests } from "./multiAdmin.js";
 import { errorText, ErrorCode } from "../../../protocol/errors.js";
-
-export const CONTROLLER_METHODS = MATTER_TOOL_METHODS;
 
 /** The start of a node's reports for a session: the whole state follows it at once. */
 const ESTABLISHED = "onSubscriptionEstablished";
@@ -192,19 +190,19 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
 
   proc.on("push", (method, args) => {
     const targets = routes.targets(method, args);
-    if (targets === "all") registry.broadcast(MATTER_CHANNEL, method, args as Args);
-    else for (const s of targets) s.push(MATTER_CHANNEL, method, args as Args);
+    if (targets === "all") registry.broadcast(MatterTool.name, method, args as Args);
+    else for (const s of targets) s.push(MatterTool.name, method, args as Args);
   });
   proc.on("shutdown", (reason) => {
     console.warn(`[host] the Matter controller stopped (${reason}); restarting it`);
-    registry.broadcast(MATTER_CHANNEL, "onChipDeviceControllerShutdown", {});
+    registry.broadcast(MatterTool, "onChipDeviceControllerShutdown", {});
   });
   proc.on("ready", (_pid, restarted) => {
     if (!restarted) return;
     // The app initialises once per start; a restarted controller takes the same identity.
     const again = initializeArgs ? proc.call("initialize", initializeArgs) : Promise.resolve();
     again.then(
-      () => registry.broadcast(MATTER_CHANNEL, "onChipDeviceControllerRestart", {}),
+      () => registry.broadcast(MatterTool, "onChipDeviceControllerRestart", {}),
       (e: unknown) => console.error("[host] the restarted Matter controller could not initialise:", e),
     );
   });
@@ -214,100 +212,101 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
       throw new PlatformException(ErrorCode.notInitialized, `Call "initialize" before "${method}".`);
   };
   const forward =
-    (method: string) =>
-    (args: Args, { session }: { session: Session }): Promise<unknown> => {
+    <M extends MatterToolRequest>(method: M): Handler<MatterTool, M> =>
+    (args, { session }) => {
       requireStarted(method);
       routes.watch(session);
       return proc.call(method, args);
     };
-  const methods: ChannelMethods = Object.fromEntries(CONTROLLER_METHODS.map((m) => [m, forward(m)]));
-
-  methods["initialize"] = async (args, { session }) => {
-    routes.watch(session);
-    starting ??= proc.start(isolation.mode);
-    try {
-      await starting;
-    } catch (e) {
-      starting = undefined;
-      throw new PlatformException(
-        "controller-unavailable",
-        `The Matter controller could not start: ${errorText(e)}`,
-      );
-    }
-    await proc.call("initialize", args);
-    initializeArgs = args;
-    return null;
-  };
-  methods["checkGooglePlayServicesAvailable"] = () => platform.get("googlePlayServices");
   const commission =
-    (method: string) =>
-    async (args: Args, { session }: { session: Session }) => {
+    (method: "commissionDevice" | "openCommissionFlow") =>
+    async (args: Args, { session }: CallContext): Promise<null> => {
       requireStarted(method);
       routes.watch(session);
       routes.setCommissioner(session);
       await proc.call(method, args);
       return null;
     };
-  methods["commissionDevice"] = commission("commissionDevice");
   const systemFlow = commission("openCommissionFlow");
-  methods["openCommissionFlow"] = (args, ctx) => {
-    if (!platform.get("googlePlayServices")) {
-      throw new PlatformException(
-        "unavailable",
-        "Google Play Services are not available on this host, so there is no system commissioning flow; use the app's own setup.",
-      );
-    }
-    return systemFlow(args, ctx);
-  };
-  methods["subscribe"] = async (args, { session }) => {
-    requireStarted("subscribe");
-    const nodeId = argInt64(args, "nodeId");
-    routes.watch(session);
-    routes.subscribe(nodeId, session);
-    try {
-      await proc.call("subscribe", args);
-    } catch (e) {
-      routes.subscribeFailed(nodeId, session);
-      throw e;
-    }
-    return null;
-  };
-  methods["shutdownSubscriptions"] = async (args, { session }) => {
-    requireStarted("shutdownSubscriptions");
-    const nodeId = argInt64(args, "nodeId");
-    if (routes.hasOtherSubscribers(nodeId, session)) {
-      routes.unsubscribe(nodeId, session);
+
+  const methods: Handlers<MatterTool> = {
+    ...handlersFor(MatterTool, forward),
+    initialize: async (args, { session }) => {
+      routes.watch(session);
+      starting ??= proc.start(isolation.mode);
+      try {
+        await starting;
+      } catch (e) {
+        starting = undefined;
+        throw new PlatformException(
+          "controller-unavailable",
+          `The Matter controller could not start: ${errorText(e)}`,
+        );
+      }
+      await proc.call("initialize", args);
+      initializeArgs = args;
       return null;
-    }
-    routes.forget(nodeId);
-    await proc.call("shutdownSubscriptions", args);
-    return null;
-  };
-  methods["startOTA"] = async (args, { session }) => {
-    requireStarted("startOTA");
-    const nodeId = argInt64(args, "nodeId");
-    routes.watch(session);
-    routes.setUpdater(nodeId, session);
-    await proc.call("startOTA", args);
-    return null;
-  };
-  methods["unpairDevice"] = async (args, { session }) => {
-    requireStarted("unpairDevice");
-    routes.watch(session);
-    await proc.call("unpairDevice", args);
-    routes.forgetNode(argInt64(args, "nodeId"));
-    return null;
+    },
+    checkGooglePlayServicesAvailable: () => platform.get("googlePlayServices"),
+    commissionDevice: commission("commissionDevice"),
+    openCommissionFlow: (args, ctx) => {
+      if (!platform.get("googlePlayServices")) {
+        throw new PlatformException(
+          "unavailable",
+          "Google Play Services are not available on this host, so there is no system commissioning flow; use the app's own setup.",
+        );
+      }
+      return systemFlow(args, ctx);
+    },
+    subscribe: async (args, { session }) => {
+      requireStarted("subscribe");
+      const nodeId = argInt64(args, "nodeId");
+      routes.watch(session);
+      routes.subscribe(nodeId, session);
+      try {
+        await proc.call("subscribe", args);
+      } catch (e) {
+        routes.subscribeFailed(nodeId, session);
+        throw e;
+      }
+      return null;
+    },
+    shutdownSubscriptions: async (args, { session }) => {
+      requireStarted("shutdownSubscriptions");
+      const nodeId = argInt64(args, "nodeId");
+      if (routes.hasOtherSubscribers(nodeId, session)) {
+        routes.unsubscribe(nodeId, session);
+        return null;
+      }
+      routes.forget(nodeId);
+      await proc.call("shutdownSubscriptions", args);
+      return null;
+    },
+    startOTA: async (args, { session }) => {
+      requireStarted("startOTA");
+      const nodeId = argInt64(args, "nodeId");
+      routes.watch(session);
+      routes.setUpdater(nodeId, session);
+      await proc.call("startOTA", args);
+      return null;
+    },
+    unpairDevice: async (args, { session }) => {
+      requireStarted("unpairDevice");
+      routes.watch(session);
+      await proc.call("unpairDevice", args);
+      routes.forgetNode(argInt64(args, "nodeId"));
+      return null;
+    },
+    forgetNode: async (args, { session }) => {
+      requireStarted("forgetNode");
+      routes.watch(session);
+      routes.forgetNode(argInt64(args, "nodeId"));
+      await proc.call("forgetNode", args);
+      return null;
+    },
   };
 
-  methods["forgetNode"] = async (args, { session }) => {
-    requireStarted("forgetNode");
-    routes.watch(session);
-    routes.forgetNode(argInt64(args, "nodeId"));
-    await proc.call("forgetNode", args);
-    return null;
-  };
-
-  router.replace(MATTER_CHANNEL, methods);
+  router.replace(MatterTool, methods);
   controllerProcesses.set(router, proc);
   return () => {
     for (const timer of lingering.values()) clearTimeout(timer);

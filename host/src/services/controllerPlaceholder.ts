@@ -1,8 +1,7 @@
-import type { ChannelRouter } from "../channels/ChannelRouter.js";
+import { handlersFor, type ChannelRouter } from "../channels/ChannelRouter.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
-import { MATTER_TOOL_CHANNEL, MATTER_TOOL_METHODS } from "../../../protocol/matterTool.js";
-
-export { MATTER_TOOL_CHANNEL as MATTER_CHANNEL };
+import { MatterTool } from "../../../protocol/channels/matterTool.js";
+import { ErrorCode } from "../../../protocol/errors.js";
 
 /**
  * Until the Matter controller runs, its channel answers every call with a clear error; `reason`
@@ -13,7 +12,10 @@ export function registerControllerPlaceholder(
   reason = "The Matter controller is not running on this host.",
 ): void {
   const notRunning = (): never => {
-    throw new PlatformException("controller-not-running", reason);
+    throw new PlatformException(ErrorCode.controllerNotRunning, reason);
   };
-  router.replace(MATTER_TOOL_CHANNEL, Object.fromEntries(MATTER_TOOL_METHODS.map((m) => [m, notRunning])));
+  router.replace(
+    MatterTool,
+    handlersFor(MatterTool, () => notRunning),
+  );
 }

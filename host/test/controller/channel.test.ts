@@ -2,12 +2,14 @@
 // "initialize", the Google Play Services answer, and the multi-admin request of the tools channel.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KestrelMatterTool } from "../../../app/src/channels/matter_tool/KestrelMatterTool.js";
-import type { MultiAdminRequest } from "../../../app/src/channels/matter_tool/types.js";
+import type { MultiAdminRequest } from "../../../protocol/channels/matterTool.js";
 import { setTransport } from "../../../app/src/platform/transport.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { InProcessTransport } from "../../src/channels/InProcessTransport.js";
-import { CONTROLLER_TOOLS_CHANNEL } from "../../src/controller/multiAdmin.js";
+import { ControllerTools } from "../../../protocol/channels/controllerTools.js";
 import { startTestHost, type TestHost } from "../hostFixture.js";
+
+const CONTROLLER_TOOLS_CHANNEL = ControllerTools.name;
 
 let host: TestHost;
 let transport: InProcessTransport;

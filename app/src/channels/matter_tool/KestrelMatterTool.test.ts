@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
-import { MATTER_TOOL_METHODS } from "../../../../protocol/matterTool.js";
+import { requestNames } from "../../../../protocol/channel.js";
+import { MatterTool } from "../../../../protocol/channels/matterTool.js";
 import type { Args } from "../../../../protocol/frames.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
 import { settle, startNativeSides, type NativeSide } from "../../../test/nativeSide.js";
@@ -19,7 +20,7 @@ const tool = new KestrelMatterTool();
 const noop = () => {};
 
 beforeEach(() => {
-  native = startNativeSides({ [MATTER_TOOL_CHANNEL]: [...MATTER_TOOL_METHODS] })[MATTER_TOOL_CHANNEL];
+  native = startNativeSides({ [MATTER_TOOL_CHANNEL]: requestNames(MatterTool) })[MATTER_TOOL_CHANNEL];
   // A fresh bridge per test, so listeners left by one test never see the next one's calls.
   KestrelMatterToolPlatform.instance = new MethodChannelKestrelMatterTool();
 });

@@ -1,14 +1,22 @@
 // The facade every part of the app calls to reach the native Matter controller. It holds no
 // state: each method forwards to the current bridge implementation.
-import type { CodecValue } from "../../../../protocol/codec.js";
 import type { Args } from "../../../../protocol/frames.js";
+import type { CodecValue } from "../../../../protocol/codec.js";
+import {
+  MatterTool,
+  type MatterToolArgs,
+  type MatterToolPush,
+  type MatterToolPushArgs,
+  type MatterToolRequest,
+} from "../../../../protocol/channels/matterTool.js";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
 import type { ListenerHandle } from "../../platform/Broadcast.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
 import { isCodecMap } from "../../../../protocol/codec.js";
 import { CallArgs } from "./callArgs.js";
 import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
-import { MATTER_TOOL_CHANNEL } from "./MethodChannelKestrelMatterTool.js";
+// Loads the method channel bridge, the implementation used unless another is put in place.
+import "./MethodChannelKestrelMatterTool.js";
 import { invalidResult as channelInvalidResult } from "../../platform/invalidResult.js";
 import type {
   CodecMap,
@@ -25,19 +33,31 @@ export type SubscriptionHandles = readonly [ListenerHandle, ListenerHandle, List
 
 export type PairErrorCallback = (errorCode: string, errorMessage: string | null) => void;
 
+/** The argument names of the pushes `M`. */
+type PushKeys<M extends MatterToolPush> = M extends MatterToolPush
+  ? keyof MatterToolPushArgs<M> & string
+  : never;
+
 function platform(): KestrelMatterToolPlatform {
   return KestrelMatterToolPlatform.instance;
 }
 
-function invoke(method: string, args: Args = {}): Promise<CodecValue> {
-  return platform().invokeMethod(method, args);
+/**
+ * Sends one request of the controller channel: only its requests, with their arguments, compile.
+ * The answer is as the platform sent it; each caller checks it before relying on it.
+ */
+function invoke<M extends MatterToolRequest>(method: M, args: MatterToolArgs<M>): Promise<CodecValue> {
+  return platform().invokeMethod(method, args as Args);
 }
 
-function invalidResult(method: string, want: string, got: unknown): PlatformException {
-  return channelInvalidResult(MATTER_TOOL_CHANNEL, method, want, got);
+function invalidResult(method: MatterToolRequest, want: string, got: unknown): PlatformException {
+  return channelInvalidResult(MatterTool.name, method, want, got);
 }
 
-async function invokeForMap(method: string, args: Args): Promise<CodecMap> {
+async function invokeForMap<M extends MatterToolRequest>(
+  method: M,
+  args: MatterToolArgs<M>,
+): Promise<CodecMap> {
   const result = await invoke(method, args);
   if (!isCodecMap(result)) throw invalidResult(method, "a map", result);
   return result;
@@ -47,18 +67,23 @@ async function invokeForMap(method: string, args: Args): Promise<CodecMap> {
  * Listens to the controller's calls named in `methods` and hands each to `handle` with its
  * arguments; the caller filters further.
  */
-function listenTo(
-  methods: readonly string[],
-  handle: (method: string, args: CallArgs) => void,
+function listenTo<M extends MatterToolPush>(
+  methods: readonly M[],
+  handle: (method: M, args: CallArgs<PushKeys<M>>) => void,
 ): ListenerHandle {
+  const wanted: readonly string[] = methods;
   return platform().methodStream.listen((call: MethodCall) => {
-    if (!methods.includes(call.method)) return;
-    handle(call.method, new CallArgs(call.method, call.arguments));
+    if (!wanted.includes(call.method)) return;
+    handle(call.method as M, new CallArgs(call.method, call.arguments));
   });
 }
 
 /** Listens to one method for one node. */
-function listenForNode(method: string, nodeId: NodeId, handle: (args: CallArgs) => void): ListenerHandle {
+function listenForNode<M extends MatterToolPush>(
+  method: M,
+  nodeId: NodeId,
+  handle: (args: CallArgs<PushKeys<M>>) => void,
+): ListenerHandle {
   return platform().listenForNode(method, nodeId, (call) =>
     handle(new CallArgs(call.method, call.arguments)),
   );
@@ -68,9 +93,9 @@ function listenForNode(method: string, nodeId: NodeId, handle: (args: CallArgs) 
  * Sends a request whose outcome comes by callback. A platform error of the request itself goes
  * to its error callback (and nothing listens); otherwise the listeners start after the answer.
  */
-async function invokeThenListen(
-  method: string,
-  args: Args,
+async function invokeThenListen<M extends MatterToolRequest>(
+  method: M,
+  args: MatterToolArgs<M>,
   onError: PairErrorCallback,
   startListening: () => void,
 ): Promise<void> {
@@ -117,7 +142,7 @@ export class KestrelMatterTool {
 
   async checkGooglePlayServicesAvailable(): Promise<boolean> {
     const method = "checkGooglePlayServicesAvailable";
-    const result = await invoke(method);
+    const result = await invoke(method, {});
     if (typeof result !== "boolean") throw invalidResult(method, "a truth value", result);
     return result;
   }
@@ -143,7 +168,7 @@ export class KestrelMatterTool {
           handle.cancel();
           p.onPairError(code, message);
         } else if (method === "onPairSuccess") {
-          const nodeId = a.nodeId();
+          const nodeId = a.nodeId("nodeId");
           handle.cancel();
           p.onPairSuccess(nodeId);
         } else {
@@ -172,7 +197,10 @@ export class KestrelMatterTool {
     onPairError: PairErrorCallback;
     onPairSuccess: (nodeId: NodeId, deviceName: string | null, value: ReportMap | null) => void;
   }): Promise<void> {
-    const args: Args = { onboardingPayload: p.onboardingPayload ?? null, nodeId: p.nodeId };
+    const args: MatterToolArgs<"openCommissionFlow"> = {
+      onboardingPayload: p.onboardingPayload ?? null,
+      nodeId: p.nodeId,
+    };
     if (p.vendorId != null) args.vendorId = p.vendorId;
     if (p.productId != null) args.productId = p.productId;
     if (p.deviceType != null) args.deviceType = p.deviceType;
@@ -185,7 +213,7 @@ export class KestrelMatterTool {
           handle.cancel();
           p.onPairError(code, message);
         } else {
-          const nodeId = a.nodeId();
+          const nodeId = a.nodeId("nodeId");
           const deviceName = a.optText("deviceName");
           const value = a.optReport("value");
           handle.cancel();
@@ -214,7 +242,7 @@ export class KestrelMatterTool {
       isUrgent: true,
       imTimeoutMs: 0,
     });
-    const report = listenForNode("onReport", p.nodeId, (a) => p.onReport(a.report()));
+    const report = listenForNode("onReport", p.nodeId, (a) => p.onReport(a.report("value")));
     const established = listenForNode("onSubscriptionEstablished", p.nodeId, (a) =>
       p.onSubscriptionEstablished(a.optNumber("value")),
     );
@@ -270,7 +298,7 @@ export class KestrelMatterTool {
 
   /** Without a value the device's start-up behaviour is cleared (no "value" key is sent). */
   writeStartupOnOff(p: { endpoint: number; nodeId: NodeId; value?: number | null }): Promise<void> {
-    const args: Args = { nodeId: p.nodeId, endpoint: p.endpoint };
+    const args: MatterToolArgs<"writeStartupOnOff"> = { nodeId: p.nodeId, endpoint: p.endpoint };
     if (p.value != null) args.value = p.value;
     return invoke("writeStartupOnOff", args).then(() => undefined);
   }
@@ -482,7 +510,10 @@ export class KestrelMatterTool {
     });
   }
 
-  private endpointCommand(method: string, p: { endpoint: number; nodeId: NodeId }): Promise<void> {
+  private endpointCommand(
+    method: "on" | "off" | "upOrOpen" | "downOrClose" | "stopMotion",
+    p: { endpoint: number; nodeId: NodeId },
+  ): Promise<void> {
     return invoke(method, { nodeId: p.nodeId, endpoint: p.endpoint }).then(() => undefined);
   }
 }

@@ -2,6 +2,7 @@
 // another platform can put its own in place of the method channel.
 import type { CodecValue } from "../../../../protocol/codec.js";
 import type { Args } from "../../../../protocol/frames.js";
+import type { MatterToolPush, MatterToolRequest } from "../../../../protocol/channels/matterTool.js";
 import type { BroadcastView, ListenerHandle } from "../../platform/Broadcast.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
 import { NodeRoutes } from "./nodeRoutes.js";
@@ -52,13 +53,13 @@ export abstract class KestrelMatterToolPlatform {
   }
 
   /** Sends one request to the controller; rejects with its PlatformException on failure. */
-  abstract invokeMethod(method: string, args: Args): Promise<CodecValue>;
+  abstract invokeMethod(method: MatterToolRequest, args: Args): Promise<CodecValue>;
 
   /** Every call the controller makes to the app, in arrival order. */
   abstract get methodStream(): BroadcastView<MethodCall>;
 
   /** The calls of `method` that name `nodeId`, routed by node id from `methodStream`. */
-  listenForNode(method: string, nodeId: NodeId, fn: (call: MethodCall) => void): ListenerHandle {
+  listenForNode(method: MatterToolPush, nodeId: NodeId, fn: (call: MethodCall) => void): ListenerHandle {
     return (this._nodeRoutes ??= new NodeRoutes(this.methodStream)).listen(method, nodeId, fn);
   }
 }

@@ -1,12 +1,12 @@
 // The controller bridge over the "kestrel_matter_tool" method channel.
-import { MATTER_TOOL_CHANNEL } from "../../../../protocol/matterTool.js";
+import { MatterTool, type MatterToolRequest } from "../../../../protocol/channels/matterTool.js";
 import type { CodecValue } from "../../../../protocol/codec.js";
 import type { Args } from "../../../../protocol/frames.js";
 import { Broadcast, type BroadcastView } from "../../platform/Broadcast.js";
 import { MethodChannel, type MethodCall } from "../../platform/MethodChannel.js";
 import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
 
-export { MATTER_TOOL_CHANNEL };
+export const MATTER_TOOL_CHANNEL = MatterTool.name;
 
 export class MethodChannelKestrelMatterTool extends KestrelMatterToolPlatform {
   readonly methodChannel = new MethodChannel(MATTER_TOOL_CHANNEL);
@@ -24,7 +24,7 @@ export class MethodChannelKestrelMatterTool extends KestrelMatterToolPlatform {
     return null;
   }
 
-  invokeMethod(method: string, args: Args): Promise<CodecValue> {
+  invokeMethod(method: MatterToolRequest, args: Args): Promise<CodecValue> {
     return this.methodChannel.invokeMethod(method, args);
   }
 

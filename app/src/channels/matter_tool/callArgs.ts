@@ -27,8 +27,11 @@ export class CallbackArgumentError extends HestoraError {
   }
 }
 
-/** The argument map of one incoming call, read with the types the app relies on. */
-export class CallArgs {
+/**
+ * The argument map of one incoming call, read with the types the app relies on; only the keys
+ * `K` its pushes declare can be read.
+ */
+export class CallArgs<K extends string = string> {
   private readonly args: CodecMap;
   private readonly fail: ArgFailure;
 
@@ -39,35 +42,35 @@ export class CallArgs {
     };
   }
 
-  text(key: string): string {
+  text(key: K): string {
     return argString(this.args, key, this.fail);
   }
 
-  optText(key: string): string | null {
+  optText(key: K): string | null {
     return argOptString(this.args, key, this.fail);
   }
 
-  number(key: string): number {
+  number(key: K): number {
     return argNumber(this.args, key, this.fail);
   }
 
-  optNumber(key: string): number | null {
+  optNumber(key: K): number | null {
     return argOptNumber(this.args, key, this.fail);
   }
 
-  nodeId(key = "nodeId"): NodeId {
+  nodeId(key: K): NodeId {
     return argNodeId(this.args, key, this.fail);
   }
 
-  report(key = "value"): ReportMap {
+  report(key: K): ReportMap {
     return argMap(this.args, key, this.fail) as ReportMap;
   }
 
-  optReport(key = "value"): ReportMap | null {
+  optReport(key: K): ReportMap | null {
     return this.has(key) ? this.report(key) : null;
   }
 
-  has(key: string): boolean {
+  has(key: K): boolean {
     return hasArg(this.args, key);
   }
 }
