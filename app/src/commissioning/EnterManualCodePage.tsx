@@ -10,6 +10,7 @@ import { EnterManualCodeResult } from "./EnterManualCodeResult.js";
 import { formatManualCode, MANUAL_CODE_MAX_LENGTH } from "./manualCodeFormat.js";
 import { isValidParsedCode } from "./parsedCode.js";
 import { PageBar } from "./widgets.js";
+import { cssColor, readableColors } from "../shell/toolkit/colors";
 
 /** The arguments of the "device/add/manualCode" route. */
 export interface EnterManualCodePageArguments {
@@ -68,7 +69,7 @@ export function EnterManualCodePage({ initialCode = "" }: EnterManualCodePageArg
         <Box component="h1" sx={{ m: 0, fontSize: "22px", fontWeight: 700, color: "#000" }}>
           {page.getI18nText("Set up with Manual Code")}
         </Box>
-        <Box component="p" sx={{ mt: 1, mb: 0, fontSize: "13px", color: "#9E9E9E" }}>
+        <Box component="p" sx={{ mt: 1, mb: 0, fontSize: "13px", color: cssColor(readableColors.grey) }}>
           {page.getI18nText(
             "The 11- or 21-digit pairing code maybe on the device. If not, you can set up with the manufacture.",
           )}

@@ -17,6 +17,21 @@ export function scannerErrorLabel(code: ScannerErrorCode): string {
   }
 }
 
+/**
+ * What the error means for the person holding the phone, under the error's own label: the
+ * label and its number alone leave them guessing, and the manual code still works.
+ */
+export function scannerErrorExplanation(code: ScannerErrorCode): string {
+  switch (code) {
+    case ScannerErrorCode.permissionDenied:
+      return "The camera may not be used by this app. Allow it in the app settings, or tap “Set up without QR code” below and type the code printed on the device.";
+    case ScannerErrorCode.unsupported:
+      return "No camera is available here. Tap “Set up without QR code” below and type the code printed on the device.";
+    default:
+      return "The camera could not be started. Tap “Set up without QR code” below and type the code printed on the device.";
+  }
+}
+
 export function ScannerErrorWidget({ error }: { error: ScannerException }) {
   const openSettings = () => {
     KestrelCustomtool._getInstance()
@@ -39,7 +54,7 @@ export function ScannerErrorWidget({ error }: { error: ScannerException }) {
         boxSizing: "border-box",
       }}
     >
-      <ErrorIcon sx={{ fontSize: 50, color: "rgba(255, 255, 255, 0.7)" }} />
+      <ErrorIcon aria-hidden sx={{ fontSize: 50, color: "rgba(255, 255, 255, 0.7)" }} />
       <Box
         sx={{
           color: "#fff",
@@ -51,6 +66,12 @@ export function ScannerErrorWidget({ error }: { error: ScannerException }) {
         }}
       >
         {`${getI18nText(scannerErrorLabel(error.errorCode))}: ${error.errorCode}`}
+      </Box>
+      <Box
+        data-testid="scanner-error-explanation"
+        sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 14, lineHeight: "20px", textAlign: "center" }}
+      >
+        {getI18nText(scannerErrorExplanation(error.errorCode))}
       </Box>
       {error.errorCode === ScannerErrorCode.permissionDenied && (
         <Button

@@ -191,6 +191,7 @@ describe("ScannerPage", () => {
       </PageToolkitProvider>,
     );
     expect((await screen.findByTestId("scanner-error")).textContent).toContain("Unsupported: 2");
+    expect(screen.getByTestId("scanner-error-explanation").textContent).toMatch(/^No camera is available/);
     expect(screen.getByText("Set up without QR code")).toBeTruthy();
     expect(screen.queryByTestId("torch-button")).toBeNull();
   });

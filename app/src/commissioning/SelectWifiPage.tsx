@@ -18,6 +18,7 @@ import { useBackBlock, usePageMin } from "../shell/toolkit/index.js";
 import { useAppLifecycle } from "./appLifecycle.js";
 import { showPasswordEmptyAlert } from "./PasswordEmptyAlert.js";
 import { GreenButton, PageBar, PageTitle } from "./widgets.js";
+import { cssColor, readableColors } from "../shell/toolkit/colors";
 
 /** What the page closes with. */
 export interface SelectWifiResult {
@@ -267,7 +268,7 @@ export function SelectWifiPage() {
             />
             <Box>
               <Box sx={{ fontSize: "15px", color: "#000" }}>{page.getI18nText("Save Password")}</Box>
-              <Box sx={{ fontSize: "12px", color: "#9E9E9E" }}>
+              <Box sx={{ fontSize: "12px", color: cssColor(readableColors.grey) }}>
                 {page.getI18nText(
                   "The password will be saved locally, and can be removed anytime when unchecking.",
                 )}

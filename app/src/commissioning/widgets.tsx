@@ -4,9 +4,10 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import ArrowBackIosNew from "@mui/icons-material/ArrowBackIosNew";
+import { cssColor, readableColors } from "../shell/toolkit/colors";
 
-export const greenButtonColor = "#62E4A3";
-const greenButtonPressedColor = "#62F4A3";
+export const greenButtonColor = cssColor(readableColors.confirmButton);
+const greenButtonPressedColor = cssColor(readableColors.confirmButtonPressed);
 
 export function PageBar({
   onBack,

@@ -4,7 +4,7 @@ import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
 import DeleteOutline from "@mui/icons-material/DeleteOutlined";
 import { cssColor } from "../node/Tools";
-import { materialColors } from "../shell/toolkit/colors";
+import { readableColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";
 import type { DeviceInfo } from "../platform/deviceInfo";
 
@@ -67,7 +67,7 @@ export function DeviceDrawer({
       onClose={onClose}
       // Kept inside the page, so dialogs pushed over the page (Delete All) stand above it.
       ModalProps={{ disablePortal: true, disableEnforceFocus: true }}
-      slotProps={{ paper: { sx: { width: 300, bgcolor: "#fff" } } }}
+      slotProps={{ paper: { "aria-label": getI18nText("Menu"), sx: { width: 300, bgcolor: "#fff" } } }}
       sx={{ position: "absolute" }}
     >
       <Box data-testid="drawer" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -107,7 +107,7 @@ export function DeviceDrawer({
           title={getI18nText("Delete All Devices")}
           onTap={onDeleteAll}
           testId="drawer-delete-all"
-          color={cssColor(materialColors.redAccent)}
+          color={cssColor(readableColors.redAccent)}
         />
         <Box sx={{ height: 24 }} />
       </Box>

@@ -28,7 +28,7 @@ import { IconView } from "../control/widgets/IconView";
 import { nodeForId } from "../control/widgets/nodeLookup";
 import { SortSelectItem } from "../control/widgets/SortSelectItem";
 import { appBarTitleStyle } from "../shell/theme";
-import { materialColors } from "../shell/toolkit/colors";
+import { readableColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";
 import { getLoadFailed } from "../shell/toolkit/indicators";
 import { usePageMin } from "../shell/toolkit/PageMin";
@@ -38,6 +38,7 @@ import { DevicePageState } from "./DevicePageState";
 import { FixedHeightDeviceItemWidget, tileHeight } from "./FixedHeightDeviceItemWidget";
 import { bridgeSubtitle, type UiDataNetworkModel } from "./UiDataModel";
 import { useViewBinding } from "../shell/toolkit/ViewBinding";
+import { EmptyHome } from "./EmptyHome";
 
 const defaultScreenWidth = 390;
 
@@ -255,7 +256,7 @@ export function DevicePage() {
             <Box
               component="span"
               data-testid={`mismatch-${key}`}
-              sx={{ color: cssColor(materialColors.orange), fontSize: 14 }}
+              sx={{ color: cssColor(readableColors.orange), fontSize: 14 }}
             >
               [{t("Network mismatch")}]
             </Box>
@@ -335,6 +336,9 @@ export function DevicePage() {
         data-testid="device-list"
         sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain" }}
       >
+        {state.storedNodesRead && state._uiDataModels.length === 0 && (
+          <EmptyHome onAdd={() => void state._addClicked()} />
+        )}
         {state._uiDataModels.map((model) => (
           <Section
             key={model.key}
@@ -361,7 +365,7 @@ export function DevicePage() {
             cancelButtonText: t("Cancel"),
             onCancel: (dialog) => dialog.close(),
             otherButtonText: t("Yes"),
-            otherColor: materialColors.redAccent,
+            otherColor: readableColors.redAccent,
             onOther: async (dialog) => {
               if (!state.mounted) return;
               setDrawerOpen(false);

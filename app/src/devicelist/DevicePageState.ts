@@ -57,6 +57,8 @@ export const agreePreferenceKey = "agreePrivacyAndUserAgreement";
 export class DevicePageState {
   _devices: MatterNodeModel[] = [];
   _uiDataModels: UiDataNetworkModel[] = [];
+  /** The stored nodes were read at least once: an empty list now means there are none. */
+  storedNodesRead = false;
   /** The consent as last read or given. */
   agreed = false;
   packageInfo: DeviceInfo | null = null;
@@ -348,6 +350,7 @@ export class DevicePageState {
       if (!this._mounted) return;
       reconcileRegistry(devices);
       this._devices = devices;
+      this.storedNodesRead = true;
       this._resetUi();
       this._openLaunchedPage();
       if (this.agreed) void this._storedListCheck.run();

@@ -1,7 +1,7 @@
 // A tile of the home page: a node, or one endpoint of it. On the left the device icon, which
 // doubles as the on/off button; then the name, a one-line state summary or the disconnected
 // mark, and the low-battery mark.
-import { memo, useEffect, useReducer, useState, type ReactNode } from "react";
+import { memo, useEffect, useId, useReducer, useState, type ReactNode } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import type { EndpointAction } from "../node/DeviceAction";
@@ -18,7 +18,7 @@ import { IconView } from "../control/widgets/IconView";
 import { nodeForId } from "../control/widgets/nodeLookup";
 import { useLongPress } from "../control/widgets/useLongPress";
 import { DeviceItemCallbackValue, EndpointItemCallbackValue } from "../shell/toolkit/CallbackValues";
-import { materialColors } from "../shell/toolkit/colors";
+import { readableColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";
 import { getLoadFailed, getUnreachable } from "../shell/toolkit/indicators";
 import { MyProgress } from "../shell/toolkit/MyProgress";
@@ -124,6 +124,7 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
   const palette = useTheme().palette;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [hold] = useState(() => new MainOnOffHold(redraw));
+  const labelId = useId();
   useEffect(() => {
     hold.attach();
     return () => hold.detach();
@@ -167,9 +168,13 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
           props.actionCallback(new EndpointActionCallbackValue(id, action, held.endpoint));
         }}
         className="hestora-tile-power"
-        style={{ backgroundColor: cssColor(on ? onColor : offColor) }}
       >
-        <TileIcon icon={icon} color={on ? white : grey} />
+        <span
+          className="hestora-tile-power-face"
+          style={{ backgroundColor: cssColor(on ? onColor : offColor) }}
+        >
+          <TileIcon icon={icon} color={on ? white : grey} />
+        </span>
       </ButtonBase>
     );
   };
@@ -196,7 +201,7 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
           data-testid={`${testId}-summary`}
           data-live="false"
           className="hestora-tile-line"
-          style={{ color: palette.text.disabled }}
+          style={{ color: cssColor(readableColors.grey) }}
         >
           {getI18nText("Reconnecting…")}
         </div>
@@ -229,15 +234,17 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
   const off = main !== undefined && main.action.value !== true;
 
   return (
-    <ButtonBase
-      component="div"
+    // A plain box holding two siblings that can be pressed: the tile's own button, laid over the
+    // whole tile, and the power button above it (a button inside a button is neither reachable
+    // by keyboard nor told apart by a screen reader). Taps on either bubble to the box.
+    <div
       data-testid={testId}
       {...press}
       className="hestora-tile"
       style={{ height: tileHeight, backgroundColor: off ? offBackground : "#fff" }}
     >
       <div className="hestora-tile-left">{left()}</div>
-      <div className="hestora-tile-texts">
+      <div id={labelId} className="hestora-tile-texts">
         <div className="hestora-tile-line hestora-tile-name">{name}</div>
         {summary()}
         {showLowPowerIcon && (
@@ -249,16 +256,17 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
           />
         )}
       </div>
+      <ButtonBase aria-labelledby={labelId} data-testid={`${testId}-open`} className="hestora-tile-open" />
       {showGroupIndicator && (
         <div
           aria-label={getI18nText("Group")}
           data-testid={`${testId}-group`}
           className="hestora-tile-group"
-          style={{ color: cssColor(materialColors.redAccent) }}
+          style={{ color: cssColor(readableColors.redAccent) }}
         >
           G
         </div>
       )}
-    </ButtonBase>
+    </div>
   );
 });

@@ -3,11 +3,11 @@
 import { useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { cssColor, materialColors } from "../shell/toolkit/colors";
+import { cssColor, materialColors, readableColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";
 import type { NavigatorState, Route } from "../shell/toolkit/NavigatorState";
 
-const lightBlue = "#03A9F4";
+const lightBlue = cssColor(readableColors.lightBlue);
 
 export interface PrivacyConsentHandlers {
   /** Opens the privacy policy (true) or the user agreement (false) over the dialog. */
@@ -50,7 +50,8 @@ function WideButton({
     <ButtonBase
       data-testid={testId}
       onClick={onPress}
-      sx={{ width: "100%", height: 40, flex: "none", bgcolor: color, color: "#fff", fontSize: 16 }}
+      // 44 high rather than 40: a finger needs that much; the text above gives up the room.
+      sx={{ width: "100%", height: 44, flex: "none", bgcolor: color, color: "#fff", fontSize: 16 }}
     >
       {label}
     </ButtonBase>
@@ -69,6 +70,7 @@ export function PrivacyConsentDialog({ onShowPrivacy, onAgree, onRefuse }: Priva
   return (
     <Box
       data-testid="privacy-consent"
+      role="dialog"
       aria-label={t("Privacy Policy and User Agreement guidelines")}
       sx={{
         width: 250,
@@ -109,7 +111,7 @@ export function PrivacyConsentDialog({ onShowPrivacy, onAgree, onRefuse }: Priva
       <WideButton label={t("Agree")} color={lightBlue} onPress={answer(onAgree)} testId="consent-agree" />
       <WideButton
         label={t("Refuse")}
-        color={cssColor(materialColors.grey)}
+        color={cssColor(readableColors.greyButton)}
         onPress={answer(onRefuse)}
         testId="consent-refuse"
       />

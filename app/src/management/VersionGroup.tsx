@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { cssColor, materialColors } from "../shell/toolkit/colors";
+import { cssColor, readableColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";
 import { getGroupWithList, getRow, getRowForButton } from "../shell/toolkit/rows";
 import type { FirmwareUpdate } from "./FirmwareUpdate";
@@ -78,7 +78,7 @@ function idleRows(firmware: FirmwareUpdate): ReactNode[] {
       ? line(
           "check-outcome",
           `${getI18nText("Check updates failed. Error:")} ${getI18nText(result.errMsg)}`,
-          materialColors.redAccent,
+          readableColors.redAccent,
         )
       : line("check-outcome", getI18nText("No upgrades available"));
     return [

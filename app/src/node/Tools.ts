@@ -267,7 +267,8 @@ export const defaultThemeData: Readonly<ThemeData> = deepFreeze({
   scaffoldBackgroundColor: pageBackground,
   primaryColor: pageBackground,
   elevatedButton: {
-    background: brandColor,
+    // The brand blue under white text reads at 2.9:1 only: a shade darker that reaches 4.5:1.
+    background: 0xff007bc7,
     pressedBackground: 0xff001dff,
     disabledBackground: 0x77009dff,
     foreground: white,

@@ -56,6 +56,9 @@ const textStyle = (style: TextStyleData): TextCss => ({
   color: cssColor(style.color),
 });
 
+/** The keyboard focus mark of every control: dark blue, visible on the page's light colours. */
+export const focusRing = "3px solid #005fcc";
+
 /** The app's theme data as a Material UI theme. */
 export function createAppTheme(data: Readonly<ThemeData> = defaultThemeData): Theme {
   const text = data.textTheme;
@@ -94,7 +97,12 @@ export function createAppTheme(data: Readonly<ThemeData> = defaultThemeData): Th
           ${lineAwesomeFontFace}
           body { background: #d9d7de; overscroll-behavior: none; }
           button, input, textarea { font-family: inherit; }
+          :focus-visible { outline: ${focusRing}; outline-offset: 2px; }
         `,
+      },
+      // Material's buttons drop the outline and show only a faint ripple on keyboard focus.
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": { outline: focusRing, outlineOffset: "2px" } } },
       },
       MuiTypography: {
         defaultProps: {
@@ -156,8 +164,14 @@ export function createAppTheme(data: Readonly<ThemeData> = defaultThemeData): Th
           root: { backgroundColor: cssColor(data.appBar.background), color: cssColor(data.appBar.iconColor) },
         },
       },
+      // Radios and check boxes take taps on 48 px around their 24 px mark.
+      MuiRadio: { styleOverrides: { root: { padding: "12px" } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: "12px" } } },
       MuiSvgIcon: { styleOverrides: { root: { fontSize: `${data.icon.size}px` } } },
-      MuiIconButton: { styleOverrides: { root: { color: cssColor(data.icon.color) } } },
+      // Icon buttons draw their icon as the pages size it, inside a target a finger hits: 48 px.
+      MuiIconButton: {
+        styleOverrides: { root: { color: cssColor(data.icon.color), minWidth: 48, minHeight: 48 } },
+      },
       MuiDialog: {
         defaultProps: { container: screenElement },
         styleOverrides: { paper: { backgroundColor: cssColor(data.dialogBackground) } },

@@ -271,7 +271,8 @@ export function Wheel({ count, entry, index, onSettled, label, width, handleRef,
         borderRadius: "6px",
         // Entries fade as they turn away at the top and bottom of the drum.
         maskImage: "linear-gradient(to bottom, transparent 0, #000 28%, #000 72%, transparent 100%)",
-        "&:focus-visible": { boxShadow: "inset 0 0 0 1px rgba(255, 255, 255, 0.35)" },
+        // A light ring on the dark sheet, drawn inside: the drum clips what lies outside it.
+        "&:focus-visible": { boxShadow: "inset 0 0 0 3px #8AB4F8" },
       }}
     >
       {[-1, 1].map((side) => (

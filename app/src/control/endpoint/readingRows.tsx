@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Settings from "@mui/icons-material/Settings";
 import type { MatterNodeControl } from "../../node/index";
-import { cssColor, materialColors } from "../../shell/toolkit/colors";
+import { cssColor, materialColors, readableColors } from "../../shell/toolkit/colors";
 import { getCustomRow, getRow, getRowForButton } from "../../shell/toolkit/rows";
 import type { EndpointPropertiesPage } from "./EndpointPropertiesPage";
 
@@ -31,7 +31,7 @@ export function batteryRow(page: EndpointPropertiesPage, node: MatterNodeControl
 function labelled(label: string, value: string, valueSize = 16): ReactNode {
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
-      <Box sx={{ fontSize: "13px", lineHeight: "18px", color: cssColor(materialColors.grey) }}>{label}</Box>
+      <Box sx={{ fontSize: "13px", lineHeight: "18px", color: cssColor(readableColors.grey) }}>{label}</Box>
       <Box sx={{ mt: "4px", fontSize: `${valueSize}px`, color: "#000", whiteSpace: "nowrap" }}>{value}</Box>
     </Box>
   );

@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { leadingIconSize } from "../../shell/theme";
-import { cssColor, materialColors } from "../../shell/toolkit/colors";
+import { cssColor, readableColors } from "../../shell/toolkit/colors";
 import { getGroupWithList } from "../../shell/toolkit/rows";
 import { getActionWidgetForDevice } from "../widgets/DeviceActionPageMixin";
 import type { NodeId } from "../../channels/matter_tool/types";
@@ -55,7 +55,7 @@ export function topActions(state: TopActionsState): ReactNode {
               position: "absolute",
               top: 0,
               left: 0,
-              color: cssColor(materialColors.redAccent),
+              color: cssColor(readableColors.redAccent),
               fontSize: "20px",
               fontWeight: 700,
               lineHeight: 1,

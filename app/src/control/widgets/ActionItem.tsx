@@ -53,9 +53,16 @@ export interface ActionItemProps {
   onRefresh: (value: DeviceItemCallbackValue) => void;
   nodeId: number;
   endpoint?: number | null;
+  /** The name of the device the action belongs to, for the controls' accessible names. */
+  deviceName?: string;
 }
 
 type ViewProps<T extends SingleAction> = Omit<ActionItemProps, "action"> & { action: T };
+
+/** A control's accessible name: what it is, and of which device when the page names one. */
+function controlName(what: string, deviceName: string | undefined): string {
+  return deviceName ? `${deviceName}: ${what}` : what;
+}
 
 /** The busy indicator of the controls. */
 export function getMyProgress(): ReactNode {
@@ -104,7 +111,7 @@ const box60 = {
   bgcolor: "#fff",
 } as const;
 
-function PowerView({ action, actionCallback, ...rest }: ViewProps<OnOffAction>) {
+function PowerView({ action, actionCallback, deviceName, ...rest }: ViewProps<OnOffAction>) {
   const { held, shown, redraw } = useHeldAction(action);
   const tap = () => {
     held.edit((copy) => {
@@ -122,7 +129,8 @@ function PowerView({ action, actionCallback, ...rest }: ViewProps<OnOffAction>) 
           getMyProgress()
         ) : (
           <ButtonBase
-            aria-label={getI18nText("ON/OFF")}
+            // Says what a tap does and to which device; aria-pressed tells the state.
+            aria-label={`${getI18nText(shown.value === true ? "Turn off" : "Turn on")}${deviceName ? ` ${deviceName}` : ""}`}
             aria-pressed={shown.value === true}
             data-testid="power-button"
             onClick={tap}
@@ -166,7 +174,7 @@ function dragHandlers(
   };
 }
 
-function LevelView({ action, actionCallback, ...rest }: ViewProps<LevelAction>) {
+function LevelView({ action, actionCallback, deviceName, ...rest }: ViewProps<LevelAction>) {
   const { held, shown, redraw } = useHeldAction<LevelAction>(action);
   const color = cssColor(shown.enabled ? activeColor : inactiveColor);
   return (
@@ -180,7 +188,7 @@ function LevelView({ action, actionCallback, ...rest }: ViewProps<LevelAction>) 
           track="#e0e0e0"
           activeTrack={color}
           thumbColor={color}
-          label={getI18nText("LEVEL")}
+          label={controlName(getI18nText("LEVEL"), deviceName)}
           testId="level-slider"
           {...dragHandlers(held, redraw, actionCallback)}
         />
@@ -190,7 +198,12 @@ function LevelView({ action, actionCallback, ...rest }: ViewProps<LevelAction>) 
   );
 }
 
-function ColorTemperatureView({ action, actionCallback, ...rest }: ViewProps<ColorTemperatureAction>) {
+function ColorTemperatureView({
+  action,
+  actionCallback,
+  deviceName,
+  ...rest
+}: ViewProps<ColorTemperatureAction>) {
   const { held, shown, redraw } = useHeldAction<LevelAction>(action);
   return (
     <Column testId="action-color-temperature">
@@ -207,6 +220,7 @@ function ColorTemperatureView({ action, actionCallback, ...rest }: ViewProps<Col
               enabled={shown.enabled}
               thumbColor={getColorFromKelvin(Math.trunc(current))}
               gradient={createColorTemperatureLinearGradient(min, max)}
+              label={controlName(getI18nText("COLOR TEMPERATURE"), deviceName)}
               {...dragHandlers(held, redraw, actionCallback)}
             />
           </Box>
@@ -217,7 +231,7 @@ function ColorTemperatureView({ action, actionCallback, ...rest }: ViewProps<Col
   );
 }
 
-function PresetView({ action, actionCallback }: ViewProps<LevelValueAction>) {
+function PresetView({ action, actionCallback, deviceName }: ViewProps<LevelValueAction>) {
   const unit = getDisplayWithAction(action);
   return (
     <Box
@@ -233,6 +247,7 @@ function PresetView({ action, actionCallback }: ViewProps<LevelValueAction>) {
       {action.presets.map((preset) => (
         <ButtonBase
           key={preset}
+          aria-label={controlName(`${preset} ${unit}`, deviceName)}
           sx={{ ...box60, flexDirection: "column" }}
           onClick={() => {
             const copy = action.copy();
@@ -253,12 +268,13 @@ function PresetView({ action, actionCallback }: ViewProps<LevelValueAction>) {
   );
 }
 
-function ColorButtonView({ action, actionCallback, ...rest }: ViewProps<ColorAction>) {
+function ColorButtonView({ action, actionCallback, deviceName, ...rest }: ViewProps<ColorAction>) {
   return (
     <Column testId="action-color">
       {byLoadStatus(action, rest, () => (
         <ButtonBase
-          aria-label={getI18nText("COLOR")}
+          aria-label={controlName(getI18nText("COLOR"), deviceName)}
+          aria-disabled={!action.enabled}
           data-testid="color-button"
           onClick={() => action.enabled && actionCallback(action)}
           sx={{ width: 80, height: 80, borderRadius: "40px", cursor: action.enabled ? "pointer" : "default" }}
@@ -276,7 +292,7 @@ function ColorButtonView({ action, actionCallback, ...rest }: ViewProps<ColorAct
   );
 }
 
-function MotionView({ action, actionCallback }: ViewProps<MotionAction>) {
+function MotionView({ action, actionCallback, deviceName }: ViewProps<MotionAction>) {
   const press = (motion: UpDownStop) => {
     if (!action.enabled) return;
     const copy = action.copy();
@@ -285,20 +301,37 @@ function MotionView({ action, actionCallback }: ViewProps<MotionAction>) {
   };
   return (
     <Box data-testid="action-motion" sx={{ display: "flex", justifyContent: "space-around", width: "100%" }}>
-      <ButtonBase aria-label={getI18nText("Up")} sx={box60} onClick={() => press(UpDownStop.up)}>
+      <ButtonBase
+        aria-label={controlName(getI18nText("Up"), deviceName)}
+        sx={box60}
+        onClick={() => press(UpDownStop.up)}
+      >
         <ArrowUpward sx={{ fontSize: 40 }} />
       </ButtonBase>
-      <ButtonBase aria-label={getI18nText("Stop")} sx={box60} onClick={() => press(UpDownStop.stop)}>
+      <ButtonBase
+        aria-label={controlName(getI18nText("Stop"), deviceName)}
+        sx={box60}
+        onClick={() => press(UpDownStop.stop)}
+      >
         <StopOutlined sx={{ fontSize: 30 }} />
       </ButtonBase>
-      <ButtonBase aria-label={getI18nText("Down")} sx={box60} onClick={() => press(UpDownStop.down)}>
+      <ButtonBase
+        aria-label={controlName(getI18nText("Down"), deviceName)}
+        sx={box60}
+        onClick={() => press(UpDownStop.down)}
+      >
         <ArrowDownward sx={{ fontSize: 40 }} />
       </ButtonBase>
     </Box>
   );
 }
 
-function StatusView({ action, actionCallback: _callback, ...rest }: ViewProps<SingleAction>) {
+function StatusView({
+  action,
+  actionCallback: _callback,
+  deviceName: _name,
+  ...rest
+}: ViewProps<SingleAction>) {
   return (
     <Column testId="action-status">
       {byLoadStatus(action, rest, () => null)}

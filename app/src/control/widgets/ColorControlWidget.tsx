@@ -10,6 +10,7 @@ import { nearestColorName } from "./colorNames";
 import { dragHoldMs } from "./HeldAction";
 import { HueWheel, type HueSaturation } from "./HueWheel";
 import { useHeldAction } from "./useHeldAction";
+import { readableColors } from "../../shell/toolkit/colors";
 
 export interface ColorControlWidgetProps {
   action: ColorAction;
@@ -62,7 +63,7 @@ export function ColorControlWidget({
       >
         {color === undefined ? notLoaded : getI18nText(nearestColorName(color))}
       </Box>
-      <Box sx={{ fontSize: 12, color: "#9e9e9e", mt: "4px" }}>
+      <Box sx={{ fontSize: 12, color: cssColor(readableColors.grey), mt: "4px" }}>
         {color === undefined ? notLoaded : `RGB ${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}`}
       </Box>
       <Box sx={{ m: "20px 20px 0 20px" }}>

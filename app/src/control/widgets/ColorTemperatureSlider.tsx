@@ -13,6 +13,8 @@ export interface ColorTemperatureSliderProps {
   onChangeEnd: (value: number) => void;
   thumbColor: Color;
   gradient: LinearGradient;
+  /** The accessible name; "COLOR TEMPERATURE" when none. */
+  label?: string;
 }
 
 /** CSS of a left-to-right gradient. */
@@ -22,13 +24,18 @@ export function cssLinearGradient({ colors, stops }: LinearGradient): string {
 }
 
 /** The colour-temperature slider: its track shows the light's colour from warm to cold. */
-export function ColorTemperatureSlider({ thumbColor, gradient, ...rest }: ColorTemperatureSliderProps) {
+export function ColorTemperatureSlider({
+  thumbColor,
+  gradient,
+  label,
+  ...rest
+}: ColorTemperatureSliderProps) {
   return (
     <TrackSlider
       {...rest}
       track={cssLinearGradient(gradient)}
       thumbColor={cssColor(thumbColor)}
-      label={getI18nText("COLOR TEMPERATURE")}
+      label={label ?? getI18nText("COLOR TEMPERATURE")}
       testId="color-temperature-slider"
     />
   );

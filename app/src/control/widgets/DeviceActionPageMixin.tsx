@@ -70,6 +70,10 @@ export function getActionWidgetForDevice({
     const columns: ReactNode[] = [];
     for (const [deviceType, actions] of entry.actions) {
       const icon = node ? getIconForDeviceId(deviceType, entry.endpoint, node, 30, black) : undefined;
+      // A bridged or labelled endpoint has a name of its own; the others are parts of the node.
+      const ownName =
+        node && (node.isBridgedEndpoint(entry.endpoint) || node.hasUserLabelLabelList(entry.endpoint));
+      const deviceName = (ownName ? node.getPreNameForEndpoint(entry.endpoint) : node?.name) ?? undefined;
       const report = (action: SingleAction) =>
         actionCallback(new EndpointActionCallbackValue(nodeId, action, entry.endpoint));
       columns.push(
@@ -94,6 +98,7 @@ export function getActionWidgetForDevice({
                 onRefresh={onRefresh}
                 nodeId={nodeId}
                 endpoint={endpoint}
+                deviceName={deviceName}
               />
             </Fragment>
           ))}

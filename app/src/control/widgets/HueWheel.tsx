@@ -62,7 +62,9 @@ export function HueWheel({
   return (
     <Box
       ref={area}
-      role={interactive ? "slider" : "img"}
+      // Without a name (inside the colour button, which names it) the wheel is only a picture.
+      role={interactive ? "slider" : label ? "img" : undefined}
+      aria-hidden={!interactive && !label ? true : undefined}
       aria-label={label}
       data-testid={interactive ? "hue-wheel" : undefined}
       onPointerDown={

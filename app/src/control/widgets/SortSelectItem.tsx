@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { NodeId } from "../../channels/matter_tool/types";
 import { useLongPress } from "./useLongPress";
+import { cssColor, readableColors } from "../../shell/toolkit/colors";
 
 export interface SortSelectItemProps {
   icon: ReactNode;
@@ -68,7 +69,7 @@ export function SortSelectItem({
           fontSize: 10,
           lineHeight: "20px",
           fontWeight: 500,
-          color: selected ? "#000" : "#9e9e9e",
+          color: selected ? "#000" : cssColor(readableColors.grey),
           textAlign: "center",
           whiteSpace: "nowrap",
           overflow: "hidden",

@@ -1,6 +1,7 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from "react";
 import Box from "@mui/material/Box";
 import { getI18nText } from "../../shell/toolkit/i18n";
+import { focusRing } from "../../shell/theme";
 
 export interface TrackSliderProps {
   /** None: the device has not told its value; the slider shows no thumb until it does. */
@@ -109,6 +110,8 @@ export function TrackSlider({
         touchAction: "none",
         cursor: enabled ? "pointer" : "default",
         outline: "none",
+        borderRadius: "8px",
+        "&:focus-visible": { outline: focusRing, outlineOffset: "2px" },
       }}
     >
       <Box

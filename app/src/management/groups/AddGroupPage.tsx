@@ -9,7 +9,7 @@ import CheckCircle from "@mui/icons-material/CheckCircle";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import { IconView } from "../../control/widgets/IconView";
 import { getIconForDevice } from "../../node/MatterNodeControlHelper";
-import { cssColor, materialColors, toolkitColors } from "../../shell/toolkit/colors";
+import { cssColor, materialColors, readableColors, toolkitColors } from "../../shell/toolkit/colors";
 import { usePageMin } from "../../shell/toolkit/PageMin";
 import { ManagementPageBar, pageMargin, WideButton } from "../pageParts";
 import { AddGroupPageState, type AddGroupPageArguments } from "./AddGroupPageState";
@@ -52,7 +52,7 @@ function AddGroupPageView({ state }: { state: AddGroupPageState }) {
                 alignItems: "center",
                 justifyContent: "center",
                 textAlign: "center",
-                color: cssColor(materialColors.orange),
+                color: cssColor(readableColors.orange),
                 fontSize: 20,
               }}
             >

@@ -8,14 +8,14 @@ import { countdownText } from "../../control/sharing/sharingTexts";
 import { getActionsForEndpointDevice, getIconForDevice } from "../../control/widgets/DeviceActionPageMixin";
 import { IconView } from "../../control/widgets/IconView";
 import { nodeForId } from "../../control/widgets/nodeLookup";
-import { cssColor, materialColors } from "../../shell/toolkit/colors";
+import { cssColor, readableColors } from "../../shell/toolkit/colors";
 import { usePageMin } from "../../shell/toolkit/PageMin";
 import { ManagementPageBar, pageMargin, WideButton } from "../pageParts";
 import { AddZigbeeDevicePageState, type AddZigbeeDevicePageArguments } from "./AddZigbeeDevicePageState";
 import { UpdateBadge } from "./UpdateBadge";
 import { useViewBinding } from "../../shell/toolkit/ViewBinding";
 
-const orange = cssColor(materialColors.orange);
+const orange = cssColor(readableColors.orange);
 
 export function AddZigbeeDevicePage(props: AddZigbeeDevicePageArguments) {
   const page = usePageMin();

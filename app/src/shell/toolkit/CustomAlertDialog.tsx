@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { cssColor, materialColors, toolkitColors, type Color } from "./colors";
+import { cssColor, materialColors, readableColors, toolkitColors, type Color } from "./colors";
 import { useNavigator, useRoute } from "./Navigator";
 import type { NavigatorState } from "./NavigatorState";
 
@@ -39,7 +39,7 @@ export function CustomAlertDialog({
   onCancel,
   otherButtonText,
   onOther,
-  otherColor = toolkitColors.otherAction,
+  otherColor = readableColors.otherAction,
 }: CustomAlertDialogProps) {
   const navigator = useNavigator();
   const route = useRoute();
@@ -109,7 +109,7 @@ export function CustomAlertDialog({
       <Box sx={{ display: "flex", borderTop: "0.5px solid rgba(60, 60, 67, 0.29)" }}>
         <DialogAction
           label={cancelButtonText}
-          color={cssColor(materialColors.grey)}
+          color={cssColor(readableColors.grey)}
           spinnerColor={cssColor(materialColors.grey400)}
           weight={400}
           disabled={busy}

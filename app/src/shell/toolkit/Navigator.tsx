@@ -163,9 +163,9 @@ function PopupLayer({
           pointerEvents: "none",
         }}
       >
+        {/* The content says what it is (an alert dialog, a named sheet); what lies under it is
+            inert, which keeps a screen reader inside it. */}
         <Box
-          role="dialog"
-          aria-modal="true"
           sx={{
             pointerEvents: "auto",
             animation: transitions[options.transition],

@@ -5,7 +5,7 @@ import CancelRounded from "@mui/icons-material/CancelRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import InfoRounded from "@mui/icons-material/InfoRounded";
 import WarningRounded from "@mui/icons-material/WarningRounded";
-import { cssColor, materialColors, toolkitColors } from "./colors";
+import { cssColor, materialColors, readableColors, toolkitColors } from "./colors";
 import { getI18nText } from "./i18n";
 import type { NavigatorState } from "./NavigatorState";
 
@@ -125,11 +125,11 @@ function PageToolAlert({ alertType, title, message, buttonText, onConfirm, onCan
       )}
       <Box sx={{ display: "flex", gap: 1.5, width: "100%", mt: 1 }}>
         {onCancel && (
-          <AlertButton color={cssColor(materialColors.grey400)} onClick={onCancel}>
+          <AlertButton color={cssColor(readableColors.greyButton)} onClick={onCancel}>
             {getI18nText("Cancel")}
           </AlertButton>
         )}
-        <AlertButton color={cssColor(toolkitColors.confirmButton)} onClick={onConfirm}>
+        <AlertButton color={cssColor(readableColors.confirmButton)} onClick={onConfirm}>
           {buttonText}
         </AlertButton>
       </Box>

@@ -26,4 +26,30 @@ export const toolkitColors = {
   darkGroupDivider: 0xffc6c6c6,
 } as const satisfies Record<string, Color>;
 
+/**
+ * The pages' colours where they are text, or lie under white text, made readable: each is
+ * darkened (lightness only, hue and saturation kept) by the least that reaches 4.5:1 against
+ * the darkest light surface it is drawn on. The pages' colours stay for icons and shapes.
+ */
+export const readableColors = {
+  /** orange #FF9800: 1.73:1 on a switched-off tile's #E6E6E6, 4.52:1 now. */
+  orange: 0xff965900,
+  /** red accent #FF5252: 2.99:1 on the grouped rows' #F8F7FA, 4.51:1 now. */
+  redAccent: 0xffe60000,
+  /** grey #9E9E9E: 2.31:1 on the page's #EFEDF4, 4.52:1 now. */
+  grey: 0xff6c6c6c,
+  /** grey #9E9E9E and grey 400 #BDBDBD under white: 2.68:1 and 1.88:1, 4.54:1 now. */
+  greyButton: 0xff767676,
+  /** the green #62E4A3 under white (1.60:1) and as text on white: 4.55:1 now. */
+  confirmButton: 0xff17874f,
+  /** its pressed shade #62F4A3 under white (1.40:1): 4.55:1 now. */
+  confirmButtonPressed: 0xff0a8842,
+  /** the green #3DCD58 of a dialog's other action, text on white: 2.09:1, 4.52:1 now. */
+  otherAction: 0xff238836,
+  /** the consent's light blue #03A9F4, text on white and under white: 2.63:1, 4.50:1 now. */
+  lightBlue: 0xff027eb6,
+  /** the brand blue #009DFF under the white text of a filled button: 2.89:1, 4.51:1 now. */
+  brandButton: 0xff007bc7,
+} as const satisfies Record<string, Color>;
+
 export { cssColor, type Color };

@@ -89,14 +89,12 @@ describe("rows and marks", () => {
     expect(second.endpoint).toBe(3);
   });
 
-  it("shows the orange disconnected mark, and a tip only when there is a text", () => {
+  it("shows the orange disconnected mark, and a tip only when there is a text, in an orange readable as text", () => {
     const { container } = render(<div>{getTip(null)}</div>);
     expect(container.firstElementChild!.childNodes).toHaveLength(0);
     render(<>{getUnreachable()}</>);
-    expect(getComputedStyle(screen.getByText("Disconnected")).color).toBe("rgb(255, 152, 0)");
+    expect(getComputedStyle(screen.getByText("Disconnected")).color).toBe("rgb(150, 89, 0)");
     render(<>{getTip("Disconnected from the device.")}</>);
-    expect(getComputedStyle(screen.getByText("Disconnected from the device.")).color).toBe(
-      "rgb(255, 152, 0)",
-    );
+    expect(getComputedStyle(screen.getByText("Disconnected from the device.")).color).toBe("rgb(150, 89, 0)");
   });
 });

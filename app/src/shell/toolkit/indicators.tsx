@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Refresh from "@mui/icons-material/Refresh";
 import { DeviceItemCallbackValue, EndpointItemCallbackValue } from "./CallbackValues";
-import { cssColor, materialColors } from "./colors";
+import { cssColor, materialColors, readableColors } from "./colors";
 import { getI18nText } from "./i18n";
 import { MyProgress } from "./MyProgress";
 import { getGroupWithList } from "./rows";
@@ -67,7 +67,7 @@ export function getUnreachable(): ReactNode {
       component="span"
       sx={{
         display: "block",
-        color: cssColor(materialColors.orange),
+        color: cssColor(readableColors.orange),
         fontSize: "14px",
         lineHeight: "16px",
         whiteSpace: "nowrap",
@@ -92,7 +92,7 @@ export function getTip(
         {leading}
         <Box
           component="span"
-          sx={{ color: cssColor(materialColors.orange), fontSize: "16px", fontWeight: 700 }}
+          sx={{ color: cssColor(readableColors.orange), fontSize: "16px", fontWeight: 700 }}
         >
           {text}
         </Box>

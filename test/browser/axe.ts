@@ -1,0 +1,59 @@
+// An automated accessibility check of what the page shows, by axe-core run inside the page.
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+
+const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  /** Each failing element: its selector and what axe says about it. */
+  nodes: string[];
+}
+
+/** The critical and serious violations axe finds on the page as it is now (WCAG 2.x A and AA). */
+export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate("typeof axe !== 'undefined'"))) await page.addScriptTag({ path: axeSource });
+  const violations = await page.evaluate<AxeViolation[]>(`axe
+    .run(document, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"] } })
+    .then((r) => r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => n.target.join(" ") + ": " + n.failureSummary),
+    })))`);
+  return violations.filter((v) => v.impact === "critical" || v.impact === "serious");
+}
+
+/** A control a finger hits less easily than 44 × 44 px allows. */
+export interface SmallTarget {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The visible controls smaller than 44 px either way, by their accessible name (or their text).
+ * A control inside a label or a text field's box is hit anywhere in it; links inside running
+ * text are left out: their size is the text's.
+ */
+export async function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate<SmallTarget[]>(`(() => {
+    const controls = document.querySelectorAll(
+      'button, a[href], input, select, textarea, [role="button"], [role="slider"], [role="switch"], [role="checkbox"], [role="radio"], [role="link"], [tabindex="0"]',
+    );
+    const small = [];
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const box = (el.closest("label, .MuiInputBase-root") ?? el).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === "hidden" || style.display === "inline") continue;
+      if (box.width >= 44 && box.height >= 44) continue;
+      const name = el.getAttribute("aria-label") || el.textContent.trim() || el.getAttribute("data-testid") || el.tagName;
+      small.push({ name, width: Math.round(box.width), height: Math.round(box.height) });
+    }
+    return small;
+  })()`);
+}
