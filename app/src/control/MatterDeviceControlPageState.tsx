@@ -579,9 +579,7 @@ export class MatterDeviceControlPageState {
         state={this}
         endpoints={node.getSupportedEndpoints() ?? []}
         // Another maker's bridge has no Zigbee joining of ours: no add tile that could only fail.
-        onAdd={
-          node.isZigbeeJoiningAvailable ? (node.reachable ? () => this.addButtonClicked() : null) : undefined
-        }
+        onAdd={node.isMakerZigbeeBridge ? (node.reachable ? () => this.addButtonClicked() : null) : undefined}
       />
     );
   }

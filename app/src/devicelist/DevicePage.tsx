@@ -222,7 +222,7 @@ export function DevicePage() {
       const bridgeId = selected.id as NodeId;
       body = grid(
         [
-          ...(bridge?.isZigbeeJoiningAvailable === false
+          ...(bridge?.isMakerZigbeeBridge === false
             ? []
             : [
                 <AddItem

@@ -23,8 +23,8 @@ const endpointRemovalWaitMs = 60_000;
 declare module "./MatterNodeControl" {
   interface MatterNodeControl {
     readonly isBridgeNode: boolean;
-    /** Zigbee devices can join through this bridge: it has the maker's bridge cluster. */
-    readonly isZigbeeJoiningAvailable: boolean;
+    /** The maker's bridge: it has the maker's bridge cluster, through which Zigbee devices join and leave. */
+    readonly isMakerZigbeeBridge: boolean;
     isBridgedEndpoint(endpoint: number): boolean;
     /** A bridged endpoint needs both the bridge and its bridged device to be reachable. */
     reachableForEndpoint(endpoint: number): boolean;
@@ -56,7 +56,7 @@ extendNode({
     return parts.some((part: DeviceType) => this.isAggregator(part));
   },
 
-  get isZigbeeJoiningAvailable(): boolean {
+  get isMakerZigbeeBridge(): boolean {
     return this.isBridgeNode && this.isClusterAvailable(0, bridgeClusterName);
   },
 

@@ -8,6 +8,7 @@ import type { ReportMap } from "../../channels/matter_tool/types";
 import { showDeviceMorePage } from "../../control/pageOpenings";
 import { EventHelper, MatterNodeControl } from "../../node/index";
 import { bridgeReport, endpointOf, rootEndpoint } from "../../node/test/fixtures";
+import { bridgeClusterName } from "../../node/MatterDeviceBridge";
 import { Navigator, PageToolkitProvider, type PageMin } from "../../shell/toolkit/index";
 import { isShown, ProbePage } from "../../shell/toolkit/testApp";
 import { MatterDeviceManager } from "../../store/MatterDeviceManager";
@@ -187,6 +188,14 @@ describe("removal", () => {
     ]);
     expect(host!.controller.argsOf("forgetNode")).toEqual([]);
     expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([NODE]);
+  });
+
+  it("a device behind another maker's bridge, which has no command to remove it, has no delete row", async () => {
+    const report = bridgeReport(1);
+    delete report[0]![bridgeClusterName];
+    await showDetails(report, 2);
+    await screen.findByTestId("more-body");
+    expect(screen.queryByTestId("row-delete")).toBeNull();
   });
 
   it("a local deletion the database refuses ends the busy state and says why", async () => {

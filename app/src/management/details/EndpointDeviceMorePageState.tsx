@@ -54,7 +54,8 @@ export class EndpointDeviceMorePageState extends DeviceMorePageState {
   }
 
   override get showsDelete(): boolean {
-    return this.isBridgedDevice;
+    // Another maker's bridge has no command of ours that removes one of its devices.
+    return this.isBridgedDevice && this.model?.isMakerZigbeeBridge === true;
   }
 
   /** A bridged device keeps its label on the bridge; another endpoint in its first user label. */
