@@ -29,7 +29,10 @@ export interface ControllerOptions {
 }
 
 export class ControllerService {
+  /** The fabric/vendor/node the controller runs as, from the first "initialize" on. */
   private identity: string | undefined;
+  /** The start of the stack that the first "initialize" began; later ones wait for it. */
+  private starting: Promise<void> | undefined;
   private readonly nodes: NodeClients;
   private readonly subscriptions: Subscriptions;
   private readonly updates: FirmwareUpdates;
@@ -70,14 +73,33 @@ export class ControllerService {
     const vendorId = argInt(a, "controllerVendorId");
     const nodeId = argInt64(a, "controllerNodeId");
     const identity = `${fabricId}/${vendorId}/${nodeId}`;
-    if (this.nodes.started) {
-      // A reloaded app initialises again; the same identity is the same controller.
-      if (identity === this.identity) return null;
-      throw new PlatformException(
-        "already-initialized",
-        `The controller already runs as fabric ${this.identity}; it cannot change to ${identity}.`,
-      );
+    if (this.identity !== undefined) {
+      // A reloaded app or a second page initialises again, perhaps while the first start still
+      // runs: the same identity is the same controller (a second stack would find its storage
+      // locked).
+      if (identity !== this.identity) {
+        throw new PlatformException(
+          "already-initialized",
+          `The controller already runs as fabric ${this.identity}; it cannot change to ${identity}.`,
+        );
+      }
+      await this.starting;
+      return null;
     }
+    this.identity = identity;
+    this.starting = this.start(fabricId, vendorId, nodeId);
+    try {
+      await this.starting;
+    } catch (e) {
+      // Nothing runs: the next "initialize" starts afresh. A stack that runs stays started.
+      if (!this.nodes.started) this.identity = undefined;
+      this.starting = undefined;
+      throw e;
+    }
+    return null;
+  }
+
+  private async start(fabricId: bigint, vendorId: number, nodeId: bigint): Promise<void> {
     const environment = Environment.default;
     environment.vars.set("storage.path", this.opts.storageDir);
     const controller = new CommissioningController({
@@ -94,10 +116,8 @@ export class ControllerService {
     });
     await controller.start();
     this.nodes.attach(controller);
-    this.identity = identity;
     await this.updates.start(controller);
     await this.subscriptions.start(controller);
-    return null;
   }
 
   async close(): Promise<void> {
