@@ -1,9 +1,9 @@
 // "initialize" from several pages at once (a reload while the first page still waits, a second
 // tab): they share the one start of the Matter stack instead of racing for its storage.
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { MatterTool } from "../../../protocol/channels/matterTool.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { InProcessTransport } from "../../src/channels/InProcessTransport.js";
-import { MATTER_CHANNEL } from "../../src/services/controllerPlaceholder.js";
 import { startTestHost, type TestHost } from "../hostFixture.js";
 
 let host: TestHost;
@@ -21,12 +21,12 @@ afterAll(async () => {
 
 it("pages that initialise at the same time all get the one controller; another identity is refused", async () => {
   const answers = await Promise.allSettled(
-    transports.map((t) => t.call(MATTER_CHANNEL, "initialize", identity)),
+    transports.map((t) => t.call(MatterTool.name, "initialize", identity)),
   );
   expect(answers).toEqual(transports.map(() => ({ status: "fulfilled", value: null })));
-  expect(await transports[0]!.call(MATTER_CHANNEL, "getCommissionedNodes", null)).toEqual([]);
+  expect(await transports[0]!.call(MatterTool.name, "getCommissionedNodes", null)).toEqual([]);
   const other = await transports[1]!
-    .call(MATTER_CHANNEL, "initialize", { ...identity, fabricId: 2 })
+    .call(MatterTool.name, "initialize", { ...identity, fabricId: 2 })
     .catch((e: unknown) => e);
   expect(other).toBeInstanceOf(PlatformException);
   expect((other as PlatformException).code).toBe("already-initialized");
