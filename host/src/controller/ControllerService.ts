@@ -5,6 +5,7 @@
 import { Environment } from "@matter/main";
 import { FabricId, NodeId, VendorId } from "@matter/main/types";
 import { CommissioningController } from "@project-chip/matter.js";
+import type { MatterToolRequest } from "../../../protocol/channels/matterTool.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt, argInt64 } from "../../../protocol/args.js";
@@ -60,7 +61,9 @@ export class ControllerService {
   }
 
   async call(method: string, args: Args): Promise<unknown> {
-    const handler = Object.hasOwn(this.methods, method) ? this.methods[method] : undefined;
+    const handler = Object.hasOwn(this.methods, method)
+      ? this.methods[method as MatterToolRequest]
+      : undefined;
     if (!handler) throw new PlatformException("unimplemented", `The controller has no method "${method}".`);
     if (method !== "initialize" && !Object.hasOwn(Commissioning.parsers, method) && !this.nodes.started) {
       throw new PlatformException(ErrorCode.notInitialized, `Call "initialize" before "${method}".`);

@@ -73,7 +73,7 @@ export class NodeCommands {
     cluster: C,
     name: keyof C["commands"] & string,
     map: (a: Args) => Record<string, unknown>,
-  ): Handlers[string] {
+  ): (a: Args) => Promise<null> {
     const commandId = cluster.commands[name]!.id;
     return (a) => this.invoke(a, cluster.id, commandId, map(a));
   }

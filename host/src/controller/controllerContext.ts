@@ -1,12 +1,19 @@
 // What the controller's rooms share: how they answer the app (handlers and pushes) and the
 // bounds of their waits.
+import type { AnswerOf } from "../../../protocol/channel.js";
+import type { MatterTool, MatterToolRequest } from "../../../protocol/channels/matterTool.js";
 import type { Args } from "../../../protocol/frames.js";
 
 /** A callback to the app: it reaches the app only after the answer of the call that caused it. */
 export type Push = (method: string, args: Record<string, unknown>) => void;
 
-/** A room's requests, by method name; each takes the call's argument map. */
-export type Handlers = Record<string, (args: Args) => Promise<unknown>>;
+/**
+ * A room's requests of the channel's contract: each takes the call's argument map (checked by
+ * the room's readers) and answers as the contract says.
+ */
+export type Handlers = {
+  [M in MatterToolRequest]?: (args: Args) => Promise<AnswerOf<MatterTool, M>>;
+};
 
 export interface Timeouts {
   operationMs: number;
