@@ -1,11 +1,11 @@
 // The Matter controller's cost against plain matter.js, each in a process of its own: switching
 // a plug (the command until the subscription reports the new state) through the whole channel
-// (app facade → WebSocket → host process → supervisor → controller process → device) beside a
+// (app facade → WebSocket → host process → controller process → device) beside a
 // plain matter.js controller process, rounds interleaved; commissioning with the Wi-Fi step on
-// both sides, alternating, both warm; the memory of host + supervisor + controller after a GC
-// beside the plain controller with as many subscribed nodes; and what the supervisor's relay of
-// every message costs. Runs inside the private network namespace (npm run bench:controller).
-import { fork, spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+// both sides, alternating, both warm; and the memory of the host and the processes it started
+// beside the plain controller with as many subscribed nodes. Runs inside the private network
+// namespace (npm run bench:controller).
+import { fork, spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -99,35 +99,6 @@ async function startRaw(storage: string): Promise<(r: WithoutId<RawRequest>) => 
       waiting.set(id, { resolve, reject });
       child.send({ ...r, id });
     });
-}
-
-/** What one relay process between two others adds to a message and its answer. */
-async function relayCostMs(): Promise<{ direct: number; relayed: number }> {
-  const ipc: SpawnOptions = { stdio: ["ignore", "inherit", "inherit", "ipc"], serialization: "advanced" };
-  const echo = `process.on("message", (m) => process.send(m)); process.on("disconnect", () => process.exit(0));`;
-  // As the supervisor does: every message passed on unchanged, both ways.
-  const relay = `const { spawn } = require("node:child_process");
-    const c = spawn(process.execPath, ["-e", ${JSON.stringify(echo)}], ${JSON.stringify(ipc)});
-    c.on("message", (m) => process.send(m)); process.on("message", (m) => c.send(m));
-    process.on("disconnect", () => { c.disconnect(); process.exit(0); });`;
-  const time = async (script: string): Promise<number> => {
-    const child = spawn(process.execPath, ["-e", script], ipc);
-    const ping = (i: number) =>
-      new Promise<void>((resolve) => {
-        child.once("message", () => resolve());
-        child.send({ t: "call", id: i, method: "on", args: { nodeId: 1766900000000n, endpoint: 1 } });
-      });
-    for (let i = 0; i < 200; i++) await ping(i);
-    const times: number[] = [];
-    for (let i = 0; i < 1000; i++) {
-      const t = performance.now();
-      await ping(i);
-      times.push(performance.now() - t);
-    }
-    child.disconnect();
-    return median(times);
-  };
-  return { direct: await time(echo), relayed: await time(relay) };
 }
 
 async function main(): Promise<void> {
@@ -270,11 +241,7 @@ async function main(): Promise<void> {
     `commissioning with the Wi-Fi step (median of ${oursMs.length} per side, alternating, warm): channel ${fmt(median(oursMs))} ms, raw matter.js ${fmt(median(rawMs))} ms, ratio ${againstGoal(cRatio, 1.1, "×")}`,
   );
   console.log(
-    `memory with ${PER_SIDE} subscribed nodes: host + supervisor + controller ${fmt(oursRss)} MB (${each.length} processes), raw matter.js controller ${fmt(rawRss)} MB, difference ${againstGoal(oursRss - rawRss, 60, "MB")}`,
-  );
-  const hop = await relayCostMs();
-  console.log(
-    `the supervisor's relay: a call and its answer ${fmt(hop.direct)} ms between two processes, ${fmt(hop.relayed)} ms through a third (+${fmt(hop.relayed - hop.direct)} ms per call)`,
+    `memory with ${PER_SIDE} subscribed nodes: host and its processes ${fmt(oursRss)} MB (${each.length} processes), raw matter.js controller ${fmt(rawRss)} MB, difference ${againstGoal(oursRss - rawRss, 60, "MB")}`,
   );
 }
 

@@ -77,7 +77,6 @@ await buildIfChanged(
       absWorkingDir: root,
       entryPoints: [
         "host/src/main.ts",
-        "host/src/controller/supervisorMain.ts",
         "host/src/controller/controllerMain.ts",
         "sim/src/main.ts",
       ],

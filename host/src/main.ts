@@ -14,8 +14,8 @@ import { DataDirInUseError, PRIVATE_UMASK } from "./dataDir.js";
 import { errorText } from "../../protocol/errors.js";
 
 async function main(): Promise<void> {
-  // Everything the host writes into its data directory is the user's alone; the supervisor,
-  // the controller and the simulated home inherit this.
+  // Everything the host writes into its data directory is the user's alone; the controller and
+  // the simulated home are started with this too.
   process.umask(PRIVATE_UMASK);
   const args = process.argv.slice(2);
   if (args.includes("--help")) {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 const root = join(import.meta.dirname, "..", "..");
 const socketPath = join(root, ".test-data", "sim-main.sock");
 
-/** The simulator's process entry with one plug, as the host's supervisor starts it. */
+/** The simulator's process entry with one plug, as the host starts it. */
 const startSimulator = () =>
   fork(
     join(root, "sim/src/main.ts"),

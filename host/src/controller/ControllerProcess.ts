@@ -1,28 +1,31 @@
-// The host's handle on the Matter stack: it starts the supervisor (inside the private network
-// namespace unless real-network mode is on), forwards calls to the controller, and tells when
-// the controller went away and when it is back and ready again.
-import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
+// The host's handle on the Matter stack: it runs the controller process (inside the private
+// network namespace unless real-network mode is on) and restarts it with back-off when it dies,
+// runs the simulated home beside it when asked, forwards calls to the controller, and tells
+// when the controller went away and when it is back and ready again.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import type { AnswerOf } from "../../../protocol/channel.js";
 import type { MatterTool, MatterToolRequest } from "../../../protocol/channels/matterTool.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
+import { PRIVATE_UMASK } from "../dataDir.js";
 import { entryOf, loaderArgs, repoRoot } from "../processEntries.js";
 import { CHILD_END_MS, endChild } from "./childExit.js";
 import {
   CONFIG_ENV,
   isMessage,
   type ControllerConfig,
-  type FromSupervisor,
+  type FromController,
   type ToController,
 } from "./ipc.js";
+import { ISOLATED_ENV, NetworkNamespace } from "./networkNamespace.js";
 import { HestoraError, ErrorCode } from "../../../protocol/errors.js";
 
-const supervisorEntry = entryOf("host/src/controller/supervisorMain");
-
-/** The supervisor ends its two children one after the other, then itself. */
-const SUPERVISOR_END_MS = 2 * CHILD_END_MS + 3000;
+const RESTART_MIN_MS = 200;
+const RESTART_MAX_MS = 10_000;
+/** A controller that ran this long before it died is restarted after the shortest wait again. */
+const STABLE_MS = 60_000;
 
 export interface ControllerProcessOptions {
   dataDir: string;
@@ -64,12 +67,19 @@ export interface ControllerProcessEvents {
 }
 
 export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
-  private supervisor: ChildProcess | undefined;
+  private controller: ChildProcess | undefined;
+  private simulator: ChildProcess | undefined;
+  private namespace: NetworkNamespace | undefined;
+  private env: NodeJS.ProcessEnv = {};
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private started = false;
   private stopped = false;
   private readyOnce = false;
+  private backoff = RESTART_MIN_MS;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Fails the start: a process of ours could not be started at all. */
+  private startFailed: (e: Error) => void = () => {};
   /** The controller process's id, for tools and tests. */
   pid: number | undefined;
 
@@ -77,8 +87,8 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
     super();
   }
 
-  /** Starts the supervisor; resolves once the first controller process is ready. */
-  start(mode: "inherited" | "own" | "lan"): Promise<void> {
+  /** Starts the controller (and the simulated home); resolves once the controller is ready. */
+  async start(mode: "inherited" | "own" | "lan"): Promise<void> {
     if (this.started) throw new HestoraError("bug", "the controller process is started once");
     this.started = true;
     const storageDir = path.join(this.opts.dataDir, "matter-controller");
@@ -88,58 +98,95 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
       documentsDir: this.opts.dataDir,
       timeouts: this.opts.timeouts,
     };
-    const env: NodeJS.ProcessEnv = { ...process.env, [CONFIG_ENV]: JSON.stringify(config) };
-    if (this.opts.simulator) env["HESTORA_SIM_DATA_DIR"] = this.opts.dataDir;
-    const stdio = ["ignore", "inherit", "inherit", "ipc"] as const;
-    let child: ChildProcess;
+    this.env = { ...process.env, [CONFIG_ENV]: JSON.stringify(config) };
     if (mode === "own") {
-      child = spawn(
-        "bash",
-        [path.join(repoRoot, "scripts/isolated.sh"), process.execPath, ...loaderArgs, supervisorEntry],
-        {
-          env,
-          cwd: repoRoot,
-          stdio: [...stdio],
-          serialization: "advanced",
-        },
-      );
-    } else {
-      child = fork(supervisorEntry, [], {
-        env,
+      this.namespace = await NetworkNamespace.create();
+      Object.assign(this.env, ISOLATED_ENV);
+    }
+    const ready = new Promise<void>((resolve, reject) => {
+      this.once("ready", () => resolve());
+      this.startFailed = reject;
+    });
+    if (this.opts.simulator) this.simulator = this.startSimulator();
+    this.startController();
+    await ready;
+  }
+
+  /** A Node process of ours, inside the namespace when there is one. */
+  private startNode(entry: string, args: string[]): ChildProcess {
+    const node = [process.execPath, ...loaderArgs, entry, ...args];
+    const [command, ...rest] = this.namespace ? this.namespace.enter(node) : node;
+    // The controller's fabric keys and the devices' storage are the user's alone, whoever
+    // started the host (an in-process host in a tool or test sets no umask of its own); a
+    // child takes the umask it is started with.
+    const umask = process.umask(PRIVATE_UMASK);
+    let child: ChildProcess;
+    try {
+      child = spawn(command!, rest, {
+        env: this.env,
         cwd: repoRoot,
-        execArgv: loaderArgs,
-        stdio: [...stdio],
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
         serialization: "advanced",
       });
+    } finally {
+      process.umask(umask);
     }
-    this.supervisor = child;
-    return new Promise<void>((resolve, reject) => {
-      const onReady = (): void => {
-        child.off("exit", onEarlyExit);
-        resolve();
-      };
-      const onEarlyExit = (code: number | null): void => {
-        this.off("ready", onReady);
-        reject(
-          new HestoraError(
-            "environment",
-            `the Matter stack did not start (supervisor exited with code ${code}); its log above says why`,
-          ),
-        );
-      };
-      this.once("ready", onReady);
-      child.once("exit", onEarlyExit);
-      child.on("message", (m: unknown) => {
-        if (isMessage(m)) this.receive(m as FromSupervisor);
-      });
-      child.on("exit", () => {
-        this.failPending("The Matter controller stopped.");
-        if (!this.stopped) this.emit("shutdown", "the supervisor ended");
-      });
+    child.on("error", (e) => {
+      const error = new HestoraError(
+        "environment",
+        `the Matter stack did not start: ${command} could not be run (${e.message})`,
+      );
+      console.error(`[host] ${error.message}`);
+      this.startFailed(error);
+    });
+    return child;
+  }
+
+  private startController(): void {
+    this.restartTimer = undefined;
+    // A restart that was due when the stop came.
+    if (this.stopped) return;
+    const startedAt = Date.now();
+    const child = this.startNode(entryOf("host/src/controller/controllerMain"), []);
+    this.controller = child;
+    child.on("message", (m: unknown) => {
+      if (isMessage(m)) this.receive(m as FromController);
+    });
+    child.on("exit", (code, signal) => {
+      if (this.controller === child) this.controller = undefined;
+      if (this.stopped) return;
+      this.pid = undefined;
+      this.failPending("The Matter controller stopped; it is restarting.");
+      this.emit("shutdown", signal ? `killed by ${signal}` : `exited with code ${code}`);
+      if (Date.now() - startedAt > STABLE_MS) this.backoff = RESTART_MIN_MS;
+      this.restartTimer = setTimeout(() => this.startController(), this.backoff);
+      this.backoff = Math.min(this.backoff * 2, RESTART_MAX_MS);
     });
   }
 
-  private receive(m: FromSupervisor): void {
+  private startSimulator(): ChildProcess | undefined {
+    const entry = entryOf("sim/src/main");
+    if (!existsSync(entry)) {
+      console.warn("[host] the simulated home is not available in this build; starting without it");
+      return undefined;
+    }
+    const dataDir = this.opts.dataDir;
+    mkdirSync(path.join(dataDir, "sim"), { recursive: true, mode: 0o700 });
+    const sim = this.startNode(entry, [
+      "--control-socket",
+      path.join(dataDir, "sim.sock"),
+      "--storage",
+      path.join(dataDir, "sim"),
+      // The app's database outlives a restart, so the devices keep the fabrics it knows.
+      "--keep-storage",
+    ]);
+    sim.on("exit", (code, signal) => {
+      if (!this.stopped) console.warn(`[host] the simulated home stopped (${signal ?? `code ${code}`})`);
+    });
+    return sim;
+  }
+
+  private receive(m: FromController): void {
     switch (m.t) {
       case "result":
       case "error": {
@@ -161,11 +208,6 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
         this.emit("ready", m.pid, restarted);
         return;
       }
-      case "exited":
-        this.pid = undefined;
-        this.failPending("The Matter controller stopped; it is restarting.");
-        this.emit("shutdown", m.reason);
-        return;
     }
   }
 
@@ -174,16 +216,24 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
     method: M,
     args: Record<string, unknown>,
   ): Promise<AnswerOf<MatterTool, M>> {
-    const sup = this.supervisor;
-    if (!sup?.connected || this.stopped) {
+    const controller = this.controller;
+    if (this.stopped || !this.started) {
       return Promise.reject(
         new PlatformException(ErrorCode.controllerRestarting, "The Matter controller is not running."),
+      );
+    }
+    if (!controller?.connected) {
+      return Promise.reject(
+        new PlatformException(
+          ErrorCode.controllerRestarting,
+          "The Matter controller is restarting; try again in a moment.",
+        ),
       );
     }
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      sup.send({ t: "call", id, method, args } satisfies ToController);
+      controller.send({ t: "call", id, method, args } satisfies ToController);
     }) as Promise<AnswerOf<MatterTool, M>>;
   }
 
@@ -193,17 +243,28 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
     this.pending.clear();
   }
 
+  /**
+   * Ends the simulated home, then the controller, each closing its storage first, so nothing
+   * writes into the data directory once the host has stopped. The devices go first, while the
+   * controller still answers them: each side closing its sessions to a peer that is gone would
+   * wait out its retransmissions.
+   */
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    const sup = this.supervisor;
+    clearTimeout(this.restartTimer);
+    const sim = this.simulator;
+    await endChild(sim, () => sim?.kill("SIGINT"), CHILD_END_MS);
+    const controller = this.controller;
     await endChild(
-      sup,
+      controller,
       () => {
-        if (sup?.connected) sup.send({ t: "stop" } satisfies ToController);
-        else sup?.kill("SIGINT");
+        if (controller?.connected) controller.send({ t: "stop" } satisfies ToController);
+        else controller?.kill("SIGTERM");
       },
-      SUPERVISOR_END_MS,
+      CHILD_END_MS,
     );
+    this.failPending("The Matter controller stopped.");
+    await this.namespace?.close();
   }
 }

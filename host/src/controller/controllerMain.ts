@@ -41,7 +41,7 @@ function main(): void {
   const close = (): void => {
     closing ??= service.close().finally(() => process.exit(0));
   };
-  // A Ctrl-C in a terminal reaches the whole process group: the supervisor stops us once the
+  // A Ctrl-C in a terminal reaches the whole process group: the host stops us once the
   // simulated devices have closed their sessions with us.
   process.on("SIGINT", () => {});
   process.on("SIGTERM", close);

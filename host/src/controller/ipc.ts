@@ -1,4 +1,4 @@
-// Messages on the pipes host ↔ supervisor ↔ controller (Node IPC with "advanced"
+// Messages on the pipe host ↔ controller (Node IPC with "advanced"
 // serialisation, so 64-bit values cross as bigint and bytes as Uint8Array).
 export type ToController =
   { t: "call"; id: number; method: string; args: Record<string, unknown> } | { t: "stop" };
@@ -8,9 +8,6 @@ export type FromController =
   | { t: "error"; id: number; code: string; message: string | null }
   | { t: "push"; method: string; args: Record<string, unknown> }
   | { t: "ready"; pid: number };
-
-/** What the supervisor adds about the controller process it runs. */
-export type FromSupervisor = FromController | { t: "exited"; pid: number; reason: string };
 
 /** Settings of the controller process, passed in its environment as JSON. */
 export interface ControllerConfig {
