@@ -37,6 +37,8 @@ async function startHostProcess(
   const child = spawn(
     process.execPath,
     [
+      // As package.json's "start" runs it.
+      "--max-semi-space-size=1",
       "scripts/start.js",
       "--no-sim",
       "--demo-devices",
@@ -225,12 +227,15 @@ async function main(): Promise<void> {
     rawSwitch.push(performance.now() - t);
   }
 
-  // Memory after a GC (the raw side collects its own; ours are sampled as they stand, after a
-  // quiet second).
+  // Memory after a quiet second, both sides as they stand (ours cannot be made to collect;
+  // the raw side's figure after a GC is printed beside it).
   await new Promise((r) => setTimeout(r, 1000));
   const { each, totalMb: oursRss } = await treeMemory(host.child.pid!);
   process.stdout.write(`RSS by process: ${describeMemory(each)}\n`);
-  const rawRss = ((await raw({ t: "rss" })) as number) / 1024 / 1024;
+  const [rawRss, rawAfterGc] = ((await raw({ t: "rss" })) as number[]).map((b) => b / 1024 / 1024) as [
+    number,
+    number,
+  ];
 
   const ratio = median(oursSwitch) / median(rawSwitch);
   console.log(
@@ -241,7 +246,7 @@ async function main(): Promise<void> {
     `commissioning with the Wi-Fi step (median of ${oursMs.length} per side, alternating, warm): channel ${fmt(median(oursMs))} ms, raw matter.js ${fmt(median(rawMs))} ms, ratio ${againstGoal(cRatio, 1.1, "×")}`,
   );
   console.log(
-    `memory with ${PER_SIDE} subscribed nodes: host and its processes ${fmt(oursRss)} MB (${each.length} processes), raw matter.js controller ${fmt(rawRss)} MB, difference ${againstGoal(oursRss - rawRss, 60, "MB")}`,
+    `memory with ${PER_SIDE} subscribed nodes: host and its processes ${fmt(oursRss)} MB (${each.length} processes), raw matter.js controller ${fmt(rawRss)} MB (${fmt(rawAfterGc)} MB after a GC), difference ${againstGoal(oursRss - rawRss, 60, "MB")}`,
   );
 }
 

@@ -75,8 +75,10 @@ process.on("message", (m: RawRequest) => {
   const run = async (): Promise<unknown> => {
     if (m.t === "commission") return commission(m);
     if (m.t === "switch") return switchTo(m);
+    // As it stands (as the product's processes are sampled), then after a GC.
+    const standing = process.memoryUsage().rss;
     (globalThis as { gc?: () => void }).gc?.();
-    return process.memoryUsage().rss;
+    return [standing, process.memoryUsage().rss];
   };
   run().then(
     (value) => process.send!({ id: m.id, value: value ?? null }),

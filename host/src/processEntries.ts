@@ -35,3 +35,9 @@ export function entryOf(source: string): string {
 
 /** The Node options a child needs to run its entry. */
 export const loaderArgs: string[] = compiled ? [] : ["--import", "tsx"];
+
+/**
+ * Node's young generation grows to 16 MB twice over and stays that size; our processes make
+ * little short-lived garbage, so 1 MB keeps each of them smaller at no cost worth measuring.
+ */
+export const smallHeapArgs: string[] = ["--max-semi-space-size=1"];

@@ -10,7 +10,7 @@ import type { AnswerOf } from "../../../protocol/channel.js";
 import type { MatterTool, MatterToolRequest } from "../../../protocol/channels/matterTool.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { PRIVATE_UMASK } from "../dataDir.js";
-import { entryOf, loaderArgs, repoRoot } from "../processEntries.js";
+import { entryOf, loaderArgs, repoRoot, smallHeapArgs } from "../processEntries.js";
 import { CHILD_END_MS, endChild } from "./childExit.js";
 import {
   CONFIG_ENV,
@@ -114,7 +114,7 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
 
   /** A Node process of ours, inside the namespace when there is one. */
   private startNode(entry: string, args: string[]): ChildProcess {
-    const node = [process.execPath, ...loaderArgs, entry, ...args];
+    const node = [process.execPath, ...loaderArgs, ...smallHeapArgs, entry, ...args];
     const [command, ...rest] = this.namespace ? this.namespace.enter(node) : node;
     // The controller's fabric keys and the devices' storage are the user's alone, whoever
     // started the host (an in-process host in a tool or test sets no umask of its own); a

@@ -1,7 +1,6 @@
 // GET /demo: the demo panel. It only reads; the pairing codes it shows are those of the
 // simulated devices on this computer. Acting on them is under /demo/home/.
 import type { FastifyInstance } from "fastify";
-import { demoPage } from "./demoPage.js";
 import { listSimulatedDevices } from "./simHome.js";
 import { registerSimHomeControl } from "./registerSimHomeControl.js";
 
@@ -16,6 +15,9 @@ export interface DemoPanelOptions {
 export function registerDemoPanel(app: FastifyInstance, { simSocket, key }: DemoPanelOptions): void {
   registerSimHomeControl(app, { simSocket, key });
   app.get(DEMO_PANEL_PATH, async (_req, reply) => {
+    // Its QR images are drawn with React: loaded once the panel is first opened, not by every
+    // host (about 5 MB).
+    const { demoPage } = await import("./demoPage.js");
     let html: string;
     if (simSocket === null) {
       html = demoPage({
