@@ -75,11 +75,7 @@ await buildIfChanged(
     const esbuild = await import("esbuild");
     await esbuild.build({
       absWorkingDir: root,
-      entryPoints: [
-        "host/src/main.ts",
-        "host/src/controller/controllerMain.ts",
-        "sim/src/main.ts",
-      ],
+      entryPoints: ["host/src/main.ts", "host/src/controller/controllerMain.ts", "sim/src/main.ts"],
       outbase: ".",
       outdir: "build",
       bundle: true,
