@@ -85,9 +85,6 @@ const KIND_OF_CODE: ReadonlyMap<string, ErrorKind> = new Map(
   Object.values(ERROR_TABLE).map(({ code, kind }) => [code, kind]),
 );
 
-/** Every code of the table, for checks that a code is ours. */
-export const ERROR_CODES: readonly ErrorCode[] = Object.values(ERROR_TABLE).map(({ code }) => code);
-
 /**
  * The kind of a code. A code outside the table is a device's refusal named after its Matter
  * status ("ConstraintError"): the device, not our code, said no.

@@ -2,9 +2,10 @@
 // writes them from. A code documented and missing from the table fails here.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ERROR_CODES, ErrorCode, HestoraError, errorText, kindOfCode } from "../../protocol/errors";
+import { ErrorCode, HestoraError, errorText, kindOfCode } from "../../protocol/errors";
 import { PlatformException } from "../../protocol/PlatformException";
 
+const ERROR_CODES: string[] = Object.values(ErrorCode);
 const doc = readFileSync(new URL("../../docs/protocol.md", import.meta.url), "utf8");
 
 /** The first column of every "| Code | When |" table, and the codes of every "Errors" line. */
@@ -32,7 +33,7 @@ describe("error codes", () => {
     const documented = [...documentedCodes()];
     // The description's tables and error lines, so that a parsing slip cannot pass with none.
     expect(documented).toEqual(expect.arrayContaining(["unknown-channel", "sqlite-error", "powered-off"]));
-    expect(documented.filter((code) => !ERROR_CODES.includes(code as ErrorCode))).toEqual([]);
+    expect(documented.filter((code) => !ERROR_CODES.includes(code))).toEqual([]);
   });
 
   it("writes each code once", () => {
