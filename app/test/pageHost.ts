@@ -19,8 +19,8 @@ import { requestNames } from "../../protocol/channel.js";
 import type { Args } from "../../protocol/frames.js";
 import { MatterTool } from "../../protocol/channels/matterTool.js";
 import { NativeSide } from "./nativeSide.js";
-import { DEVICE_INFO_CHANNEL } from "../src/platform/deviceInfo.js";
-import { PREFERENCES_CHANNEL } from "../src/platform/preferences.js";
+import { DeviceInfoChannel } from "../../protocol/channels/deviceInfo.js";
+import { Preferences } from "../../protocol/channels/preferences.js";
 import { setTransport } from "../src/platform/transport.js";
 import { MatterDeviceManager } from "../src/store/MatterDeviceManager.js";
 
@@ -66,7 +66,7 @@ export function startPageHost(
   const stopPhone = registerPhoneServices(ctx);
   const stopConnectivity = registerConnectivity(ctx);
   // The host's own device info reads its package file, which a jsdom test cannot locate.
-  router.register(DEVICE_INFO_CHANNEL, {
+  router.register(DeviceInfoChannel.name, {
     getInfo: () => ({
       platformLevel: platform.get("platformLevel"),
       packageVersion: "1.0.0",
@@ -82,13 +82,13 @@ export function startPageHost(
   const preferences = new ChannelRouter();
   const preferencesLoaded = registerPreferences({ ...ctx, router: preferences });
   router.register(
-    PREFERENCES_CHANNEL,
+    Preferences.name,
     Object.fromEntries(
       ["get", "set", "remove"].map((method) => [
         method,
         async (args, call) => {
           await preferencesLoaded;
-          return preferences.dispatch(PREFERENCES_CHANNEL, method, args, call);
+          return preferences.dispatch(Preferences.name, method, args, call);
         },
       ]),
     ),

@@ -5,21 +5,13 @@ import { EventEmitter } from "node:events";
 import path from "node:path";
 import { HestoraError } from "../../protocol/errors.js";
 
-export const PERMISSION_STATES = ["granted", "denied", "permanentlyDenied", "restricted", "limited"] as const;
-export type PermissionState = (typeof PERMISSION_STATES)[number];
-export const CONNECTIVITY_KINDS = ["wifi", "ethernet", "mobile", "vpn", "bluetooth", "none"] as const;
-export type ConnectivityKind = (typeof CONNECTIVITY_KINDS)[number];
-
-export const PERMISSIONS = [
-  "location",
-  "locationWhenInUse",
-  "bluetooth",
-  "bluetoothScan",
-  "bluetoothConnect",
-  "notification",
-  "camera",
-] as const;
-export type PermissionName = (typeof PERMISSIONS)[number];
+import { CONNECTIVITY_KINDS, type ConnectivityKind } from "../../protocol/channels/connectivity.js";
+import {
+  PERMISSION_NAMES as PERMISSIONS,
+  PERMISSION_STATES,
+  type PermissionName,
+  type PermissionState,
+} from "../../protocol/channels/permissions.js";
 
 export interface PlatformAnswers {
   /** Google Play Services usable (the phone system's own commissioning flow). */

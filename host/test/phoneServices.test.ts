@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, openSocket, type TestHost } from "./hostFixture.js";
-import type { PlatformAnswers, PermissionState } from "../src/settings.js";
+import type { PermissionState } from "../../protocol/channels/permissions.js";
+import type { PlatformAnswers } from "../src/settings.js";
 import { activeSsidFromNmcli } from "../src/services/wifiSsid.js";
 
 const CH = "kestrel_customtool";

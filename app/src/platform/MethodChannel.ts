@@ -1,4 +1,5 @@
 // A named method channel to the platform, as a phone app has to its native code.
+import type { ArgsOf, Channel, RequestName } from "../../../protocol/channel.js";
 import type { CodecValue } from "../../../protocol/codec.js";
 import type { Args } from "../../../protocol/frames.js";
 import { currentTransport, onTransportInstalled } from "./transport.js";
@@ -36,17 +37,25 @@ export function resetChannelRouting(): void {
   handlers.clear();
 }
 
-export class MethodChannel {
-  constructor(readonly name: string) {}
+/** A channel of the contract: only its requests, with their arguments, can be sent. */
+export class MethodChannel<C extends Channel> {
+  constructor(readonly channel: C) {}
 
-  /** Calls a method; rejects with the platform's PlatformException when it fails. */
-  invokeMethod<T = CodecValue>(method: string, args: Args | null = null): Promise<T> {
-    return currentTransport().call(this.name, method, args) as Promise<T>;
+  get name(): C["name"] {
+    return this.channel.name;
+  }
+
+  /**
+   * Calls a method; rejects with the platform's PlatformException when it fails. The answer is
+   * as the platform sent it: the caller checks it before relying on it.
+   */
+  invokeMethod<M extends RequestName<C>>(method: M, args: ArgsOf<C, M>): Promise<CodecValue> {
+    return currentTransport().call(this.channel.name, method, args as Args | null);
   }
 
   /** Sets the handler of calls from the platform on this channel. */
   setMethodCallHandler(handler: CallHandler | null): void {
-    if (handler) handlers.set(this.name, handler);
-    else handlers.delete(this.name);
+    if (handler) handlers.set(this.channel.name, handler);
+    else handlers.delete(this.channel.name);
   }
 }

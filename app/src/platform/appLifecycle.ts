@@ -1,13 +1,12 @@
 // Ending the app. A browser tab cannot be closed by its page: the platform closes the app's
 // connection once it has answered, and the shell then shows that the app has ended.
+import { AppLifecycle } from "../../../protocol/channels/appLifecycle.js";
 import { MethodChannel } from "./MethodChannel.js";
-
-export const APP_CHANNEL = "hestora/app";
 
 /** The reason the host gives when it closes the connection of an app that exited. */
 export const exitCloseReason = /^the app exited with code -?\d+$/;
 
-const channel = new MethodChannel(APP_CHANNEL);
+const channel = new MethodChannel(AppLifecycle);
 const endedListeners = new Set<() => void>();
 let ended = false;
 

@@ -1,22 +1,25 @@
 // The phone's connectivity (Wi-Fi, mobile data, none ...) and its changes.
 import type { CodecValue } from "../../../protocol/codec.js";
 import { Broadcast, type BroadcastView } from "./Broadcast.js";
+import {
+  Connectivity,
+  CONNECTIVITY_KINDS,
+  type ConnectivityKind,
+} from "../../../protocol/channels/connectivity.js";
 import { MethodChannel } from "./MethodChannel.js";
 import { invalidResult } from "./invalidResult.js";
 
-export const CONNECTIVITY_CHANNEL = "hestora/connectivity";
+export type { ConnectivityKind };
 
-export type ConnectivityKind = "wifi" | "ethernet" | "mobile" | "vpn" | "bluetooth" | "none";
-
-const kinds: readonly string[] = ["wifi", "ethernet", "mobile", "vpn", "bluetooth", "none"];
+const kinds: readonly string[] = CONNECTIVITY_KINDS;
 
 /** The kinds of a platform answer; unknown kinds are left out rather than failing the check. */
 function kindsOf(method: string, value: CodecValue | undefined): ConnectivityKind[] {
-  if (!Array.isArray(value)) throw invalidResult(CONNECTIVITY_CHANNEL, method, "a list of kinds", value);
+  if (!Array.isArray(value)) throw invalidResult(Connectivity.name, method, "a list of kinds", value);
   return value.filter((kind): kind is ConnectivityKind => typeof kind === "string" && kinds.includes(kind));
 }
 
-const channel = new MethodChannel(CONNECTIVITY_CHANNEL);
+const channel = new MethodChannel(Connectivity);
 const changes = new Broadcast<ConnectivityKind[]>();
 let listening = false;
 

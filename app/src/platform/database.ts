@@ -1,16 +1,21 @@
 // The app's SQLite access layer over the "hestora/database" channel: a database file in the
 // documents directory, opened with a schema version and create, upgrade and open hooks.
 // Values always travel as parameters ("?"); SQL text is the app's own, never built from data.
+import type { AnswerOf, ArgsOf, RequestName } from "../../../protocol/channel.js";
+import {
+  Database as DatabaseChannel,
+  type ConflictAlgorithm,
+  type DatabaseRecovery,
+  type Row,
+  type SqlValue,
+} from "../../../protocol/channels/database.js";
 import type { ChannelTransport } from "../../../protocol/transport.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { MethodChannel } from "./MethodChannel.js";
 import { currentTransport } from "./transport.js";
 import { ErrorCode } from "../../../protocol/errors";
 
-/** A value in a row: INTEGER comes as number, or bigint beyond 2^53. */
-export type SqlValue = null | number | bigint | string | Uint8Array;
-export type Row = Record<string, SqlValue>;
-export type ConflictAlgorithm = "rollback" | "abort" | "fail" | "ignore" | "replace";
+export type { ConflictAlgorithm, DatabaseRecovery, Row, SqlValue };
 
 export interface QueryOptions {
   columns?: string[];
@@ -30,15 +35,9 @@ export interface OpenOptions {
   onOpen?(db: Database): Promise<void> | void;
 }
 
-/** A damaged file that the platform moved aside before opening a fresh one in its place. */
-export interface DatabaseRecovery {
-  /** What was wrong with the file. */
-  reason: string;
-  /** Where the damaged file now lies. */
-  movedTo: string;
-}
+type DatabaseRequest = RequestName<typeof DatabaseChannel>;
 
-const channel = new MethodChannel("hestora/database");
+const channel = new MethodChannel(DatabaseChannel);
 
 function recoveryOf(value: unknown): DatabaseRecovery | null {
   if (typeof value !== "object" || value === null) return null;
@@ -68,7 +67,7 @@ export class Database {
   }
 
   query(table: string, options: QueryOptions = {}): Promise<Row[]> {
-    return this.call<Row[]>("query", { table, ...options });
+    return this.call("query", { table, ...options });
   }
 
   /** The new row's id (0 when an "ignore" conflict inserted nothing). */
@@ -110,9 +109,14 @@ export class Database {
     await this.call("setVersion", {});
   }
 
-  private async call<T>(method: string, args: Record<string, unknown>): Promise<T> {
+  // The answers are taken as the platform declares them, as a phone's database plugin's are.
+  private async call<M extends DatabaseRequest>(
+    method: M,
+    args: Omit<ArgsOf<typeof DatabaseChannel, M>, "handle">,
+  ): Promise<AnswerOf<typeof DatabaseChannel, M>> {
+    const withHandle = { ...args, handle: this.handle } as ArgsOf<typeof DatabaseChannel, M>;
     try {
-      return await channel.invokeMethod<T>(method, { ...args, handle: this.handle });
+      return (await channel.invokeMethod(method, withHandle)) as AnswerOf<typeof DatabaseChannel, M>;
     } catch (e) {
       // A restarted host knows no handle of ours: the next open starts afresh.
       if (e instanceof PlatformException && e.code === ErrorCode.databaseNotOpen) this.forget();
@@ -136,10 +140,10 @@ const openedByTransport = new WeakMap<ChannelTransport, Map<string, Opening>>();
 
 async function openNew(path: string, options: OpenOptions, transport: ChannelTransport): Promise<Database> {
   const { version } = options;
-  const r = await channel.invokeMethod<{ handle: number; oldVersion: number; recovered?: unknown }>("open", {
-    path,
-    version,
-  });
+  const r = (await channel.invokeMethod("open", { path, version })) as AnswerOf<
+    typeof DatabaseChannel,
+    "open"
+  >;
   const db = new Database(path, r.handle, transport, recoveryOf(r.recovered));
   try {
     if (r.oldVersion !== version) {

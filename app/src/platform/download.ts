@@ -1,11 +1,12 @@
 // The phone's file download: the platform fetches an address into a file of the documents
 // directory and reports progress while it runs.
+import type { PushName } from "../../../protocol/channel.js";
+import { Http, type DownloadedFile as Downloaded } from "../../../protocol/channels/http.js";
 import { isCodecMap } from "../../../protocol/codec.js";
 import { MethodChannel } from "./MethodChannel.js";
 import { invalidResult, isInteger } from "./invalidResult.js";
 
-const HTTP_CHANNEL = "hestora/http";
-const PROGRESS = "onDownloadProgress";
+const PROGRESS: PushName<Http> = "onDownloadProgress";
 
 export interface DownloadOptions {
   /** Where the file goes, relative to the documents directory (a ".bin" name). */
@@ -18,13 +19,10 @@ export interface DownloadOptions {
   onProgress?: (received: number, total: number) => void;
 }
 
-export interface DownloadedFile {
-  /** Relative to the documents directory, as given. */
-  path: string;
-  size: number;
-}
+/** `path` is relative to the documents directory, as given. */
+export type DownloadedFile = Pick<Downloaded, "path" | "size">;
 
-const channel = new MethodChannel(HTTP_CHANNEL);
+const channel = new MethodChannel(Http);
 const listeners = new Map<number, (received: number, total: number) => void>();
 let nextDownloadId = 1;
 
@@ -50,11 +48,11 @@ export async function downloadFile(url: string, options: DownloadOptions): Promi
       timeoutMs: options.timeoutMs,
     });
     if (!isCodecMap(answer)) {
-      throw invalidResult(HTTP_CHANNEL, method, "a map", answer);
+      throw invalidResult(Http.name, method, "a map", answer);
     }
     const { path, size } = answer;
-    if (typeof path !== "string") throw invalidResult(HTTP_CHANNEL, method, 'a text "path"', path);
-    if (!isInteger(size)) throw invalidResult(HTTP_CHANNEL, method, 'an integer "size"', size);
+    if (typeof path !== "string") throw invalidResult(Http.name, method, 'a text "path"', path);
+    if (!isInteger(size)) throw invalidResult(Http.name, method, 'an integer "size"', size);
     return { path, size };
   } finally {
     listeners.delete(downloadId);

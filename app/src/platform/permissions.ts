@@ -1,27 +1,22 @@
 // Runtime permissions of the phone: their state, and asking the user for them.
+import {
+  PERMISSION_STATES,
+  Permissions as PermissionsChannel,
+  type PermissionName,
+  type PermissionState,
+} from "../../../protocol/channels/permissions.js";
 import { MethodChannel } from "./MethodChannel.js";
 import { invalidResult } from "./invalidResult.js";
 
-export const PERMISSIONS_CHANNEL = "hestora/permissions";
+export type { PermissionName, PermissionState };
 
-export type PermissionName =
-  | "location"
-  | "locationWhenInUse"
-  | "bluetooth"
-  | "bluetoothScan"
-  | "bluetoothConnect"
-  | "notification"
-  | "camera";
-
-export type PermissionState = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
-
-const states: readonly string[] = ["granted", "denied", "permanentlyDenied", "restricted", "limited"];
-const channel = new MethodChannel(PERMISSIONS_CHANNEL);
+const states: readonly string[] = PERMISSION_STATES;
+const channel = new MethodChannel(PermissionsChannel);
 
 async function ask(method: "status" | "request", permission: PermissionName): Promise<PermissionState> {
   const state = await channel.invokeMethod(method, { permission });
   if (typeof state !== "string" || !states.includes(state)) {
-    throw invalidResult(PERMISSIONS_CHANNEL, method, "a permission state", state);
+    throw invalidResult(PermissionsChannel.name, method, "a permission state", state);
   }
   return state as PermissionState;
 }

@@ -21,11 +21,14 @@ export interface CallContext {
 export type MethodHandler = (args: Args, ctx: CallContext) => unknown;
 export type ChannelMethods = Record<string, MethodHandler>;
 
+/** What a handler of request `M` gives: its answer, or nothing where the answer is null. */
+type Served<A> = A | (null extends A ? void : never);
+
 /** Serves request `M` of channel `C`: its arguments as they came, its answer as declared. */
 export type Handler<C extends Channel, M extends RequestName<C>> = (
   args: Unchecked<ArgsOf<C, M>>,
   ctx: CallContext,
-) => AnswerOf<C, M> | Promise<AnswerOf<C, M>>;
+) => Served<AnswerOf<C, M>> | Promise<Served<AnswerOf<C, M>>>;
 
 /** A handler for every request of channel `C`, and for nothing else. */
 export type Handlers<C extends Channel> = { [M in RequestName<C>]: Handler<C, M> };

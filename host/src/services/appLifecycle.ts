@@ -2,12 +2,11 @@
 // closes that app's socket once the answer is out; the app then shows that it has ended and
 // does not reconnect.
 import { argInt } from "../../../protocol/args.js";
+import { AppLifecycle } from "../../../protocol/channels/appLifecycle.js";
 import type { ServiceContext } from "./service.js";
 
-export const APP_CHANNEL = "hestora/app";
-
 export function registerAppLifecycle({ router }: ServiceContext): void {
-  router.register(APP_CHANNEL, {
+  router.register(AppLifecycle, {
     exit: (args, { session }) => {
       const code = argInt(args, "code");
       console.log(`[host] the app of session ${session.id} exited with code ${code}`);

@@ -1,15 +1,14 @@
 // Connectivity state and its changes, from the platform settings.
+import { Connectivity } from "../../../protocol/channels/connectivity.js";
 import type { ServiceContext, StopService } from "./service.js";
 
-export const CONNECTIVITY_CHANNEL = "hestora/connectivity";
-
 export function registerConnectivity({ router, registry, platform }: ServiceContext): StopService {
-  router.register(CONNECTIVITY_CHANNEL, {
+  router.register(Connectivity, {
     check: () => platform.get("connectivity"),
   });
   const onChange = (key: string): void => {
     if (key === "connectivity") {
-      registry.broadcast(CONNECTIVITY_CHANNEL, "onConnectivityChanged", {
+      registry.broadcast(Connectivity, "onConnectivityChanged", {
         kinds: platform.get("connectivity"),
       });
     }

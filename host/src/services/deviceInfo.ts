@@ -3,10 +3,9 @@ import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { repoRoot } from "../processEntries.js";
+import { DeviceInfoChannel } from "../../../protocol/channels/deviceInfo.js";
 import type { ServiceContext } from "./service.js";
 import { HestoraError } from "../../../protocol/errors.js";
-
-export const DEVICE_INFO_CHANNEL = "hestora/device_info";
 
 /** A desktop install has no store build counter; every build of a version is build 1. */
 const BUILD_NUMBER = "1";
@@ -23,7 +22,7 @@ function packageVersion(): string {
 export function registerDeviceInfo({ router, platform }: ServiceContext): void {
   const version = packageVersion();
   const model = `Desktop (${os.type()} ${os.arch()})`;
-  router.register(DEVICE_INFO_CHANNEL, {
+  router.register(DeviceInfoChannel, {
     getInfo: () => ({
       platformLevel: platform.get("platformLevel"),
       packageVersion: version,

@@ -11,7 +11,7 @@ import { PlatformException } from "../../../protocol/PlatformException.js";
 import { ChannelRouter } from "../channels/ChannelRouter.js";
 import { InProcessTransport } from "../channels/InProcessTransport.js";
 import { DOWNLOAD_PROGRESS, downloadMethods } from "./download.js";
-import { HTTP_CHANNEL } from "./http.js";
+import { Http } from "../../../protocol/channels/http.js";
 import { ErrorCode } from "../../../protocol/errors.js";
 
 const CAP = 256 * 1024;
@@ -56,15 +56,15 @@ beforeAll(async () => {
   docs = path.join(root, "docs");
   const router = new ChannelRouter();
   router.register(
-    HTTP_CHANNEL,
+    Http.name,
     downloadMethods(
       { dataDir: docs, maxBytes: CAP },
-      { channel: HTTP_CHANNEL, timeout: ErrorCode.httpTimeout, error: ErrorCode.httpError },
+      { channel: Http.name, timeout: ErrorCode.httpTimeout, error: ErrorCode.httpError },
     ),
   );
   transport = new InProcessTransport(router);
   transport.onPush((channel, method, args) => {
-    if (channel === HTTP_CHANNEL && method === DOWNLOAD_PROGRESS) pushes.push(args!);
+    if (channel === Http.name && method === DOWNLOAD_PROGRESS) pushes.push(args!);
   });
 });
 
@@ -77,7 +77,7 @@ afterAll(async () => {
 
 let nextId = 1;
 function download(args: Args) {
-  return transport.call(HTTP_CHANNEL, "download", {
+  return transport.call(Http.name, "download", {
     url: `${origin}/image`,
     path: "ota/1-24.bin",
     md5,

@@ -9,7 +9,8 @@ import path from "node:path";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
-import type { CallContext, ChannelMethods } from "../channels/ChannelRouter.js";
+import type { Http } from "../../../protocol/channels/http.js";
+import type { CallContext, Handlers } from "../channels/ChannelRouter.js";
 import { errorText, HestoraError, ErrorCode } from "../../../protocol/errors.js";
 
 export const DOWNLOAD_PROGRESS = "onDownloadProgress";
@@ -115,7 +116,10 @@ class FileError extends HestoraError {
  * "download": GETs `url` into `path` (relative to the documents directory), pushing
  * "onDownloadProgress" to the caller, and answers `{path, size, md5}` once the file is in place.
  */
-export function downloadMethods(options: DownloadOptions, codes: DownloadChannel): ChannelMethods {
+export function downloadMethods(
+  options: DownloadOptions,
+  codes: DownloadChannel,
+): Pick<Handlers<Http>, "download"> {
   async function download(args: Args, { session }: CallContext) {
     const maxBytes = options.maxBytes ?? MAX_DOWNLOAD_BYTES;
     const url = readUrl(argString(args, "url"));

@@ -6,7 +6,8 @@ import { PlatformException } from "../../../protocol/PlatformException.js";
 import { ChannelRouter } from "../channels/ChannelRouter.js";
 import { InProcessTransport } from "../channels/InProcessTransport.js";
 import { SessionRegistry } from "../channels/Session.js";
-import { HTTP_CHANNEL, registerHttp } from "./http.js";
+import { Http } from "../../../protocol/channels/http.js";
+import { registerHttp } from "./http.js";
 import type { ServiceContext } from "./service.js";
 import { ErrorCode } from "../../../protocol/errors.js";
 
@@ -51,7 +52,7 @@ afterAll(async () => {
 });
 
 function post(args: Args) {
-  return transport.call(HTTP_CHANNEL, "postJson", {
+  return transport.call(Http.name, "postJson", {
     url: `${origin}/json`,
     headers: {},
     body: {},

@@ -5,10 +5,9 @@ import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argMap, argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { downloadMethods } from "./download.js";
+import { Http } from "../../../protocol/channels/http.js";
 import type { ServiceContext } from "./service.js";
 import { HestoraError, errorText, ErrorCode } from "../../../protocol/errors.js";
-
-export const HTTP_CHANNEL = "hestora/http";
 
 /** The longest a caller may wait for one request. */
 export const MAX_TIMEOUT_MS = 300_000;
@@ -136,28 +135,28 @@ async function postJson(args: Args) {
       signal,
     });
     const text = await readText(response);
-    console.log(`[host] ${HTTP_CHANNEL}: ${where} → ${response.status}`);
+    console.log(`[host] ${Http.name}: ${where} → ${response.status}`);
     checkJsonDepth(text);
     return { status: response.status, body: parseJson(text), text };
   } catch (error) {
     if (signal.aborted) {
-      console.log(`[host] ${HTTP_CHANNEL}: ${where} timed out after ${timeoutMs} ms`);
+      console.log(`[host] ${Http.name}: ${where} timed out after ${timeoutMs} ms`);
       throw new PlatformException(
         ErrorCode.httpTimeout,
         `The request took longer than ${timeoutMs} ms and was aborted.`,
       );
     }
     const message = failureMessage(error);
-    console.log(`[host] ${HTTP_CHANNEL}: ${where} failed: ${message}`);
+    console.log(`[host] ${Http.name}: ${where} failed: ${message}`);
     throw new PlatformException(ErrorCode.httpError, message);
   }
 }
 
 export function registerHttp({ router, settings }: ServiceContext): void {
-  router.register(HTTP_CHANNEL, {
+  router.register(Http, {
     postJson: (args) => postJson(args),
     ...downloadMethods(settings, {
-      channel: HTTP_CHANNEL,
+      channel: Http.name,
       timeout: ErrorCode.httpTimeout,
       error: ErrorCode.httpError,
     }),

@@ -4,33 +4,37 @@
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { Args } from "../../../protocol/frames.js";
 import { argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
-import { isPermissionName, PERMISSIONS, type PermissionName, type PlatformState } from "../settings.js";
+import {
+  Location,
+  PERMISSION_NAMES,
+  Permissions,
+  type PermissionName,
+  type PermissionState,
+} from "../../../protocol/channels/permissions.js";
+import { isPermissionName, type PlatformState } from "../settings.js";
 import type { ServiceContext } from "./service.js";
-
-export const PERMISSIONS_CHANNEL = "hestora/permissions";
-export const LOCATION_CHANNEL = "hestora/location";
 
 function permissionArg(args: Args): PermissionName {
   const name = argString(args, "permission");
   if (!isPermissionName(name)) {
     throw new PlatformException(
       INVALID_ARGUMENT,
-      `Unknown permission "${name}"; known: ${PERMISSIONS.join(", ")}.`,
+      `Unknown permission "${name}"; known: ${PERMISSION_NAMES.join(", ")}.`,
     );
   }
   return name;
 }
 
-function state(platform: PlatformState, args: Args): string {
+function state(platform: PlatformState, args: Args): PermissionState {
   return platform.get("permissions")[permissionArg(args)];
 }
 
 export function registerPermissions({ router, platform }: ServiceContext): void {
-  router.register(PERMISSIONS_CHANNEL, {
+  router.register(Permissions, {
     status: (args) => state(platform, args),
     request: (args) => state(platform, args),
   });
-  router.register(LOCATION_CHANNEL, {
+  router.register(Location, {
     isServiceEnabled: () => platform.get("locationService"),
   });
 }

@@ -1,24 +1,11 @@
 // The phone-services channel on a desktop: location permission codes, the current Wi-Fi
 // name, the Bluetooth state and its changes, and the system settings pages (which a desktop
 // does not have). Answers come from the host's platform settings.
-import type { PlatformState, PermissionState } from "../settings.js";
+import { BluetoothCode, Customtool, LocationCode } from "../../../protocol/channels/customtool.js";
+import type { PermissionState } from "../../../protocol/channels/permissions.js";
+import type { PlatformState } from "../settings.js";
 import type { ServiceContext, StopService } from "./service.js";
 import { readOsSsid } from "./wifiSsid.js";
-
-export const CUSTOMTOOL_CHANNEL = "kestrel_customtool";
-
-/** Location permission codes of the channel. */
-export const LocationCode = { ok: 0, denied: 1, notDetermined: 2, restricted: 3 } as const;
-/** Bluetooth state codes of the channel. */
-export const BluetoothCode = {
-  unknown: 0,
-  unavailable: 1,
-  unauthorized: 2,
-  turningOn: 3,
-  on: 4,
-  turningOff: 5,
-  off: 6,
-} as const;
 
 /** How long the radio takes from "turning on" to "on" when the app enables it. */
 export const BLUETOOTH_TURN_ON_MS = 300;
@@ -59,7 +46,7 @@ export function registerPhoneServices({ router, registry, platform }: ServiceCon
 
   const onChange = (key: string): void => {
     if (key === "bluetoothState") {
-      registry.broadcast(CUSTOMTOOL_CHANNEL, "onBluetoothStateChanged", {
+      registry.broadcast(Customtool, "onBluetoothStateChanged", {
         state: platform.get("bluetoothState"),
       });
     }
@@ -67,11 +54,11 @@ export function registerPhoneServices({ router, registry, platform }: ServiceCon
   platform.on("change", onChange);
 
   const noSettingsPage = (page: string) => (): boolean => {
-    console.log(`[host] ${CUSTOMTOOL_CHANNEL}: a desktop has no ${page} settings page; nothing opened`);
+    console.log(`[host] ${Customtool.name}: a desktop has no ${page} settings page; nothing opened`);
     return false;
   };
 
-  router.register(CUSTOMTOOL_CHANNEL, {
+  router.register(Customtool, {
     getFineLocationPermissionStatus: () => fineLocationCode(platform),
     getCoarseLocationPermissionStatus: () => coarseLocationCode(platform),
     getCurrentWifi: async () => {
@@ -84,7 +71,7 @@ export function registerPhoneServices({ router, registry, platform }: ServiceCon
       const state = platform.get("bluetoothState");
       // No radio, or no permission to switch it: a phone would not switch it on either.
       if (state === BluetoothCode.unavailable || state === BluetoothCode.unauthorized) {
-        console.log(`[host] ${CUSTOMTOOL_CHANNEL}: Bluetooth cannot be switched on in state ${state}`);
+        console.log(`[host] ${Customtool.name}: Bluetooth cannot be switched on in state ${state}`);
         return null;
       }
       if (state === BluetoothCode.on || turnOn) return null;

@@ -7,14 +7,11 @@ import path from "node:path";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import type { Args } from "../../../protocol/frames.js";
 import { argString, INVALID_ARGUMENT } from "../../../protocol/args.js";
+import { Preferences, type PreferenceValue } from "../../../protocol/channels/preferences.js";
 import type { ServiceContext } from "./service.js";
 import { errorText } from "../../../protocol/errors.js";
 
-export const PREFERENCES_CHANNEL = "hestora/preferences";
 export const PREFERENCES_FILE = "preferences.json";
-
-/** What a preference can hold: the value kinds of a phone's preference store. */
-export type PreferenceValue = boolean | number | string | string[];
 
 function isPreferenceValue(v: unknown): v is PreferenceValue {
   return (
@@ -128,7 +125,7 @@ export async function registerPreferences({
     }
     return null;
   };
-  router.register(PREFERENCES_CHANNEL, {
+  router.register(Preferences, {
     get: (args) => store.get(keyArg(args)),
     set: (args) => {
       const key = keyArg(args);

@@ -6,11 +6,8 @@ import { registerDeviceInfo } from "../../../../host/src/services/deviceInfo.js"
 import { registerPermissions } from "../../../../host/src/services/permissions.js";
 import { registerPhoneServices } from "../../../../host/src/services/phoneServices.js";
 import type { ServiceContext } from "../../../../host/src/services/service.js";
-import {
-  defaultPlatformAnswers,
-  PlatformState,
-  type PermissionState,
-} from "../../../../host/src/settings.js";
+import { defaultPlatformAnswers, PlatformState } from "../../../../host/src/settings.js";
+import type { PermissionState } from "../../../../protocol/channels/permissions.js";
 import { settle, startNativeSides } from "../../../test/nativeSide.js";
 import { setTransport } from "../../platform/transport.js";
 import {

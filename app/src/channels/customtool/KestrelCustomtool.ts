@@ -1,12 +1,16 @@
 // The phone-services channel: location permission, the current Wi-Fi name, Bluetooth and
 // the system settings pages, which only native code can reach.
+import { Customtool } from "../../../../protocol/channels/customtool.js";
+import type { RequestName } from "../../../../protocol/channel.js";
 import type { CodecValue } from "../../../../protocol/codec.js";
 import { Broadcast, type BroadcastView, type ListenerHandle } from "../../platform/Broadcast.js";
 import { MethodChannel, type MethodCall } from "../../platform/MethodChannel.js";
 import { invalidResult, isInteger } from "../../platform/invalidResult.js";
 import { HestoraError } from "../../../../protocol/errors";
 
-export const CUSTOMTOOL_CHANNEL = "kestrel_customtool";
+export const CUSTOMTOOL_CHANNEL = Customtool.name;
+
+type CustomtoolRequest = RequestName<typeof Customtool>;
 
 export enum LocationPermissionStatus {
   ok = "ok",
@@ -57,7 +61,7 @@ export class KestrelCustomtool {
     return (KestrelCustomtool._instance ??= new KestrelCustomtool());
   }
 
-  private readonly channel = new MethodChannel(CUSTOMTOOL_CHANNEL);
+  private readonly channel = new MethodChannel(Customtool);
   private readonly calls = new Broadcast<MethodCall>();
 
   private constructor() {
@@ -133,17 +137,17 @@ export class KestrelCustomtool {
     });
   }
 
-  private invoke(method: string): Promise<CodecValue> {
+  private invoke(method: CustomtoolRequest): Promise<CodecValue> {
     return this.channel.invokeMethod(method, null);
   }
 
-  private async invokeInteger(method: string): Promise<number> {
+  private async invokeInteger(method: CustomtoolRequest): Promise<number> {
     const result = await this.invoke(method);
     if (!isInteger(result)) throw invalidResult(CUSTOMTOOL_CHANNEL, method, "an integer", result);
     return result;
   }
 
-  private async invokeBool(method: string): Promise<boolean> {
+  private async invokeBool(method: CustomtoolRequest): Promise<boolean> {
     const result = await this.invoke(method);
     if (typeof result !== "boolean") throw invalidResult(CUSTOMTOOL_CHANNEL, method, "a truth value", result);
     return result;

@@ -1,5 +1,9 @@
 // The controller bridge over the "kestrel_matter_tool" method channel.
-import { MatterTool, type MatterToolRequest } from "../../../../protocol/channels/matterTool.js";
+import {
+  MatterTool,
+  type MatterToolArgs,
+  type MatterToolRequest,
+} from "../../../../protocol/channels/matterTool.js";
 import type { CodecValue } from "../../../../protocol/codec.js";
 import type { Args } from "../../../../protocol/frames.js";
 import { Broadcast, type BroadcastView } from "../../platform/Broadcast.js";
@@ -9,7 +13,7 @@ import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
 export const MATTER_TOOL_CHANNEL = MatterTool.name;
 
 export class MethodChannelKestrelMatterTool extends KestrelMatterToolPlatform {
-  readonly methodChannel = new MethodChannel(MATTER_TOOL_CHANNEL);
+  readonly methodChannel = new MethodChannel(MatterTool);
   private readonly _calls = new Broadcast<MethodCall>();
 
   constructor() {
@@ -25,7 +29,8 @@ export class MethodChannelKestrelMatterTool extends KestrelMatterToolPlatform {
   }
 
   invokeMethod(method: MatterToolRequest, args: Args): Promise<CodecValue> {
-    return this.methodChannel.invokeMethod(method, args);
+    // The facade sent the arguments of this request; the bridge passes them on as they are.
+    return this.methodChannel.invokeMethod(method, args as MatterToolArgs<MatterToolRequest>);
   }
 
   get methodStream(): BroadcastView<MethodCall> {

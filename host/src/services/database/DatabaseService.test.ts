@@ -21,14 +21,13 @@ import Sqlite from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Args } from "../../../../protocol/frames.js";
 import type { InProcessTransport } from "../../channels/InProcessTransport.js";
-import { DATABASE_CHANNEL } from "./DatabaseService.js";
+import { Database } from "../../../../protocol/channels/database.js";
 import { startTestServices, type TestServices } from "./testServices.js";
 
 let services: TestServices;
 let app: InProcessTransport;
 
-const call = (method: string, args: Args, t: InProcessTransport = app) =>
-  t.call(DATABASE_CHANNEL, method, args);
+const call = (method: string, args: Args, t: InProcessTransport = app) => t.call(Database.name, method, args);
 
 async function open(file: string, version: number, t: InProcessTransport = app) {
   return (await call("open", { path: file, version }, t)) as { handle: number; oldVersion: number };

@@ -15,6 +15,7 @@ import {
   INVALID_ARGUMENT,
 } from "../../../../protocol/args.js";
 import type { Session } from "../../channels/Session.js";
+import { Database, type Row } from "../../../../protocol/channels/database.js";
 import type { ServiceContext, StopService } from "../service.js";
 import { moveAsideIfDamaged, type DatabaseRecovery } from "./damagedFile.js";
 import { resolveDatabasePath } from "./documentsPath.js";
@@ -28,8 +29,6 @@ import {
   type Statement,
 } from "./sqlStatements.js";
 import { errorText, ErrorCode } from "../../../../protocol/errors.js";
-
-export const DATABASE_CHANNEL = "hestora/database";
 
 interface Setup {
   handle: number;
@@ -252,7 +251,7 @@ const whereArgs = (args: Args) =>
 
 export function registerDatabase({ router, settings }: ServiceContext): StopService {
   const host = new DatabaseHost(settings.dataDir);
-  router.register(DATABASE_CHANNEL, {
+  router.register(Database, {
     open: (args, { session }) => host.open(session, argString(args, "path"), argInt(args, "version")),
     setVersion: (args, { session }) => host.setVersion(session, argInt(args, "handle")),
     acknowledgeRecovery: (args, { session }) => host.acknowledgeRecovery(session, argInt(args, "handle")),
@@ -275,7 +274,8 @@ export function registerDatabase({ router, settings }: ServiceContext): StopServ
           orderBy: argOptString(args, "orderBy"),
           limit: argOptInt(args, "limit"),
         });
-        return db.prepare(s.sql).all(...s.params);
+        // SQLite gives each row as column → null, integer, real, text or BLOB.
+        return db.prepare(s.sql).all(...s.params) as Row[];
       }),
     insert: (args, { session }) =>
       host.run(session, argInt(args, "handle"), (db) => {

@@ -6,10 +6,10 @@ import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
 import { argString } from "../../../../protocol/args.js";
+import { Keystore as KeystoreChannel } from "../../../../protocol/channels/keystore.js";
 import type { ServiceContext } from "../service.js";
 import { errorText, ErrorCode } from "../../../../protocol/errors.js";
 
-export const KEYSTORE_CHANNEL = "hestora/keystore";
 export const KEY_FILE_NAME = "keystore.key";
 
 const KEY_BYTES = 32;
@@ -94,7 +94,7 @@ export class Keystore {
 
 export function registerKeystore({ router, settings }: ServiceContext): void {
   const keystore = new Keystore(path.join(settings.dataDir, KEY_FILE_NAME));
-  router.register(KEYSTORE_CHANNEL, {
+  router.register(KeystoreChannel, {
     encrypt: (args) => keystore.encrypt(argString(args, "plain")),
     decrypt: (args) => keystore.decrypt(argString(args, "cipher")),
   });
