@@ -106,6 +106,24 @@ export default tseslint.config(
     },
   },
   {
+    // Our errors say who has to act: product code throws HestoraErrors (protocol/errors.ts).
+    files: ["{app,host,sim}/src/**/*.{ts,tsx}", "protocol/**/*.ts"],
+    ignores: ["**/*.test.{ts,tsx}", "**/test/**", "protocol/errors.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "NewExpression[callee.name='Error'], CallExpression[callee.name='Error']",
+          message: "Throw a HestoraError with its kind (protocol/errors.ts), and say what to do.",
+        },
+        {
+          selector: "ClassDeclaration[superClass.name='Error'], ClassExpression[superClass.name='Error']",
+          message: "Extend HestoraError (protocol/errors.ts), so that the error has a kind.",
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.js"],
     ...tseslint.configs.disableTypeChecked,
   },

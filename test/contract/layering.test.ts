@@ -71,6 +71,15 @@ describe("layering", () => {
     expect(await layeringErrors(file, code)).toEqual([]);
   });
 
+  it.each([
+    ["host/src/x.ts", `throw new Error("no");`, 1],
+    ["app/src/x.tsx", `export class E extends Error {}`, 1],
+    ["host/src/x.test.ts", `throw new Error("a test may");`, 0],
+  ])("asks for errors with a kind in %s: %s", async (file, code, count) => {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(ROOT, file) });
+    expect(result!.messages.filter((m) => m.ruleId === "no-restricted-syntax")).toHaveLength(count);
+  });
+
   it("keeps React out of the app's core, in .tsx files too", async () => {
     const [result] = await eslint.lintText(
       `import { useState } from "react";\nexport const s = useState;\n`,
