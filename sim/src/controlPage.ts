@@ -10,11 +10,15 @@ export function controlPage(key?: string) {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${keyMeta}
 <title>Simulated home</title>
 <style>
-body{font:15px system-ui,sans-serif;margin:16px;background:#f4f5f7;color:#222}
+*{box-sizing:border-box}
+body{font:15px system-ui,sans-serif;margin:0 auto;max-width:760px;padding:16px;background:#f4f5f7;color:#222}
 h1{font-size:20px}.device{background:#fff;border-radius:10px;padding:12px;margin:10px 0;box-shadow:0 1px 3px #0002}
-.device h2{font-size:16px;margin:0 0 4px}.meta{color:#666;font-size:13px}code{background:#eef;padding:1px 4px;border-radius:4px}
-button{margin:4px 4px 0 0;padding:6px 10px;border-radius:6px;border:1px solid #bbb;background:#fafafa;cursor:pointer}
-.off{opacity:.55}#log{white-space:pre-wrap;font:12px monospace;color:#444}
+.device h2{font-size:16px;margin:0 0 4px;overflow-wrap:anywhere}.meta{color:#555;font-size:13px;overflow-wrap:anywhere}
+code{background:#eef;padding:1px 4px;border-radius:4px;word-break:break-all}
+.actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:8px}.zigbee{margin-top:12px;padding-top:8px;border-top:1px solid #eee}
+button{min-height:44px;padding:8px 12px;border-radius:8px;border:1px solid #999;background:#fafafa;color:#222;font:inherit;cursor:pointer}
+button:focus-visible{outline:3px solid #005fcc;outline-offset:2px}
+.off{opacity:.7}#log{white-space:pre-wrap;overflow-wrap:anywhere;font:12px monospace;color:#444}
 </style></head><body>
 <h1>Simulated home</h1>
 <p class="meta">Real Matter devices on this computer's private network. Add one in the app with its manual code or QR text.</p>
@@ -32,7 +36,18 @@ async function call(method, path, body) {
 }
 const PARAMS = { setTemperature: { celsius: 26.5 }, setHumidity: { percent: 70 }, setBattery: { percent: 15 },
   setIlluminance: { lux: 800 }, setOccupied: { occupied: true }, setLift: { percent: 50 }, setMode: { mode: 2 },
-  setAcceleration: { x: 400, y: 0, z: 300 }, press: { count: 1 }, longPress: {}, joinZigbee: { product: "Q5DR64QN" } };
+  setAcceleration: { x: 400, y: 0, z: 300 }, press: { count: 1 }, longPress: {}, joinZigbee: { product: "Q5DR64QN" },
+  pirRemote: { percent: 30 }, setPower: { watts: 60 } };
+// What a button does, in words; the names are the home's own.
+const LABELS = { setTemperature: "Set temperature to 26.5 °C", setHumidity: "Set humidity to 70 %",
+  setBattery: "Set battery to 15 %", setIlluminance: "Set light level to 800 lx", setOccupied: "Report someone present",
+  setLift: "Move to 50 %", setMode: "Switch to mode 2", setAcceleration: "Tilt it", press: "Press once",
+  longPress: "Press long", joinZigbee: "Let a Zigbee door sensor join", pirRemote: "Motion remote: move to 30 %",
+  toggle: "Switch on or off", open: "Open the door", close: "Close the door", trigger: "Sound the siren",
+  silence: "Silence the siren", setPower: "Draw 60 W", setWet: "Report water", setWaterShortage: "Report water shortage" };
+const label = (name) => LABELS[name] || name.replace(/([A-Z])/g, " $1").replace(/^./, (c) => c.toUpperCase());
+// Hooks of the tests that need values this page cannot choose.
+const HIDDEN = ["zigbee", "queueJoin", "removeZigbee", "setReachable", "holdJoins", "addGroup", "installImage"];
 function button(text, run) { const b = document.createElement("button"); b.textContent = text;
   b.onclick = async () => { try { log(JSON.stringify(await run())); await refresh(); } catch (e) { log(String(e)); } }; return b; }
 async function refresh() {
@@ -44,14 +59,18 @@ async function refresh() {
     box.querySelector("h2").textContent = d.name + " (" + d.id + ")";
     box.querySelectorAll(".meta")[0].textContent = d.productName + " · " + d.network + " · v" + d.softwareVersion + " · " + (d.commissioned ? "commissioned" : "not commissioned") + (d.powered ? "" : " · powered off");
     const codes = box.querySelectorAll("code"); codes[0].textContent = d.manualCode; codes[1].textContent = d.qrCode;
-    box.appendChild(button(d.powered ? "Power off" : "Power on", () => call("POST", "devices/" + d.id + "/power", { on: !d.powered })));
-    for (const a of d.actions.filter((a) => a !== "zigbee" && a !== "queueJoin" && a !== "removeZigbee" && a !== "setReachable"))
-      box.appendChild(button(a, () => call("POST", "devices/" + d.id + "/actions/" + a, PARAMS[a] || {})));
+    const actions = document.createElement("div"); actions.className = "actions"; box.appendChild(actions);
+    actions.appendChild(button(d.powered ? "Power off" : "Power on", () => call("POST", "devices/" + d.id + "/power", { on: !d.powered })));
+    for (const a of d.actions.filter((a) => !HIDDEN.includes(a)))
+      actions.appendChild(button(label(a), () => call("POST", "devices/" + d.id + "/actions/" + a, PARAMS[a] || {})));
     for (const z of d.zigbee || []) {
-      const row = document.createElement("div"); row.className = "meta"; row.textContent = "Zigbee " + z.endpoint + ": " + z.label + " " + z.productName + (z.reachable ? "" : " (unreachable)");
-      for (const a of z.actions) row.appendChild(button(a, () => call("POST", "devices/" + d.id + "/actions/zigbee", Object.assign({ endpoint: z.endpoint, action: a }, PARAMS[a] || {}))));
-      row.appendChild(button(z.reachable ? "unreachable" : "reachable", () => call("POST", "devices/" + d.id + "/actions/setReachable", { endpoint: z.endpoint, reachable: !z.reachable })));
-      row.appendChild(button("remove", () => call("POST", "devices/" + d.id + "/actions/removeZigbee", { endpoint: z.endpoint })));
+      const row = document.createElement("div"); row.className = "zigbee";
+      const title = document.createElement("div"); title.className = "meta"; row.appendChild(title);
+      title.textContent = "Zigbee " + z.endpoint + ": " + z.label + " " + z.productName + (z.reachable ? "" : " (unreachable)");
+      const zActions = document.createElement("div"); zActions.className = "actions"; row.appendChild(zActions);
+      for (const a of z.actions) zActions.appendChild(button(label(a), () => call("POST", "devices/" + d.id + "/actions/zigbee", Object.assign({ endpoint: z.endpoint, action: a }, PARAMS[a] || {}))));
+      zActions.appendChild(button(z.reachable ? "Make unreachable" : "Make reachable", () => call("POST", "devices/" + d.id + "/actions/setReachable", { endpoint: z.endpoint, reachable: !z.reachable })));
+      zActions.appendChild(button("Remove from the bridge", () => call("POST", "devices/" + d.id + "/actions/removeZigbee", { endpoint: z.endpoint })));
       box.appendChild(row);
     }
     root.appendChild(box);

@@ -111,8 +111,8 @@ describe("install and identity", () => {
     };
     expect(manifest).toMatchObject({ name: "Hestora", start_url: "/", display: "standalone" });
     expect(manifest.theme_color).toMatch(/^#[0-9A-Fa-f]{6}$/);
-    // An install needs an icon of at least 144 px.
-    expect(manifest.icons.some((icon) => Number(icon.sizes.split("x")[0]) >= 144)).toBe(true);
+    // An install needs an icon of at least 144 px; a splash screen and a store want 512 px.
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
     for (const icon of manifest.icons) {
       const image = await fetch(new URL(icon.src, w.host.url));
       expect(image.headers.get("content-type")).toBe(icon.type);

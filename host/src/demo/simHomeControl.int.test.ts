@@ -143,6 +143,31 @@ describe("acting on the simulated home from the demo", () => {
     expect(await powered("plug")).toBe(true);
   });
 
+  it("fits both pages to a phone's width, with every action of the home named in words", async () => {
+    const { browser, context } = await launchPhoneBrowser();
+    try {
+      const page = await context.newPage();
+      for (const address of [DEMO_PANEL_PATH, `${SIM_HOME_PATH}/`]) {
+        await page.goto(`${server.origin}${address}`);
+        await page.locator(".device").first().waitFor();
+        const widths = await page.evaluate("[document.documentElement.scrollWidth, window.innerWidth]");
+        expect({ address, widths }).toEqual({ address, widths: [390, 390] });
+      }
+      const labels = await page.getByRole("button").allInnerTexts();
+      expect(labels.length).toBeGreaterThan(3);
+      // A method's name (one word in lower camel case) is no label.
+      expect(labels.filter((text) => /^[a-z]+[A-Z]\w*$|^[a-z]+$/.test(text))).toEqual([]);
+      const sizes = await page
+        .getByRole("button")
+        .evaluateAll((buttons: Array<{ getBoundingClientRect(): { height: number } }>) =>
+          buttons.map((b) => b.getBoundingClientRect().height),
+        );
+      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(44);
+    } finally {
+      await browser.close();
+    }
+  });
+
   it("lets a person in the browser go from the panel to the home and power a device off and on", async () => {
     const { browser, context } = await launchPhoneBrowser();
     try {
@@ -158,7 +183,7 @@ describe("acting on the simulated home from the demo", () => {
       expect(await powered("plug")).toBe(true);
       await page
         .locator(".device", { hasText: "(door-sensor)" })
-        .getByRole("button", { name: "open" })
+        .getByRole("button", { name: "Open the door" })
         .click();
       await page.locator("#log", { hasText: '"open":true' }).waitFor();
     } finally {
