@@ -139,7 +139,10 @@ export function createAppTheme(data: Readonly<ThemeData> = defaultThemeData): Th
       },
       MuiSwitch: {
         styleOverrides: {
+          // 48 high rather than 38, the same track and thumb: the switch takes taps over all of it.
+          root: { height: 48, padding: "17px 12px" },
           switchBase: {
+            padding: "14px 9px",
             color: cssColor(switches.thumb),
             "&.Mui-checked": { color: cssColor(switches.thumb) },
             "&.Mui-checked + .MuiSwitch-track": { backgroundColor: cssColor(switches.trackOn), opacity: 1 },

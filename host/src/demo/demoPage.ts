@@ -48,7 +48,7 @@ export function demoPage({ key, devices, problem }: DemoPageContent): string {
 *{box-sizing:border-box}
 body{font:15px system-ui,sans-serif;margin:0 auto;max-width:760px;padding:16px;background:#f4f5f7;color:#222}
 h1{font-size:22px}h2.section{font-size:17px;margin:24px 0 8px}
-.device{display:flex;flex-wrap:wrap;gap:16px;align-items:center;background:#fff;border-radius:12px;padding:12px;margin:10px 0;box-shadow:0 1px 3px #0002}
+.device{display:flex;flex-wrap:wrap;justify-content:center;gap:16px;align-items:center;background:#fff;border-radius:12px;padding:12px;margin:10px 0;box-shadow:0 1px 3px #0002}
 .device.added{opacity:.75}.device h2{font-size:16px;margin:0 0 4px;overflow-wrap:anywhere}.qr svg{display:block;max-width:100%;height:auto}
 .facts{flex:1 1 200px;min-width:0}
 .meta{color:#555;font-size:13px;margin:2px 0;overflow-wrap:anywhere}code{font-size:17px;letter-spacing:.04em;background:#eef;padding:2px 6px;border-radius:4px;user-select:all;word-break:break-all}

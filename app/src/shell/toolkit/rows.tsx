@@ -188,7 +188,8 @@ export function getRowWithTextField({
             if (event.key === "Enter") onSubmitted((event.target as HTMLInputElement).value);
           }}
           inputProps={{ "aria-label": title, enterKeyHint: "done" }}
-          sx={{ fontSize: "16px", color: "#000" }}
+          // The whole field takes the tap that focuses it: 44 high, as a finger needs.
+          sx={{ fontSize: "16px", color: "#000", minHeight: 44 }}
         />
         {trailing}
       </Box>
