@@ -1,3 +1,4 @@
+import os from "node:os";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
@@ -5,6 +6,16 @@ import react from "@vitejs/plugin-react";
 // integration and browser: real Matter in the private network namespace (npm test runs
 // everything inside it). The budgets are those a loaded machine meets (CI shares its cores
 // with other work): a start-up that takes a second here may take twenty there.
+//
+// A file of the integration or browser projects runs a host, a controller process beside it and
+// a simulated home, and a browser file Chromium too: one such file keeps more than a core busy.
+// They run after the light projects, on half the cores, so that a shared machine is not so
+// oversubscribed that start-ups and silence limits miss their times.
+const HEAVY = {
+  sequence: { groupOrder: 1 },
+  maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -33,6 +44,7 @@ export default defineConfig({
         test: {
           name: "integration",
           environment: "node",
+          ...HEAVY,
           include: ["{app,host,sim,test}/**/*.int.test.ts"],
           testTimeout: 120_000,
           // A beforeAll commissions several devices one after the other.
@@ -43,6 +55,7 @@ export default defineConfig({
         test: {
           name: "browser",
           environment: "node",
+          ...HEAVY,
           include: ["test/browser/**/*.e2e.test.ts"],
           globalSetup: ["test/browser/buildApp.ts"],
           testTimeout: 120_000,

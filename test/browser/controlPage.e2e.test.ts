@@ -1,8 +1,9 @@
 // The device control page in Chromium at a phone's size, on a simulated home over real Matter:
 // what it shows for a light and for the bridge, the Zigbee channel, the colour sheet, and an
 // unreachable node.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { describe, expect, inject, it } from "vitest";
+import { everyTileNamed, useFileHome } from "./fileHome.js";
+import type { BrowserHome } from "./harness.js";
 import { ControlPageModel } from "./controlPageModel.js";
 import { eventually } from "./eventually.js";
 import { attrOf, simState, textOf, untilTrue } from "./waits.js";
@@ -18,32 +19,17 @@ let control: ControlPageModel;
 let second: SecondController | undefined;
 const node = (device: string): number => w.nodeIds[device]!;
 
-beforeAll(async () => {
-  w = await startBrowserHome({
-    appDir: inject("appDir"),
-    devices: DEVICES,
-    commissioned: DEVICES,
-    basePort: 6200,
-  });
-  control = new ControlPageModel(w.page);
-  await untilTrue(
-    async () => (await Promise.all(DEVICES.map((d) => textOf(w.app.tileName(node(d)))))).every(Boolean),
-    30_000,
-    "every tile named",
-  );
-});
-
-afterAll(async () => {
-  await second?.close();
-  await w?.dispose();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(`screenshot: ${await w.screenshot(`failed-${context.task.name.slice(0, 40)}`)}`);
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
+useFileHome({
+  name: "control",
+  options: () => ({ appDir: inject("appDir"), devices: DEVICES, commissioned: DEVICES, basePort: 6200 }),
+  async ready(home) {
+    w = home;
+    control = new ControlPageModel(w.page);
+    await everyTileNamed(w, DEVICES.map(node));
+  },
   // The next test starts on the home page, whatever this one left open.
-  await w.open();
+  afterFailure: (home) => home.open(),
+  beforeStop: async () => second?.close(),
 });
 
 /** From the home page, taps the node's tile and waits for its control page. */

@@ -4,12 +4,18 @@ import type { Locator, Page } from "playwright-core";
 export class ControlPageModel {
   constructor(readonly page: Page) {}
 
-  /** Waits until the page's transitions (a sheet sliding up) have ended, for a screenshot. */
+  /**
+   * Waits until the page's transitions (a sheet sliding up) have ended, for a screenshot. A
+   * spinner's endless animation never ends and is not waited for.
+   */
   async animationsDone(): Promise<void> {
     await this.page.evaluate(() => {
       // This project is type-checked without the DOM: name what is used.
       const doc = (globalThis as unknown as { document: AnimatedDocument }).document;
-      return Promise.all(doc.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+      const ending = doc
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+      return Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
     });
   }
 
@@ -59,5 +65,8 @@ export class ControlPageModel {
 }
 
 interface AnimatedDocument {
-  getAnimations(): { finished: Promise<unknown> }[];
+  getAnimations(): {
+    finished: Promise<unknown>;
+    effect: { getComputedTiming(): { endTime?: number } } | null;
+  }[];
 }

@@ -1,14 +1,15 @@
 // The details pages of nodes in Chromium at a phone's size, against the simulated home over
 // real Matter: renaming within the devices' byte limits, removing a node that answers (off its
 // fabric, out of the app and out of the controller) and forcibly deleting one that does not.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { KestrelMatterTool } from "../../app/src/channels/matter_tool/KestrelMatterTool.js";
 import { setTransport } from "../../app/src/platform/transport.js";
 import { InProcessTransport } from "../../host/src/channels/InProcessTransport.js";
 import { ControlPageModel } from "./controlPageModel.js";
 import { DetailsPageModel } from "./detailsPage.js";
 import { eventually } from "./eventually.js";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { everyTileNamed, settledShot, useFileHome } from "./fileHome.js";
+import type { BrowserHome } from "./harness.js";
 import { textOf, untilTrue } from "./waits.js";
 
 const DEVICES = ["night-light", "plug", "blind"];
@@ -18,37 +19,16 @@ let control: ControlPageModel;
 let details: DetailsPageModel;
 const node = (device: string): number => w.nodeIds[device]!;
 
-beforeAll(async () => {
-  w = await startBrowserHome({
-    appDir: inject("appDir"),
-    devices: DEVICES,
-    commissioned: DEVICES,
-    basePort: 6700,
-  });
-  control = new ControlPageModel(w.page);
-  details = new DetailsPageModel(w.page);
-  await untilTrue(
-    async () => (await Promise.all(DEVICES.map((d) => textOf(w.app.tileName(node(d)))))).every(Boolean),
-    30_000,
-    "every tile named",
-  );
+useFileHome({
+  name: "details",
+  options: () => ({ appDir: inject("appDir"), devices: DEVICES, commissioned: DEVICES, basePort: 6700 }),
+  async ready(home) {
+    w = home;
+    control = new ControlPageModel(w.page);
+    details = new DetailsPageModel(w.page);
+    await everyTileNamed(w, DEVICES.map(node));
+  },
 });
-
-afterAll(async () => {
-  await w?.dispose();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(`screenshot: ${await w.screenshot(`failed-details-${context.task.name.slice(0, 40)}`)}`);
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
-});
-
-/** A screenshot once the page's transitions have ended. */
-async function shot(name: string): Promise<void> {
-  await control.animationsDone();
-  await w.screenshot(name);
-}
 
 /** From the home page: the node's control page, then its details page. */
 async function openDetails(device: string): Promise<void> {
@@ -81,7 +61,7 @@ describe("renaming", () => {
     expect(await textOf(details.info("product"))).toMatch(/^Product Name\s*Lumetta$/);
     expect(await textOf(details.info("serial"))).toMatch(/^Serial Number\s*KM4232NL-[0-9A-F:]+$/);
     expect(await textOf(details.info("network"))).toMatch(/^Network\s*Hestora Home$/);
-    await shot("details-night-light");
+    await settledShot(w, "details-night-light");
 
     // The edit button gives the field focus, its close button then empties it, and a tap beside
     // the field puts the name back.
@@ -99,7 +79,7 @@ describe("renaming", () => {
     // 17 letters, 16 of them two bytes long: 33 bytes.
     await details.submitName("ÄÖÜäöüÉÈÊéèêÁÀÂáb");
     await eventually(() => textOf(details.message())).toBe("The length is too long.");
-    await shot("details-name-too-long");
+    await settledShot(w, "details-name-too-long");
     expect(nodeLabel("night-light")).toBe("");
 
     // 11 letters, 6 of them two bytes long: 17 bytes, more than an endpoint takes.
@@ -154,7 +134,7 @@ describe("removal", () => {
     expect(await textOf(ask)).toContain(
       "Plugora Mini will be deleted from the app, and the commissioning info will also be removed.",
     );
-    await shot("details-delete-ask");
+    await settledShot(w, "details-delete-ask");
     await details.answer("Delete device", "Yes");
     await w.page.getByTestId("device-list").waitFor();
     await eventually(() => details.root.count()).toBe(0);
@@ -176,7 +156,7 @@ describe("removal", () => {
     expect(await textOf(details.dialog(title))).toContain(
       "Device will only be deleted from this app locally.",
     );
-    await shot("details-forcibly-delete");
+    await settledShot(w, "details-forcibly-delete");
     await details.answer(title, "Forcibly Delete");
     await w.page.getByTestId("device-list").waitFor();
     await eventually(() => w.app.tile(blind).count()).toBe(0);

@@ -1,11 +1,12 @@
 // The details pages of the bridge's Zigbee devices and groups in Chromium at a phone's size,
 // against the simulated bridge over real Matter: renaming a bridged device, taking a switch out
 // of its N-way group, deleting the group, and removing a device through the bridge.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { DetailsPageModel } from "./detailsPage.js";
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { bridgeBar, openBridgedTile, settledShot, useFileHome } from "./fileHome.js";
+import type { BrowserHome } from "./harness.js";
 import { textOf, untilTrue } from "./waits.js";
 
 const WIFI = "wifi-Hestora Home" as const;
@@ -35,42 +36,27 @@ const bridgedInfo = (product: string) => {
     .bridgedDeviceBasicInformation;
 };
 
-beforeAll(async () => {
-  w = await startBrowserHome({
+useFileHome({
+  name: "details-bridge",
+  options: () => ({
     appDir: inject("appDir"),
     devices: ["bridge"],
     commissioned: ["bridge"],
     basePort: 6740,
-  });
-  details = new DetailsPageModel(w.page);
-  bridgeId = w.nodeIds["bridge"]!;
-  await untilTrue(async () => (await w.app.bar(WIFI).count()) > 0, 30_000, "the bridge bar");
+  }),
+  async ready(home) {
+    w = home;
+    details = new DetailsPageModel(w.page);
+    bridgeId = w.nodeIds["bridge"]!;
+    await bridgeBar(w, WIFI);
+  },
 });
-
-afterAll(async () => {
-  await w?.dispose();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(
-    `screenshot: ${await w.screenshot(`failed-details-bridge-${context.task.name.slice(0, 40)}`)}`,
-  );
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
-});
-
-async function shot(name: string): Promise<void> {
-  await w.page.waitForTimeout(400);
-  await w.screenshot(name);
-}
 
 const endpointPage = () => w.page.getByTestId("endpoint-page").last();
 
 /** From the home page: the bridge's devices in the bar, the endpoint's tile, its page. */
 async function openEndpoint(endpoint: number): Promise<void> {
-  await w.open();
-  await w.app.barItem(bridgeId).click();
-  await w.app.tile(bridgeId, endpoint).click();
+  await openBridgedTile(w, bridgeId, endpoint);
   await endpointPage().waitFor();
 }
 
@@ -84,7 +70,7 @@ describe("a bridged device", () => {
     expect(await textOf(details.info("product"))).toMatch(/^Product Name\s*Q5DR64QN$/);
     expect(await textOf(details.info("serial"))).toMatch(/^Serial Number\s*Q5DR64QN-00124B[0-9A-F]+$/);
     expect(await details.info("network").count()).toBe(0);
-    await shot("details-bridged-device");
+    await settledShot(w, "details-bridged-device");
 
     await details.submitName("Éçlàt Dörëé");
     await untilTrue(() => bridgedInfo("Q5DR64QN").nodeLabel === "Éçlàt Dörëé");

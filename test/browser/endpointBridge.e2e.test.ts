@@ -1,10 +1,11 @@
 // The endpoint pages of the bridge's Zigbee devices in Chromium at a phone's size, against the
 // simulated bridge over real Matter: readings, the energy reset, the sensors' delays, the
 // watering kit, reachability, and a removed device's page closing.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { bridgeBar, openBridgedTile, settledShot, useFileHome } from "./fileHome.js";
+import type { BrowserHome } from "./harness.js";
 import type { Tagged } from "./pageModel.js";
 import { textOf, untilTrue } from "./waits.js";
 
@@ -28,49 +29,26 @@ const bridgedState = (product: string) => {
   return endpoint.state as unknown as Record<string, Record<string, unknown>>;
 };
 
-/** A screenshot once the page's transitions have ended. */
-async function shot(name: string): Promise<void> {
-  await w.page.waitForTimeout(400);
-  await w.screenshot(name);
-}
-
 /** From the home page: the bridge's devices in the bar, then the tile of the device (or endpoint). */
 async function openBridged(device: string | number): Promise<void> {
-  await w.open();
-  // After the reload the bridge is marked disconnected until its subscription is live again,
-  // and its devices' tiles come with that: on a loaded machine this can take a while.
-  const bar = w.app.barItem(bridgeId);
-  await untilTrue(
-    async () => (await bar.count()) > 0 && (await bar.getByTestId("disconnected-mark").count()) === 0,
-    90_000,
-    "the bridge live after the reload",
-  );
-  await bar.click();
-  const tile = w.app.tile(bridgeId, typeof device === "number" ? device : endpointOf(device));
-  await tile.click();
+  await openBridgedTile(w, bridgeId, typeof device === "number" ? device : endpointOf(device));
   await ep.waitForPage();
 }
 
-beforeAll(async () => {
-  w = await startBrowserHome({
+useFileHome({
+  name: "endpoint",
+  options: () => ({
     appDir: inject("appDir"),
     devices: ["bridge"],
     commissioned: ["bridge"],
     basePort: 6440,
-  });
-  ep = new EndpointPageModel(w.page);
-  bridgeId = w.nodeIds["bridge"]!;
-  await untilTrue(async () => (await w.app.bar(WIFI).count()) > 0, 30_000, "the bridge bar");
-});
-
-afterAll(async () => {
-  await w?.dispose();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(`screenshot: ${await w.screenshot(`failed-endpoint-${context.task.name.slice(0, 40)}`)}`);
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
+  }),
+  async ready(home) {
+    w = home;
+    ep = new EndpointPageModel(w.page);
+    bridgeId = w.nodeIds["bridge"]!;
+    await bridgeBar(w, WIFI);
+  },
 });
 
 describe("a bridged metered plug", () => {
@@ -81,7 +59,7 @@ describe("a bridged metered plug", () => {
       /Summation Delivered\s*12\.345 kW·h/,
     );
     await eventually(() => textOf(ep.property("power-meter-1"))).toMatch(/Instantaneous Demand\s*0\.15 kW/);
-    await shot("endpoint-metered-plug");
+    await settledShot(w, "endpoint-metered-plug");
     await ep.property("power-meter-2").getByRole("button").click();
     await w.app.dialog("Reset Summation Delivered").waitFor();
     await w.app.dialogButton("Reset Summation Delivered", "Confirm").click();
@@ -116,7 +94,7 @@ describe("the sensors' delays", () => {
     await ep.turn(1, "ArrowDown");
     await ep.turn(2, "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
     await eventually(() => ep.wheelOffset(2)).toBe(5);
-    await shot("endpoint-open-delay-picker");
+    await settledShot(w, "endpoint-open-delay-picker");
     await ep.save();
     await untilTrue(() => bridgedState("Q5DR64QN")["booleanState"]!["openReportDelay"] === 65);
     await eventually(() => textOf(row)).toMatch(/^Open Delay Time\s*65 s/);
@@ -135,7 +113,7 @@ describe("the sensors' delays", () => {
       () => bridgedState("Q5PR53QN")["occupancySensing"]!["pirOccupiedToUnoccupiedDelay"] === 3600,
     );
     await eventually(() => textOf(row)).toMatch(/^Cooldown Time\s*3600 s/);
-    await shot("endpoint-motion-sensor");
+    await settledShot(w, "endpoint-motion-sensor");
   });
 });
 
@@ -148,7 +126,7 @@ describe("the watering kit", () => {
     await eventually(() => textOf(interval)).toMatch(
       /^Watering Interval\s*1 day\s*0 represents not executing\.$/,
     );
-    await shot("endpoint-watering-kit");
+    await settledShot(w, "endpoint-watering-kit");
 
     await duration.click();
     expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select time from 1 to 1800 second");
@@ -185,7 +163,7 @@ describe("reachability", () => {
       expect(bridgedState("Q5DR64QN")["booleanState"]!["openReportDelay"]).toBe(65);
       // The value rows are grey and take no taps until the device answers again.
       await eventually(() => row.getByRole("button").isDisabled()).toBe(true);
-      await shot("endpoint-door-sensor-unreachable");
+      await settledShot(w, "endpoint-door-sensor-unreachable");
     } finally {
       await w.home.act("bridge", "setReachable", { endpoint, reachable: true });
     }
@@ -229,7 +207,7 @@ describe("groups and composed devices", () => {
     ).toEqual([...switches].sort((a, b) => b - a).map((n) => `tile-${bridgeId}-${n}`));
     expect(await ep.root.locator('[data-testid^="property-"]').count()).toBe(0);
     expect(await ep.root.getByTestId("version-group").count()).toBe(0);
-    await shot("endpoint-group");
+    await settledShot(w, "endpoint-group");
     await grid.getByTestId("endpoint-add").click();
     await eventually(() => textOf(w.page.getByTestId("add-group-page").getByTestId("page-title"))).toBe(
       "Add Device to Group",
@@ -240,19 +218,10 @@ describe("groups and composed devices", () => {
     const joined = (await w.home.act("bridge", "joinZigbee", { product: "Q5MB472X" })) as {
       endpoint: number;
     };
-    await untilTrue(
-      async () => {
-        await w.open();
-        await w.app.barItem(bridgeId).click();
-        return (await w.app.tile(bridgeId, joined.endpoint).count()) > 0;
-      },
-      20_000,
-      "the new switch's tile",
-    );
     await openBridged(joined.endpoint);
     const grid = ep.root.getByTestId("endpoint-grid");
     await eventually(() => grid.locator(':scope > [data-testid^="tile-"]').count()).toBe(2);
     expect(await grid.getByTestId("endpoint-add").count()).toBe(0);
-    await shot("endpoint-two-gang-switch");
+    await settledShot(w, "endpoint-two-gang-switch");
   });
 });

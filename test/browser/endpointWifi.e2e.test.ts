@@ -3,10 +3,11 @@
 // the blind's PIR remote, the climate sensor's corrections, the scene selector's mode and the
 // tilt sensor's three axes, each written, checked on the
 // device and shown back by report; a write the device refuses shows the row's failure text.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { everyTileNamed, settledShot, useFileHome } from "./fileHome.js";
+import type { BrowserHome } from "./harness.js";
 import { attrOf, simState, textOf, untilTrue } from "./waits.js";
 
 const DEVICES = ["plug", "blind", "climate-sensor", "scene-selector", "tilt-sensor", "siren"];
@@ -24,35 +25,14 @@ async function openEndpoint(device: string, endpoint = 1): Promise<void> {
   await ep.waitForPage();
 }
 
-/** A screenshot once the page's transitions have ended. */
-async function shot(name: string): Promise<void> {
-  await w.page.waitForTimeout(400);
-  await w.screenshot(name);
-}
-
-beforeAll(async () => {
-  w = await startBrowserHome({
-    appDir: inject("appDir"),
-    devices: DEVICES,
-    commissioned: DEVICES,
-    basePort: 6460,
-  });
-  ep = new EndpointPageModel(w.page);
-  await untilTrue(
-    async () => (await Promise.all(DEVICES.map((d) => textOf(w.app.tileName(node(d)))))).every(Boolean),
-    30_000,
-    "every tile named",
-  );
-});
-
-afterAll(async () => {
-  await w?.dispose();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(`screenshot: ${await w.screenshot(`failed-endpoint-${context.task.name.slice(0, 40)}`)}`);
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
+useFileHome({
+  name: "endpoint",
+  options: () => ({ appDir: inject("appDir"), devices: DEVICES, commissioned: DEVICES, basePort: 6460 }),
+  async ready(home) {
+    w = home;
+    ep = new EndpointPageModel(w.page);
+    await everyTileNamed(w, DEVICES.map(node));
+  },
 });
 
 describe("the plug", () => {
@@ -70,11 +50,11 @@ describe("the plug", () => {
       await ep.wheelOffset(1),
       await ep.wheelOffset(2),
     ]).toEqual([18, 12, 15]);
-    await shot("endpoint-count-down-picker");
+    await settledShot(w, "endpoint-count-down-picker");
     await ep.save();
     await untilTrue(() => simState(w.home, "plug", "outlet")["onOff"]!["countDownTime"] === 65535);
     await eventually(() => textOf(row)).toMatch(/^CountDown Time\s*65535 s/);
-    await shot("endpoint-plug");
+    await settledShot(w, "endpoint-plug");
   });
 });
 
@@ -99,7 +79,7 @@ describe("the siren", () => {
     await ep.save();
     await untilTrue(() => sirenState()["sirenDuration"] === 1);
     await eventually(() => textOf(timer)).toMatch(/^Siren Timer\s*1 Minute$/);
-    await shot("endpoint-siren");
+    await settledShot(w, "endpoint-siren");
   });
 
   it("a change the sounding siren refuses shows the row's failure text and leaves the switch", async () => {
@@ -114,7 +94,7 @@ describe("the siren", () => {
       );
       await eventually(() => toggle.isChecked()).toBe(true);
       expect(sirenState()["silent"]).toBe(true);
-      await shot("endpoint-siren-refused");
+      await settledShot(w, "endpoint-siren-refused");
 
       await ep.property("siren-1").click();
       await ep.turn(0, "ArrowDown");
@@ -143,7 +123,7 @@ describe("the blind", () => {
     await toggle.click();
     await untilTrue(() => disabled() === 0);
     await eventually(() => toggle.isChecked()).toBe(true);
-    await shot("endpoint-blind");
+    await settledShot(w, "endpoint-blind");
   });
 });
 
@@ -176,7 +156,7 @@ describe("the climate sensor", () => {
     await w.page.getByRole("option", { name: "℃" }).click();
     await eventually(() => textOf(row)).toMatch(/^Temperature Correction\s*10\s*℃/);
     expect(temperature()["correctionFValue"]).toBe(400);
-    await shot("endpoint-climate-temperature");
+    await settledShot(w, "endpoint-climate-temperature");
 
     await row.click();
     expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select correction from -10 to 10 ℃");
@@ -202,7 +182,7 @@ describe("the climate sensor", () => {
     const humidity = () => simState(w.home, "climate-sensor", "humidity")["relativeHumidityMeasurement"]!;
     await untilTrue(() => humidity()["correctionValue"] === 300);
     await eventually(() => textOf(row)).toMatch(/^Humidity Correction\s*3 %$/);
-    await shot("endpoint-climate-humidity");
+    await settledShot(w, "endpoint-climate-humidity");
   });
 });
 
@@ -216,7 +196,7 @@ describe("the scene selector and the tilt sensor", () => {
     expect(await ep.listPicker.getByRole("option").allInnerTexts()).toEqual(["Sleep", "Reading", "Party"]);
     expect(await attrOf(ep.listPicker.getByRole("option", { name: "Sleep" }), "aria-selected")).toBe("true");
     await ep.listPicker.getByRole("option", { name: "Party" }).click();
-    await shot("endpoint-mode-picker");
+    await settledShot(w, "endpoint-mode-picker");
     await ep.save();
     await untilTrue(() => simState(w.home, "scene-selector", "modes")["modeSelect"]!["currentMode"] === 2);
     await eventually(() => textOf(row)).toMatch(/^Mode\s*Party/);
@@ -228,7 +208,7 @@ describe("the scene selector and the tilt sensor", () => {
     await eventually(() => textOf(ep.property("accelerometer-1"))).toMatch(
       /^X-axis\s*120\s*Y-axis\s*-40\s*Z-axis\s*980$/,
     );
-    await shot("endpoint-tilt-sensor");
+    await settledShot(w, "endpoint-tilt-sensor");
   });
 });
 

@@ -1,15 +1,19 @@
 // Firmware updates in Chromium at a phone's size: the control pages ask the simulated home's
 // update server, download its image through the host and hand it to the controller, which
 // installs it by Matter OTA on the simulated device.
-import { rm } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_CATALOGUE, startUpdateServer, type UpdateServer } from "../../sim/src/updateServer.js";
-import { buildAppIntoTemp } from "./buildApp.js";
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
 import { VersionGroupModel } from "./firmwarePages.js";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
-import { attrOf, untilTrue } from "./waits.js";
+import {
+  bridgeBar,
+  openBridgedTile,
+  startUpdatesAndApp,
+  stopUpdatesAndApp,
+  useFileHome,
+} from "./fileHome.js";
+import type { BrowserHome } from "./harness.js";
 
 const WIFI = "wifi-Hestora Home" as const;
 const DOOR_SENSOR = "Q5-BRIDGED-ZIGBEE-Q5DR64QN";
@@ -19,25 +23,18 @@ let appDir: string;
 let w: BrowserHome;
 let bridgeId: number;
 
-beforeAll(async () => {
-  updates = await startUpdateServer();
-  // The app asks the update server its build names: this test's own.
-  appDir = await buildAppIntoTemp({ VITE_HESTORA_OTA_HOST: updates.origin });
-  w = await startBrowserHome({ appDir, devices: ["bridge"], commissioned: ["bridge"], basePort: 6600 });
-  bridgeId = w.nodeIds["bridge"]!;
-  await untilTrue(async () => (await w.app.bar(WIFI).count()) > 0, 30_000, "the bridge bar");
-});
-
-afterAll(async () => {
-  await w?.dispose();
-  await updates?.close();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(`screenshot: ${await w.screenshot(`failed-firmware-${context.task.name.slice(0, 40)}`)}`);
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
+useFileHome({
+  name: "firmware",
+  async options() {
+    ({ updates, appDir } = await startUpdatesAndApp());
+    return { appDir, devices: ["bridge"], commissioned: ["bridge"], basePort: 6600 };
+  },
+  async ready(home) {
+    w = home;
+    bridgeId = w.nodeIds["bridge"]!;
+    await bridgeBar(w, WIFI);
+  },
+  afterStop: () => stopUpdatesAndApp(updates, appDir),
 });
 
 const zigbee = () =>
@@ -45,21 +42,7 @@ const zigbee = () =>
 const doorSensor = () => zigbee().find((d) => d.productName === "Q5DR64QN")!;
 
 async function openDoorSensor(): Promise<VersionGroupModel> {
-  await w.open();
-  const tile = w.app.tile(bridgeId, doorSensor().endpoint);
-  // The bar may be rebuilt while the reloaded page learns the bridge again, which drops a
-  // selection made just before: select until the bridge's devices show.
-  await untilTrue(
-    async () => {
-      if ((await attrOf(w.app.barItem(bridgeId), "aria-pressed")) !== "true") {
-        await w.app.barItem(bridgeId).click({ timeout: 5000 });
-      }
-      return tile.isVisible();
-    },
-    30_000,
-    "the door sensor's tile",
-  );
-  await tile.click();
+  await openBridgedTile(w, bridgeId, doorSensor().endpoint);
   await new EndpointPageModel(w.page).waitForPage();
   return new VersionGroupModel(w.page);
 }

@@ -1,14 +1,13 @@
 // The update offered right after adding the night light, in Chromium at a phone's size: the
 // home page's alert opens the light's control page, which installs at once, without asking;
 // the image's first address fails, so the alternative one serves it.
-import { rm } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startUpdateServer, type UpdateServer } from "../../sim/src/updateServer.js";
+import { describe, expect, it } from "vitest";
+import type { UpdateServer } from "../../sim/src/updateServer.js";
 import { AddingPages } from "./addingPages.js";
-import { buildAppIntoTemp } from "./buildApp.js";
 import { eventually } from "./eventually.js";
 import { VersionGroupModel } from "./firmwarePages.js";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { startUpdatesAndApp, stopUpdatesAndApp, useFileHome } from "./fileHome.js";
+import type { BrowserHome } from "./harness.js";
 import { textOf } from "./waits.js";
 
 let updates: UpdateServer;
@@ -16,30 +15,22 @@ let appDir: string;
 let w: BrowserHome;
 let group: VersionGroupModel;
 
-beforeAll(async () => {
-  updates = await startUpdateServer({
-    catalogue: {
-      KM4232NL: { kind: "update", version: 24, displayVersion: "2.4", productId: 4232, brokenBinUrl: true },
-    },
-  });
-  appDir = await buildAppIntoTemp({ VITE_HESTORA_OTA_HOST: updates.origin });
-  w = await startBrowserHome({ appDir, devices: ["night-light"], basePort: 6640 });
-  group = new VersionGroupModel(w.page);
-});
-
-afterAll(async () => {
-  await w?.dispose();
-  await updates?.close();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(
-    `screenshot: ${await w.screenshot(`failed-firmware-adding-${context.task.name.slice(0, 40)}`)}`,
-  );
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
-  console.error(`the dialogs showed:\n${group.seen.join("\n---\n")}`);
+useFileHome({
+  name: "firmware-adding",
+  async options() {
+    ({ updates, appDir } = await startUpdatesAndApp({
+      catalogue: {
+        KM4232NL: { kind: "update", version: 24, displayVersion: "2.4", productId: 4232, brokenBinUrl: true },
+      },
+    }));
+    return { appDir, devices: ["night-light"], basePort: 6640 };
+  },
+  ready(home) {
+    w = home;
+    group = new VersionGroupModel(w.page);
+  },
+  afterFailure: () => console.error(`the dialogs showed:\n${group.seen.join("\n---\n")}`),
+  afterStop: () => stopUpdatesAndApp(updates, appDir),
 });
 
 describe("adding the night light", () => {

@@ -2,14 +2,13 @@
 // server's image, downloads it through the host and installs it by Matter OTA on the simulated
 // light, and the failures on the way (firmwareAdding: the offer after adding the light).
 import { existsSync } from "node:fs";
-import { rm } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startUpdateServer, type CatalogueEntry, type UpdateServer } from "../../sim/src/updateServer.js";
-import { buildAppIntoTemp } from "./buildApp.js";
+import { describe, expect, it } from "vitest";
+import type { CatalogueEntry, UpdateServer } from "../../sim/src/updateServer.js";
 import { eventually } from "./eventually.js";
 import { VersionGroupModel } from "./firmwarePages.js";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { startUpdatesAndApp, stopUpdatesAndApp, useFileHome } from "./fileHome.js";
+import type { BrowserHome } from "./harness.js";
 import { textOf } from "./waits.js";
 
 const LIGHT = "KM4232NL";
@@ -32,31 +31,18 @@ function offerLight(version: number, faults: Partial<Extract<CatalogueEntry, { k
 
 const lightVersion = () => w.home.info("night-light").softwareVersion;
 
-beforeAll(async () => {
-  updates = await startUpdateServer();
-  appDir = await buildAppIntoTemp({ VITE_HESTORA_OTA_HOST: updates.origin });
-  w = await startBrowserHome({
-    appDir,
-    devices: ["night-light"],
-    commissioned: ["night-light"],
-    basePort: 6620,
-  });
-  group = new VersionGroupModel(w.page);
-});
-
-afterAll(async () => {
-  await w?.dispose();
-  await updates?.close();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(
-    `screenshot: ${await w.screenshot(`failed-firmware-node-${context.task.name.slice(0, 40)}`)}`,
-  );
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
-  console.error(`the dialogs showed:\n${group.seen.join("\n---\n")}`);
+useFileHome({
+  name: "firmware-node",
+  async options() {
+    ({ updates, appDir } = await startUpdatesAndApp());
+    return { appDir, devices: ["night-light"], commissioned: ["night-light"], basePort: 6620 };
+  },
+  ready(home) {
+    w = home;
+    group = new VersionGroupModel(w.page);
+  },
+  afterFailure: () => console.error(`the dialogs showed:\n${group.seen.join("\n---\n")}`),
+  afterStop: () => stopUpdatesAndApp(updates, appDir),
 });
 
 /** From the home page to the light's control page, with the update server's answer shown. */

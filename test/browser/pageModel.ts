@@ -14,8 +14,13 @@ export function tileTestId(nodeId: number, endpoint?: number): string {
 export class HomePageModel {
   constructor(readonly page: Page) {}
 
+  /**
+   * Waits for the home page and for the app to take taps: the pages stay inert until the
+   * controller is initialised, which on a loaded machine's first start may take a while.
+   */
   async waitForHome(): Promise<void> {
     await this.page.getByTestId("device-list").waitFor();
+    await this.page.locator('[data-testid="pages"]:not([inert])').waitFor({ timeout: 90_000 });
   }
 
   /** The sections' keys, top to bottom. */

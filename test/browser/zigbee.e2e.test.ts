@@ -1,14 +1,20 @@
 // The bridge's Zigbee devices in Chromium at a phone's size, against the simulated bridge over
 // real Matter: a device joining (its row, its update badge, the end of joining) and N-way switch
 // groups made and changed from the app.
-import { rm } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startUpdateServer, type UpdateServer } from "../../sim/src/updateServer.js";
-import { buildAppIntoTemp } from "./buildApp.js";
+import { describe, expect, it } from "vitest";
+import type { UpdateServer } from "../../sim/src/updateServer.js";
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
-import { attrOf, textOf, untilTrue } from "./waits.js";
+import {
+  bridgeBar,
+  selectBridge,
+  settledShot,
+  startUpdatesAndApp,
+  stopUpdatesAndApp,
+  useFileHome,
+} from "./fileHome.js";
+import type { BrowserHome } from "./harness.js";
+import { textOf, untilTrue } from "./waits.js";
 
 const WIFI = "wifi-Hestora Home" as const;
 
@@ -48,36 +54,20 @@ const groupPage = () => w.page.getByTestId("add-group-page");
 const controlBody = () => w.page.getByTestId("control-body").last();
 const view = () => joiningPage().getByTestId("add-zigbee-body").getAttribute("data-view");
 
-beforeAll(async () => {
-  // The demo catalogue has a newer image for the door sensor, the first device to join.
-  updates = await startUpdateServer();
-  appDir = await buildAppIntoTemp({ VITE_HESTORA_OTA_HOST: updates.origin });
-  w = await startBrowserHome({
-    appDir,
-    devices: ["bridge"],
-    commissioned: ["bridge"],
-    basePort: 6860,
-  });
-  bridgeId = w.nodeIds["bridge"]!;
-  await untilTrue(async () => (await w.app.bar(WIFI).count()) > 0, 30_000, "the bridge bar");
+useFileHome({
+  name: "zigbee",
+  async options() {
+    // The demo catalogue has a newer image for the door sensor, the first device to join.
+    ({ updates, appDir } = await startUpdatesAndApp());
+    return { appDir, devices: ["bridge"], commissioned: ["bridge"], basePort: 6860 };
+  },
+  async ready(home) {
+    w = home;
+    bridgeId = w.nodeIds["bridge"]!;
+    await bridgeBar(w, WIFI);
+  },
+  afterStop: () => stopUpdatesAndApp(updates, appDir),
 });
-
-afterAll(async () => {
-  await w?.dispose();
-  await updates?.close();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(`screenshot: ${await w.screenshot(`failed-zigbee-${context.task.name.slice(0, 40)}`)}`);
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
-});
-
-async function shot(name: string): Promise<void> {
-  await w.page.waitForTimeout(400);
-  await w.screenshot(name);
-}
 
 async function openBridgePage(): Promise<void> {
   await w.open();
@@ -97,18 +87,7 @@ async function addMenu(button: "Add Devices" | "Add N-way Switch Group"): Promis
 describe("joining", () => {
   it("lists the device that joins with its icon, name and update badge; Complete brings it to the bridge's grid", async () => {
     const before = new Set(zigbee().map((d) => d.endpoint));
-    await w.open();
-    // A reloaded page may rebuild the bar under the first tap.
-    await untilTrue(
-      async () => {
-        if ((await attrOf(w.app.barItem(bridgeId), "aria-pressed")) !== "true") {
-          await w.app.barItem(bridgeId).click({ timeout: 5000 });
-        }
-        return w.app.addItem(bridgeId).isEnabled();
-      },
-      30_000,
-      "the bridge's add cell",
-    );
+    await selectBridge(w, bridgeId, () => w.app.addItem(bridgeId).isEnabled(), "the bridge's add cell");
     // The bar's add cell opens the bridge's page and at once the joining page.
     await w.app.addItem(bridgeId).click();
     await joiningPage().waitFor();
@@ -135,10 +114,10 @@ describe("joining", () => {
     await eventually(() => textOf(w.page.getByTestId("update-bubble"))).toBe(
       "Tip: Software updates are available",
     );
-    await shot("zigbee-joined-badge");
+    await settledShot(w, "zigbee-joined-badge");
     await w.page.keyboard.press("Escape");
     await eventually(() => w.page.getByTestId("update-bubble").count()).toBe(0);
-    await shot("zigbee-joined");
+    await settledShot(w, "zigbee-joined");
 
     await joiningPage().getByTestId("zigbee-complete").click();
     await eventually(() => joiningPage().count()).toBe(0);
@@ -157,13 +136,13 @@ describe("joining", () => {
       await addMenu("Add Devices");
       await joiningPage().waitFor();
       await eventually(view).toBe("opened");
-      await shot("zigbee-opened");
+      await settledShot(w, "zigbee-opened");
       await joiningPage().getByTestId("zigbee-complete").click();
       await eventually(view).toBe("finished");
       expect(await textOf(joiningPage().getByTestId("zigbee-heading"))).toBe("Pairing mode is closed.");
       expect(await textOf(joiningPage().getByTestId("no-device-added"))).toBe("No device added");
       await untilTrue(() => !joiningOpen(), 10_000, "joining closed on the bridge");
-      await shot("zigbee-none-added");
+      await settledShot(w, "zigbee-none-added");
 
       await joiningPage().getByTestId("zigbee-retry").click();
       await eventually(view).toBe("opened");
@@ -193,7 +172,7 @@ describe("N-way switch groups", () => {
         els.map((e) => Number(e.getAttribute("data-testid")!.slice("candidate-".length))),
       );
     expect(offered.sort()).toEqual(switches().sort());
-    await shot("group-candidates");
+    await settledShot(w, "group-candidates");
 
     await groupPage().getByTestId("group-done").click();
     await eventually(messages).toContain("No devices selected.");
@@ -202,7 +181,7 @@ describe("N-way switch groups", () => {
     await candidate(first).click();
     await candidate(second).click();
     expect(await candidate(first).getAttribute("aria-checked")).toBe("true");
-    await shot("group-ticked");
+    await settledShot(w, "group-ticked");
     await groupPage().getByTestId("group-done").click();
     await eventually(() => groupPage().count(), 30_000).toBe(0);
     const group = groups()[0]!;
