@@ -64,13 +64,16 @@ function newNodeId(): number {
 
 /**
  * Commissions one device of the home, stores its record and enters its controller in the
- * registry as the setup page does, then waits until the controller has loaded the node.
+ * registry as the setup page does, then waits until the controller has loaded the node. By
+ * its QR code: its long discriminator is the device's alone, where a manual code's short one
+ * also matches devices of the test files beside this one (and nodes this controller already
+ * holds, whose announcements linger), all of which the controller would try first.
  */
 export function addNode(home: LiveHome, device: string): Promise<MatterNodeControl> {
-  return addNodeByCode(home, device, home.home.info(device).manualCode);
+  return addNodeByCode(home, device, home.home.info(device).qrCode);
 }
 
-/** As `addNode`, for a device of another home (a simulator process) named by its setup code. */
+/** As `addNode`, for a device of another home (a simulator process) named by its QR code. */
 export async function addNodeByCode(
   home: LiveHome,
   device: string,

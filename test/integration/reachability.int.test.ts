@@ -29,7 +29,7 @@ beforeAll(async () => {
     const p = await startHomeProcess({ devices: [...devices], basePort, dir });
     frozen.push(p);
     // One commissioning at a time: the controller refuses a second while one runs.
-    for (const d of p.devices) nodes.set(d.id, await addNodeByCode(home, d.id, d.manualCode));
+    for (const d of p.devices) nodes.set(d.id, await addNodeByCode(home, d.id, d.qrCode));
   }
   nodes.set("plug", await addNode(home, "plug"));
   nodes.set("climate-sensor", await addNode(home, "climate-sensor"));

@@ -157,12 +157,15 @@ export class Commissioning {
       let candidates: CommissionableDevice[];
       try {
         // Once devices refused, a device that answers late is waited for only briefly: a
-        // refused one need not announce itself again, and a wrong code should end soon.
+        // refused one need not announce itself again, and a wrong code should end soon. A node
+        // this controller holds already (its pairing announcement may linger) is no answer: the
+        // device in pairing mode with the same discriminator may answer after it.
         const lookMs = deadline - Date.now();
         candidates = await findPairingCandidates(
           this.nodes.ctl,
           identifier,
-          refusedBy.size > 0 ? Math.min(lookMs, LATE_ANSWER_MS) : lookMs,
+          refusedBy.size + heldDevices.size > 0 ? Math.min(lookMs, LATE_ANSWER_MS) : lookMs,
+          (device) => !heldDevices.has(device.deviceIdentifier),
         );
       } catch (e) {
         if (e instanceof NoDeviceFound) break;

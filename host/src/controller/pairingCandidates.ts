@@ -20,11 +20,15 @@ export class NoDeviceFound extends HestoraError {
   }
 }
 
-/** Resolves with every device found by the time the answers settle; `NoDeviceFound` after `timeoutMs`. */
+/**
+ * Resolves with every device found by the time the answers settle; `NoDeviceFound` after
+ * `timeoutMs`. An answer that `counts` rejects (a device already tried) is no answer at all.
+ */
 export function findPairingCandidates(
-  ctl: CommissioningController,
+  ctl: Pick<CommissioningController, "discoverCommissionableDevices" | "cancelCommissionableDeviceDiscovery">,
   identifier: CommissionableIdentifier,
   timeoutMs: number,
+  counts: (device: CommissionableDevice) => boolean = () => true,
 ): Promise<CommissionableDevice[]> {
   return new Promise((resolve, reject) => {
     const found: CommissionableDevice[] = [];
@@ -43,7 +47,7 @@ export function findPairingCandidates(
         identifier,
         ON_IP_NETWORK,
         (device) => {
-          if (found.some((d) => d.deviceIdentifier === device.deviceIdentifier)) return;
+          if (!counts(device) || found.some((d) => d.deviceIdentifier === device.deviceIdentifier)) return;
           found.push(device);
           settling ??= setTimeout(finish, MORE_ANSWERS_MS);
         },

@@ -89,7 +89,11 @@ describe("devices that go away", () => {
     expect(err).toBeInstanceOf(PlatformException);
     expect(Date.now() - started).toBeLessThan(25_000);
 
+    since = f.calls.length;
     await f.home.powerOn("door-sensor");
+    // As the app does: subscribe once the controller has seen the device again, not while it
+    // is still starting (a subscribe then fails, and the app's retry would come later).
+    await f.next("onNodeSeen", (a) => a["nodeId"] === Number(doorNode), 60_000, since);
     since = f.calls.length;
     await subscribeQuietly(doorNode);
     await f.next("onReport", (a) => a["nodeId"] === Number(doorNode), 15_000, since);

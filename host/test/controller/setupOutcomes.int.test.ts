@@ -60,14 +60,17 @@ describe("a wrong passcode", () => {
 describe("the wait for Wi-Fi credentials", () => {
   it("outlasts the device's fail-safe: a person who takes longer still gets the device added", async () => {
     const device = f.home.device("plug");
-    // The device drops an unfinished commissioning 4 s after the fail-safe was last armed.
+    // The device drops an unfinished commissioning 6 s after the fail-safe was last armed; the
+    // answer comes after more than twice that, within the controller's wait. (With a shorter
+    // fail-safe, the controller's re-arming every third of it leaves a loaded machine too little
+    // slack for its round trips.)
     await device.node.set({
       generalCommissioning: {
-        basicCommissioningInfo: { failSafeExpiryLengthSeconds: 4, maxCumulativeFailsafeSeconds: 900 },
+        basicCommissioningInfo: { failSafeExpiryLengthSeconds: 6, maxCumulativeFailsafeSeconds: 900 },
       },
     });
-    const outcome = await commissionAnswering(1_766_100_000_002n, f.home.info("plug").manualCode, {
-      afterMs: 12_000,
+    const outcome = await commissionAnswering(1_766_100_000_002n, f.home.info("plug").qrCode, {
+      afterMs: 14_000,
       credentials: { ssid: "Hestora Test", pwd: "slow-typist" },
     });
     expect(outcome).toEqual({ ok: true });
@@ -75,7 +78,7 @@ describe("the wait for Wi-Fi credentials", () => {
   }, 90_000);
 
   it("ends at once when the app says no credentials will come, and the device stays new", async () => {
-    const outcome = await commissionAnswering(1_766_100_000_003n, f.home.info("motion-sensor").manualCode, {
+    const outcome = await commissionAnswering(1_766_100_000_003n, f.home.info("motion-sensor").qrCode, {
       afterMs: 0,
       credentials: null,
     });
