@@ -225,7 +225,8 @@ describe("Matter Reset", () => {
     await eventually(() => w.app.tile(bridge).count()).toBe(0);
     expect(w.storedNodes().map((n) => n.nodeId)).not.toContain(bridge);
     // Both fabrics are gone from the bridge: ours went last.
-    await untilTrue(() => fabricCount("bridge") === 0, 20_000);
+    // A device that left its last fabric resets itself: its state is read once it is back.
+    await untilTrue(() => w.home.info("bridge").commissioned === false, 20_000, "the bridge on no fabric");
     // The controller holds the node no more, so nothing reaches for it again.
     expect((await hostTool().getCommissionedNodes()).map(Number)).not.toContain(bridge);
   }, 120_000);
