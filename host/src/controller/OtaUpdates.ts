@@ -12,6 +12,7 @@ import { OtaProviderEndpoint } from "@matter/main/endpoints";
 import { OtaImageReader } from "@matter/main/protocol";
 import { NodeId } from "@matter/main/types";
 import type { CommissioningController } from "@project-chip/matter.js";
+import type { Push } from "./controllerContext.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { INVALID_ARGUMENT } from "../../../protocol/args.js";
 import { errorText, HestoraError, ErrorCode } from "../../../protocol/errors.js";
@@ -26,7 +27,7 @@ class LocalSoftwareUpdates extends SoftwareUpdateManager {
 
 export interface OtaOptions {
   documentsDir: string;
-  push: (method: string, args: Record<string, unknown>) => void;
+  push: Push;
   stallMs: number;
   /** The node's software version as it says now (after a restart, over fresh sessions). */
   currentVersion(nodeId: bigint): Promise<number | undefined>;

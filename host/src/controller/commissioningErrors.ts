@@ -3,12 +3,13 @@ import { CommissioningError } from "@matter/main/protocol";
 import { StatusResponseError } from "@matter/main/types";
 import { statusName } from "./errors.js";
 import { NoDeviceFound } from "./pairingCandidates.js";
+import type { MatterToolPushArgs } from "../../../protocol/channels/matterTool.js";
 import { errorText, HestoraError } from "../../../protocol/errors.js";
 
-export interface CommissionOutcome {
-  method: "onPairSuccess" | "onPairError";
-  args: Record<string, unknown>;
-}
+/** How a commissioning ended, as the one push that tells the app. */
+export type CommissionOutcome =
+  | { method: "onPairSuccess"; args: MatterToolPushArgs<"onPairSuccess"> }
+  | { method: "onPairError"; args: MatterToolPushArgs<"onPairError"> };
 
 // CommissioningErrors, so that matter.js disarms the fail-safe and the device is new again at once.
 export class CredentialsTimeout extends CommissioningError {

@@ -1,11 +1,19 @@
 // What the controller's rooms share: how they answer the app (handlers and pushes) and the
 // bounds of their waits.
 import type { AnswerOf } from "../../../protocol/channel.js";
-import type { MatterTool, MatterToolRequest } from "../../../protocol/channels/matterTool.js";
+import type {
+  MatterTool,
+  MatterToolPush,
+  MatterToolPushArgs,
+  MatterToolRequest,
+} from "../../../protocol/channels/matterTool.js";
 import type { Args } from "../../../protocol/frames.js";
 
-/** A callback to the app: it reaches the app only after the answer of the call that caused it. */
-export type Push = (method: string, args: Record<string, unknown>) => void;
+/**
+ * A callback to the app, with the arguments the contract gives it: it reaches the app only after
+ * the answer of the call that caused it.
+ */
+export type Push = <M extends MatterToolPush>(method: M, args: MatterToolPushArgs<M>) => void;
 
 /**
  * A room's requests of the channel's contract: each takes the call's argument map (checked by

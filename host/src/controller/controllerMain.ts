@@ -32,7 +32,7 @@ function main(): void {
     storageDir: config.storageDir,
     documentsDir: config.documentsDir,
     timeouts: config.timeouts,
-    push: (method, args) => send({ t: "push", method, args }),
+    push: (method, args) => send({ t: "push", method, args: args as Record<string, unknown> }),
   });
   // Closing the stack and its storage before exiting is ours alone: matter.js's own signal
   // handlers would close it under a running call or exit before its storage is closed.
