@@ -1,6 +1,12 @@
 import { LoadStatus } from "./LoadStatus.js";
 import { currentWith, percentage, type PercentageModel } from "./PercentageModel.js";
 import { blueOf, greenOf, hsvToColor, redOf, type Color } from "./Tools.js";
+import {
+  celsiusFromMeasuredValue,
+  fahrenheitFromCelsius,
+  humidityPercent,
+  luxFromMeasuredValue,
+} from "./ops/conversions.js";
 
 /** ColorControl "ColorMode" 0, 1, 2. */
 export enum ColorMode {
@@ -243,13 +249,13 @@ export abstract class MeasureSensorAction extends SingleAction {
 export class MatterTemperatureAction extends MeasureSensorAction {
   /** Degrees Celsius. */
   get sheShi(): number | undefined {
-    return this.measuredValue === undefined ? undefined : this.measuredValue / 100;
+    return this.measuredValue === undefined ? undefined : celsiusFromMeasuredValue(this.measuredValue);
   }
 
   /** Degrees Fahrenheit. */
   get husShi(): number | undefined {
     const celsius = this.sheShi;
-    return celsius === undefined ? undefined : celsius * 1.8 + 32;
+    return celsius === undefined ? undefined : fahrenheitFromCelsius(celsius);
   }
 }
 
@@ -268,16 +274,14 @@ export class MatterHumidityAction extends MeasureSensorAction implements Percent
     if (measuredValue === undefined || minMeasuredValue === undefined || maxMeasuredValue === undefined) {
       return undefined;
     }
-    if (maxMeasuredValue === minMeasuredValue) return undefined;
-    return this.percentage(minMeasuredValue, maxMeasuredValue, measuredValue);
+    return humidityPercent(measuredValue, minMeasuredValue, maxMeasuredValue);
   }
 }
 
 export class LightSensorAction extends MeasureSensorAction {
   /** Lux: "MeasuredValue" is 10000 × log10(lux) + 1, with 0 for too dark to measure. */
   get illuminance(): number | undefined {
-    if (this.measuredValue === undefined) return undefined;
-    return this.measuredValue === 0 ? 0 : Math.pow(10, (this.measuredValue - 1) / 10000);
+    return this.measuredValue === undefined ? undefined : luxFromMeasuredValue(this.measuredValue);
   }
 }
 
