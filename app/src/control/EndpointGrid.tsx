@@ -1,10 +1,7 @@
 import Box from "@mui/material/Box";
 import { AddItem } from "../devicelist/AddItem";
-import {
-  FixedHeightDeviceItemWidget,
-  tileHeight,
-  type FixedHeightDeviceItemWidgetProps as TileProps,
-} from "../devicelist/FixedHeightDeviceItemWidget";
+import { FixedHeightDeviceItemWidget, tileHeight } from "../devicelist/FixedHeightDeviceItemWidget";
+import { endpointTileProps, TileGrid, type TileCallbacks } from "../devicelist/TileGrid";
 import type { MatterNodeControl } from "../node/index";
 import { leadingIconSize } from "../shell/theme";
 import { ErrorBoundary } from "./widgets/ErrorBoundary";
@@ -15,13 +12,10 @@ export const gridSpacing = (56 - leadingIconSize) / 4;
 export const gridSideInset = (56 - leadingIconSize) / 2;
 
 /** What the grid reads of its page (the node's or the endpoint's control page). */
-export interface EndpointGridState {
+export interface EndpointGridState extends TileCallbacks {
   readonly model: MatterNodeControl | null;
   /** Its version is bumped on every report, so that the tiles redraw. */
   readonly view: ViewBinding;
-  readonly onPressed: TileProps["onTap"];
-  readonly onRefreshButtonClicked: TileProps["onRefresh"];
-  readonly actionCallback: TileProps["actionCallback"];
 }
 
 interface EndpointGridProps {
@@ -37,17 +31,7 @@ export function EndpointGrid({ state, endpoints, onAdd }: EndpointGridProps) {
   const count = endpoints.length + (onAdd === undefined ? 0 : 1);
   if (count === 0) return null;
   return (
-    <Box
-      data-testid="endpoint-grid"
-      sx={{
-        display: "grid",
-        gridTemplateColumns: "1fr 1fr",
-        gridAutoRows: `${tileHeight}px`,
-        gap: `${gridSpacing}px`,
-        px: `${gridSideInset}px`,
-        pt: "40px",
-      }}
-    >
+    <TileGrid testId="endpoint-grid" spacing={gridSpacing} inset={gridSideInset} top="40px">
       {endpoints.map((endpoint) =>
         node ? (
           <ErrorBoundary
@@ -55,18 +39,8 @@ export function EndpointGrid({ state, endpoints, onAdd }: EndpointGridProps) {
             label={`endpoint tile ${String(node.nodeId)}-${endpoint}`}
             render={() => (
               <FixedHeightDeviceItemWidget
-                id={Number(node.nodeId)}
+                {...endpointTileProps(node, endpoint, state)}
                 revision={`${node.hashCode}:${state.view.version}`}
-                endpoint={endpoint}
-                name={node.getPreNameForEndpoint(endpoint) ?? ""}
-                reachable={node.reachableForEndpoint(endpoint)}
-                status={node.loadStatus}
-                showLowPowerIcon={node.isLowBattery(endpoint)}
-                showGroupIndicator={node.isGroupEndpoint(endpoint)}
-                onTap={state.onPressed}
-                onLongPress={state.onPressed}
-                onRefresh={state.onRefreshButtonClicked}
-                actionCallback={state.actionCallback}
               />
             )}
             resetKey={`${node.hashCode}:${state.view.version}`}
@@ -80,6 +54,6 @@ export function EndpointGrid({ state, endpoints, onAdd }: EndpointGridProps) {
         ),
       )}
       {onAdd !== undefined && <AddItem testId="endpoint-add" onPressed={onAdd} />}
-    </Box>
+    </TileGrid>
   );
 }

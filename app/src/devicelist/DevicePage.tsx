@@ -3,7 +3,6 @@
 import {
   memo,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -37,8 +36,9 @@ import { DeviceDrawer } from "./DeviceDrawer";
 import { DevicePageState } from "./DevicePageState";
 import { FixedHeightDeviceItemWidget, tileHeight } from "./FixedHeightDeviceItemWidget";
 import { bridgeSubtitle, type UiDataNetworkModel } from "./UiDataModel";
-import { useViewBinding } from "../shell/toolkit/ViewBinding";
+import { usePageState, useViewBinding } from "../shell/toolkit/ViewBinding";
 import { EmptyHome } from "./EmptyHome";
+import { endpointTileProps, TileGrid } from "./TileGrid";
 
 const defaultScreenWidth = 390;
 
@@ -145,30 +145,16 @@ function NodeTileBody({
   }
   return (
     <FixedHeightDeviceItemWidget
-      id={id}
+      {...endpointTileProps(node, endpoint, state)}
       revision={state.nodeRevision(node)}
-      endpoint={endpoint}
-      name={node.getPreNameForEndpoint(endpoint) ?? ""}
-      reachable={node.reachableForEndpoint(endpoint)}
-      status={node.loadStatus}
-      showLowPowerIcon={node.isLowBattery(endpoint)}
-      showGroupIndicator={node.isGroupEndpoint(endpoint)}
-      onTap={state.onPressed}
-      onLongPress={state.onPressed}
-      onRefresh={state.onRefreshButtonClicked}
-      actionCallback={state.actionCallback}
     />
   );
 }
 
 export function DevicePage() {
   const page = usePageMin();
-  const [state] = useState(() => new DevicePageState(page));
+  const state = usePageState((p) => new DevicePageState(p));
   useViewBinding(state.view);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [bodyRef, screenWidth] = useWidth();
   const t = (text: string) => page.getI18nText(text);
@@ -182,18 +168,9 @@ export function DevicePage() {
     );
 
   const grid = (cells: ReactNode[], testId: string) => (
-    <Box
-      data-testid={testId}
-      sx={{
-        display: "grid",
-        gridTemplateColumns: "1fr 1fr",
-        gap: `${margin / 2}px`,
-        px: `${margin}px`,
-        mt: "10px",
-      }}
-    >
+    <TileGrid testId={testId} spacing={margin / 2} inset={margin} top="10px">
       {cells}
-    </Box>
+    </TileGrid>
   );
 
   const bridgeIcon = (node: MatterNodeControl): ReactNode => {

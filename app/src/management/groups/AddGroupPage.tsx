@@ -1,6 +1,5 @@
 // The group page on screen: its title, the candidate devices with round check boxes, and
 // "Done", the page dimmed under a progress circle while the bridge is being told.
-import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -10,19 +9,12 @@ import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import { IconView } from "../../control/widgets/IconView";
 import { getIconForDevice } from "../../node/MatterNodeControlHelper";
 import { cssColor, materialColors, readableColors, toolkitColors } from "../../shell/toolkit/colors";
-import { usePageMin } from "../../shell/toolkit/PageMin";
-import { ManagementPageBar, pageMargin, WideButton } from "../pageParts";
+import { PageBar, pageMargin, WideButton } from "../pageParts";
 import { AddGroupPageState, type AddGroupPageArguments } from "./AddGroupPageState";
-import { useViewBinding } from "../../shell/toolkit/ViewBinding";
+import { usePageState, useViewBinding } from "../../shell/toolkit/ViewBinding";
 
 export function AddGroupPage(props: AddGroupPageArguments) {
-  const page = usePageMin();
-  const [state] = useState(() => new AddGroupPageState(props, page));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  return <AddGroupPageView state={state} />;
+  return <AddGroupPageView state={usePageState((page) => new AddGroupPageState(props, page))} />;
 }
 
 function AddGroupPageView({ state }: { state: AddGroupPageState }) {
@@ -41,7 +33,7 @@ function AddGroupPageView({ state }: { state: AddGroupPageState }) {
       }}
     >
       <Box inert={state.isSending} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <ManagementPageBar title={state.title} onBack={() => void state.page.navigator.pop()} />
+        <PageBar title={state.title} onBack={() => void state.page.navigator.pop()} />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", px: `${pageMargin}px` }}>
           {endpoints.length === 0 ? (
             <Box

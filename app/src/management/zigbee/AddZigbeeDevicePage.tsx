@@ -1,6 +1,6 @@
 // The Zigbee joining page on screen: the app bar "Add Devices" and one of four views (opening,
 // opened with its countdown, finished, open failed) with the devices that joined.
-import { Fragment, useEffect, useState } from "react";
+import { Fragment } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
@@ -9,33 +9,25 @@ import { getActionsForEndpointDevice, getIconForDevice } from "../../control/wid
 import { IconView } from "../../control/widgets/IconView";
 import { nodeForId } from "../../control/widgets/nodeLookup";
 import { cssColor, readableColors } from "../../shell/toolkit/colors";
-import { usePageMin } from "../../shell/toolkit/PageMin";
-import { ManagementPageBar, pageMargin, WideButton } from "../pageParts";
+import { PageBar, PageColumn, pageMargin, WideButton } from "../pageParts";
 import { AddZigbeeDevicePageState, type AddZigbeeDevicePageArguments } from "./AddZigbeeDevicePageState";
 import { UpdateBadge } from "./UpdateBadge";
-import { useViewBinding } from "../../shell/toolkit/ViewBinding";
+import { usePageState, useViewBinding } from "../../shell/toolkit/ViewBinding";
 
 const orange = cssColor(readableColors.orange);
 
 export function AddZigbeeDevicePage(props: AddZigbeeDevicePageArguments) {
-  const page = usePageMin();
-  const [state] = useState(() => new AddZigbeeDevicePageState(props, page));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  return <AddZigbeeDevicePageView state={state} />;
+  return (
+    <AddZigbeeDevicePageView state={usePageState((page) => new AddZigbeeDevicePageState(props, page))} />
+  );
 }
 
 function AddZigbeeDevicePageView({ state }: { state: AddZigbeeDevicePageState }) {
   useViewBinding(state.view);
   const t = (text: string) => state.page.getI18nText(text);
   return (
-    <Box
-      data-testid="add-zigbee-page"
-      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
-    >
-      <ManagementPageBar title={t("Add Devices")} onBack={() => void state.page.navigator.pop()} />
+    <PageColumn testId="add-zigbee-page">
+      <PageBar title={t("Add Devices")} onBack={() => void state.page.navigator.pop()} />
       <Box
         data-testid="add-zigbee-body"
         data-view={viewOf(state)}
@@ -43,7 +35,7 @@ function AddZigbeeDevicePageView({ state }: { state: AddZigbeeDevicePageState })
       >
         <Body state={state} t={t} />
       </Box>
-    </Box>
+    </PageColumn>
   );
 }
 

@@ -1,6 +1,7 @@
 // How a page state tells its view to draw again: the view renders whenever the version that
 // each redraw bumps has changed. A page that is not shown draws nothing.
-import { useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { usePageMin, type PageMin } from "./PageMin";
 
 /** Runs a batched redraw later (in the next frame); tests pass their own. */
 export type FrameScheduler = (run: () => void) => void;
@@ -36,4 +37,21 @@ export class ViewBinding {
 /** Renders the calling component again on every redraw of `binding`. */
 export function useViewBinding(binding: ViewBinding): number {
   return useSyncExternalStore(binding.subscribe, binding.getSnapshot);
+}
+
+/** What a page's view runs: start when shown, end when gone. */
+export interface PageLifecycle {
+  initState(): void;
+  dispose(): void;
+}
+
+/** The page state that `create` makes once for this page, started while the page is shown. */
+export function usePageState<S extends PageLifecycle>(create: (page: PageMin) => S): S {
+  const page = usePageMin();
+  const [state] = useState(() => create(page));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
 }
