@@ -3,8 +3,7 @@
 // joining, removing a Zigbee device).
 import { asBool, asInteger, asText } from "./cacheValues.js";
 import { debugLog } from "./debugLog.js";
-import { sendAndWait } from "./changeWait.js";
-import { MatterDeviceChangedReason } from "./Event.js";
+import { endpointRemoved, sendAndWait } from "./changeWait.js";
 import { extendNode } from "./extendNode.js";
 import { bridgedNodeDeviceType, type DeviceType } from "./attributes/DeviceTypes.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
@@ -145,13 +144,7 @@ extendNode({
           value: { type: "DeleteZigbee", endpoint },
         }),
       endpointRemovalWaitMs,
-      (event, done) => {
-        if (
-          event.reason === MatterDeviceChangedReason.endpointRemoved &&
-          event.removedEndpoints?.includes(endpoint)
-        )
-          done();
-      },
+      endpointRemoved(endpoint),
     );
     debugLog(`listen: ${heard}`);
     debugLog("finish delete zigbee endpoint");

@@ -1,6 +1,6 @@
 // Commands whose effect shows only in a later report (a group created, a Zigbee device gone,
 // a switch turned): send, then wait for the node's change event that shows it, or give up.
-import { MatterDeviceChanged } from "./Event.js";
+import { MatterDeviceChanged, MatterDeviceChangedReason } from "./Event.js";
 import { EventHelper } from "./EventHelper.js";
 import type { MatterNodeControl } from "./MatterNodeControl.js";
 import { sameNodeId } from "./nodeIds.js";
@@ -20,6 +20,17 @@ function startWait(node: MatterNodeControl, ms: number, heard: Heard): [Promise<
     wait.setTimeout(() => resolve(false), ms);
   });
   return [outcome, wait];
+}
+
+/** Hears the node's report that `endpoint` is gone. */
+export function endpointRemoved(endpoint: number): Heard {
+  return (event, done) => {
+    if (
+      event.reason === MatterDeviceChangedReason.endpointRemoved &&
+      event.removedEndpoints?.includes(endpoint)
+    )
+      done();
+  };
 }
 
 /**

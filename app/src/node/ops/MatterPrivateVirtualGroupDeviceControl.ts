@@ -4,7 +4,7 @@ import { PlatformException } from "../../../../protocol/PlatformException.js";
 import type { CodecMap } from "../../channels/matter_tool/types.js";
 import { asList, asNumber, numbersOf } from "../cacheValues.js";
 import { debugLog } from "../debugLog.js";
-import { sendAndWait } from "../changeWait.js";
+import { endpointRemoved, sendAndWait } from "../changeWait.js";
 import { MatterDeviceChangedReason } from "../Event.js";
 import { extendNode } from "../extendNode.js";
 import type { MatterNodeControl } from "../MatterNodeControl.js";
@@ -142,14 +142,7 @@ extendNode({
       this,
       () => groupCommand(this, 1, { type: "deleteGroup", groupId }),
       groupChangeWaitMs,
-      (event, done) => {
-        if (
-          event.reason === MatterDeviceChangedReason.endpointRemoved &&
-          event.removedEndpoints?.includes(groupEndpoint)
-        ) {
-          done();
-        }
-      },
+      endpointRemoved(groupEndpoint),
     );
     debugLog("finish delete group");
   },
