@@ -124,6 +124,19 @@ describe("the control pages", () => {
     await checkPage(`control-${device}`);
   });
 
+  it("pass with a wheel sheet and an alert over them", async () => {
+    await w.open();
+    await w.app.tile(nodeId("bridge")).tap();
+    await control.body().waitFor();
+    await control.row("zigbee-channel").tap();
+    await control.sheet("Select Zigbee Channel").waitFor();
+    await checkPage("sheet-zigbee-channel");
+    await w.page.goBack();
+    await control.row("matter-reset").tap();
+    await w.page.getByRole("alertdialog").waitFor();
+    await checkPage("alert-matter-reset");
+  });
+
   it("of an endpoint name what their controls act on and tell their state", async () => {
     await w.open();
     await w.app.tile(nodeId("night-light")).tap();

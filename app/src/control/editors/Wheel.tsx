@@ -313,7 +313,9 @@ export function Wheel({ count, entry, index, onSettled, label, width, handleRef,
               whiteSpace: "nowrap",
               pointerEvents: "none",
               transform: `translateY(${y.toFixed(2)}px) scaleY(${cos.toFixed(3)})`,
-              opacity: 0.35 + 0.65 * cos ** 3,
+              // Entries fade as they turn away, but no further than white stays readable on the
+              // sheet's dark grey (4.5:1 at half opacity).
+              opacity: Math.max(0.5, 0.35 + 0.65 * cos ** 3),
             }}
           >
             {entry(i)}

@@ -74,7 +74,8 @@ export function CodesSheet({
         <Box sx={{ height: 20 }} />
         {qrCode !== null && (
           <Box data-testid="qr-code" role="img" aria-label={t("QR Code")} sx={{ lineHeight: 0 }}>
-            <QRCodeSVG value={qrCode} size={100} level="M" fgColor="#000000" bgColor="#ffffff" />
+            {/* Its box above says what it is. */}
+            <QRCodeSVG value={qrCode} size={100} level="M" fgColor="#000000" bgColor="#ffffff" aria-hidden />
           </Box>
         )}
       </Box>

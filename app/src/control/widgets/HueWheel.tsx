@@ -66,6 +66,11 @@ export function HueWheel({
       role={interactive ? "slider" : label ? "img" : undefined}
       aria-hidden={!interactive && !label ? true : undefined}
       aria-label={label}
+      // As a slider it tells the hue it stands on, and the saturation in words.
+      aria-valuemin={interactive ? 0 : undefined}
+      aria-valuemax={interactive ? 360 : undefined}
+      aria-valuenow={interactive ? Math.round(hue) : undefined}
+      aria-valuetext={interactive ? `${Math.round(hue)}°, ${Math.round(saturation * 100)} %` : undefined}
       data-testid={interactive ? "hue-wheel" : undefined}
       onPointerDown={
         interactive

@@ -10,6 +10,7 @@ import { IconView } from "../../control/widgets/IconView";
 import { nodeForId } from "../../control/widgets/nodeLookup";
 import { cssColor, readableColors } from "../../shell/toolkit/colors";
 import { PageBar, PageColumn, pageMargin, WideButton } from "../pageParts";
+import { getI18nText } from "../../shell/toolkit/i18n";
 import { AddZigbeeDevicePageState, type AddZigbeeDevicePageArguments } from "./AddZigbeeDevicePageState";
 import { UpdateBadge } from "./UpdateBadge";
 import { usePageState, useViewBinding } from "../../shell/toolkit/ViewBinding";
@@ -134,7 +135,7 @@ function Heading({ children }: { children: string }) {
 function Circle() {
   return (
     <Box sx={{ display: "flex", justifyContent: "center", my: "30px", flex: "none" }}>
-      <CircularProgress size={100} thickness={2.5} />
+      <CircularProgress size={100} thickness={2.5} aria-label={getI18nText("Loading")} />
     </Box>
   );
 }

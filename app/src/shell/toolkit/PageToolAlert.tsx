@@ -74,8 +74,9 @@ function AlertButton({ color, onClick, children }: { color: string; onClick: () 
       onClick={onClick}
       sx={{
         flex: 1,
-        height: 40,
-        borderRadius: "20px",
+        // 44 rather than 40: a finger needs that much.
+        height: 44,
+        borderRadius: "22px",
         bgcolor: color,
         color: "#fff",
         fontSize: "15px",
