@@ -1,14 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { argInt, argInt64, argMap, argNodeId, argOptString, argString, type ArgFailure } from "./args.js";
+import type { Args } from "./frames.js";
 import { PlatformException } from "./PlatformException.js";
+
+const none: Args = {};
 
 describe("argument readers", () => {
   it.each([
-    ["a missing text", () => argString({}, "ssid"), 'Argument "ssid" must be text, but it is missing.'],
+    ["a missing text", () => argString(none, "ssid"), 'Argument "ssid" must be text, but it is missing.'],
     ["null where text is needed", () => argString({ ssid: null }, "ssid"), "but it is null."],
     ["a fraction as integer", () => argInt({ n: 1.5 }, "n"), 'Argument "n" must be an integer'],
     ["a list as map", () => argMap({ m: [] }, "m"), "must be a map, but it is a list."],
-    ["an inherited key", () => argString({}, "constructor"), "but it is missing."],
+    ["an inherited key", () => argString(none, "constructor"), "but it is missing."],
   ])("refuses %s with invalid-argument", (_name, read, message) => {
     expect(read).toThrow(PlatformException);
     try {

@@ -9,6 +9,9 @@ import { PlatformException } from "./PlatformException.js";
 
 export const INVALID_ARGUMENT = ErrorCode.invalidArgument;
 
+// A reader takes only the keys its argument map declares: a handler typed by a channel's contract
+// cannot read a misspelt argument.
+
 /** Reports an argument `key` that is not `want`; `got` is what came (undefined: nothing). */
 export type ArgFailure = (key: string, want: string, got: unknown) => never;
 
@@ -31,43 +34,55 @@ export const invalidArgument: ArgFailure = (key, want, got) => {
 const valueOf = (args: Args, key: string): unknown => (Object.hasOwn(args, key) ? args[key] : undefined);
 const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
 
-export function argString(args: Args, key: string, fail = invalidArgument): string {
+export function argString<A extends Args>(args: A, key: keyof A & string, fail = invalidArgument): string {
   const v = valueOf(args, key);
   return typeof v === "string" ? v : fail(key, "text", v);
 }
 
-export function argOptString(args: Args, key: string, fail = invalidArgument): string | null {
+export function argOptString<A extends Args>(
+  args: A,
+  key: keyof A & string,
+  fail = invalidArgument,
+): string | null {
   const v = valueOf(args, key);
   return absent(v) ? null : typeof v === "string" ? v : fail(key, "text or null", v);
 }
 
-export function argBool(args: Args, key: string, fail = invalidArgument): boolean {
+export function argBool<A extends Args>(args: A, key: keyof A & string, fail = invalidArgument): boolean {
   const v = valueOf(args, key);
   return typeof v === "boolean" ? v : fail(key, "a truth value", v);
 }
 
 /** Any number, integer or not. */
-export function argNumber(args: Args, key: string, fail = invalidArgument): number {
+export function argNumber<A extends Args>(args: A, key: keyof A & string, fail = invalidArgument): number {
   const v = valueOf(args, key);
   return typeof v === "number" ? v : fail(key, "a number", v);
 }
 
-export function argOptNumber(args: Args, key: string, fail = invalidArgument): number | null {
+export function argOptNumber<A extends Args>(
+  args: A,
+  key: keyof A & string,
+  fail = invalidArgument,
+): number | null {
   const v = valueOf(args, key);
   return absent(v) ? null : typeof v === "number" ? v : fail(key, "a number or null", v);
 }
 
-export function argInt(args: Args, key: string, fail = invalidArgument): number {
+export function argInt<A extends Args>(args: A, key: keyof A & string, fail = invalidArgument): number {
   const v = valueOf(args, key);
   return typeof v === "number" && Number.isSafeInteger(v) ? v : fail(key, "an integer", v);
 }
 
-export function argOptInt(args: Args, key: string, fail = invalidArgument): number | null {
+export function argOptInt<A extends Args>(
+  args: A,
+  key: keyof A & string,
+  fail = invalidArgument,
+): number | null {
   return absent(valueOf(args, key)) ? null : argInt(args, key, fail);
 }
 
 /** An integer as number or bigint (64-bit values above 2^53 arrive as bigint). */
-export function argInt64(args: Args, key: string, fail = invalidArgument): bigint {
+export function argInt64<A extends Args>(args: A, key: keyof A & string, fail = invalidArgument): bigint {
   const v = valueOf(args, key);
   if (typeof v === "bigint") return v;
   if (typeof v === "number" && Number.isInteger(v)) return BigInt(v);
@@ -75,26 +90,30 @@ export function argInt64(args: Args, key: string, fail = invalidArgument): bigin
 }
 
 /** A node id as the codec delivers it: a number, or a bigint above 2^53. */
-export function argNodeId(args: Args, key: string, fail = invalidArgument): NodeId {
+export function argNodeId<A extends Args>(args: A, key: keyof A & string, fail = invalidArgument): NodeId {
   const v = valueOf(args, key);
   return isNodeId(v) ? v : fail(key, "an integer node id", v);
 }
 
-export function argMap(args: Args, key: string, fail = invalidArgument): CodecMap {
+export function argMap<A extends Args>(args: A, key: keyof A & string, fail = invalidArgument): CodecMap {
   const v = valueOf(args, key);
   return isCodecMap(v) ? v : fail(key, "a map", v);
 }
 
-export function argOptMap(args: Args, key: string, fail = invalidArgument): CodecMap | null {
+export function argOptMap<A extends Args>(
+  args: A,
+  key: keyof A & string,
+  fail = invalidArgument,
+): CodecMap | null {
   return absent(valueOf(args, key)) ? null : argMap(args, key, fail);
 }
 
-export function argList(args: Args, key: string, fail = invalidArgument): unknown[] {
+export function argList<A extends Args>(args: A, key: keyof A & string, fail = invalidArgument): unknown[] {
   const v = valueOf(args, key);
   return Array.isArray(v) ? v : fail(key, "a list", v);
 }
 
 /** Whether `key` holds a value other than null. */
-export function hasArg(args: Args, key: string): boolean {
+export function hasArg<A extends Args>(args: A, key: keyof A & string): boolean {
   return !absent(valueOf(args, key));
 }
