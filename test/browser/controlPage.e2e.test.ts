@@ -1,8 +1,8 @@
 // The device control page in Chromium at a phone's size, on a simulated home over real Matter:
 // what it shows for a light and for the bridge, the Zigbee channel, the colour sheet, and an
 // unreachable node.
-import { describe, expect, inject, it } from "vitest";
-import { everyTileNamed, useFileHome } from "./fileHome.js";
+import { describe, expect, it } from "vitest";
+import { useCommissionedHome } from "./fileHome.js";
 import type { BrowserHome } from "./harness.js";
 import { ControlPageModel } from "./controlPageModel.js";
 import { eventually } from "./eventually.js";
@@ -19,18 +19,19 @@ let control: ControlPageModel;
 let second: SecondController | undefined;
 const node = (device: string): number => w.nodeIds[device]!;
 
-useFileHome({
-  name: "control",
-  options: () => ({ appDir: inject("appDir"), devices: DEVICES, commissioned: DEVICES, basePort: 6200 }),
-  async ready(home) {
+useCommissionedHome(
+  "control",
+  { devices: DEVICES, basePort: 6200 },
+  (home) => {
     w = home;
     control = new ControlPageModel(w.page);
-    await everyTileNamed(w, DEVICES.map(node));
   },
-  // The next test starts on the home page, whatever this one left open.
-  afterFailure: (home) => home.open(),
-  beforeStop: async () => second?.close(),
-});
+  {
+    // The next test starts on the home page, whatever this one left open.
+    afterFailure: (home) => home.open(),
+    beforeStop: async () => second?.close(),
+  },
+);
 
 /** From the home page, taps the node's tile and waits for its control page. */
 async function openControlPage(device: string): Promise<void> {

@@ -1,14 +1,14 @@
 // The details pages of nodes in Chromium at a phone's size, against the simulated home over
 // real Matter: renaming within the devices' byte limits, removing a node that answers (off its
 // fabric, out of the app and out of the controller) and forcibly deleting one that does not.
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { KestrelMatterTool } from "../../app/src/channels/matter_tool/KestrelMatterTool.js";
 import { setTransport } from "../../app/src/platform/transport.js";
 import { InProcessTransport } from "../../host/src/channels/InProcessTransport.js";
 import { ControlPageModel } from "./controlPageModel.js";
 import { DetailsPageModel } from "./detailsPage.js";
 import { eventually } from "./eventually.js";
-import { everyTileNamed, settledShot, useFileHome } from "./fileHome.js";
+import { settledShot, useCommissionedHome } from "./fileHome.js";
 import type { BrowserHome } from "./harness.js";
 import { textOf, untilTrue } from "./waits.js";
 
@@ -19,15 +19,10 @@ let control: ControlPageModel;
 let details: DetailsPageModel;
 const node = (device: string): number => w.nodeIds[device]!;
 
-useFileHome({
-  name: "details",
-  options: () => ({ appDir: inject("appDir"), devices: DEVICES, commissioned: DEVICES, basePort: 6700 }),
-  async ready(home) {
-    w = home;
-    control = new ControlPageModel(w.page);
-    details = new DetailsPageModel(w.page);
-    await everyTileNamed(w, DEVICES.map(node));
-  },
+useCommissionedHome("details", { devices: DEVICES, basePort: 6700 }, (home) => {
+  w = home;
+  control = new ControlPageModel(w.page);
+  details = new DetailsPageModel(w.page);
 });
 
 /** From the home page: the node's control page, then its details page. */

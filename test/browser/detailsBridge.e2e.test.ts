@@ -1,15 +1,13 @@
 // The details pages of the bridge's Zigbee devices and groups in Chromium at a phone's size,
 // against the simulated bridge over real Matter: renaming a bridged device, taking a switch out
 // of its N-way group, deleting the group, and removing a device through the bridge.
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DetailsPageModel } from "./detailsPage.js";
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
-import { bridgeBar, openBridgedTile, settledShot, useFileHome } from "./fileHome.js";
+import { openBridgedTile, settledShot, useCommissionedHome } from "./fileHome.js";
 import type { BrowserHome } from "./harness.js";
 import { textOf, untilTrue } from "./waits.js";
-
-const WIFI = "wifi-Hestora Home" as const;
 
 let w: BrowserHome;
 let details: DetailsPageModel;
@@ -36,20 +34,10 @@ const bridgedInfo = (product: string) => {
     .bridgedDeviceBasicInformation;
 };
 
-useFileHome({
-  name: "details-bridge",
-  options: () => ({
-    appDir: inject("appDir"),
-    devices: ["bridge"],
-    commissioned: ["bridge"],
-    basePort: 6740,
-  }),
-  async ready(home) {
-    w = home;
-    details = new DetailsPageModel(w.page);
-    bridgeId = w.nodeIds["bridge"]!;
-    await bridgeBar(w, WIFI);
-  },
+useCommissionedHome("details-bridge", { devices: ["bridge"], basePort: 6740 }, (home) => {
+  w = home;
+  details = new DetailsPageModel(w.page);
+  bridgeId = w.nodeIds["bridge"]!;
 });
 
 const endpointPage = () => w.page.getByTestId("endpoint-page").last();

@@ -1,15 +1,13 @@
 // The endpoint pages of the bridge's Zigbee devices in Chromium at a phone's size, against the
 // simulated bridge over real Matter: readings, the energy reset, the sensors' delays, the
 // watering kit, reachability, and a removed device's page closing.
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
-import { bridgeBar, openBridgedTile, settledShot, useFileHome } from "./fileHome.js";
+import { openBridgedTile, settledShot, useCommissionedHome } from "./fileHome.js";
 import type { BrowserHome } from "./harness.js";
 import type { Tagged } from "./pageModel.js";
 import { textOf, untilTrue } from "./waits.js";
-
-const WIFI = "wifi-Hestora Home" as const;
 
 let w: BrowserHome;
 let ep: EndpointPageModel;
@@ -35,20 +33,10 @@ async function openBridged(device: string | number): Promise<void> {
   await ep.waitForPage();
 }
 
-useFileHome({
-  name: "endpoint",
-  options: () => ({
-    appDir: inject("appDir"),
-    devices: ["bridge"],
-    commissioned: ["bridge"],
-    basePort: 6440,
-  }),
-  async ready(home) {
-    w = home;
-    ep = new EndpointPageModel(w.page);
-    bridgeId = w.nodeIds["bridge"]!;
-    await bridgeBar(w, WIFI);
-  },
+useCommissionedHome("endpoint", { devices: ["bridge"], basePort: 6440 }, (home) => {
+  w = home;
+  ep = new EndpointPageModel(w.page);
+  bridgeId = w.nodeIds["bridge"]!;
 });
 
 describe("a bridged metered plug", () => {

@@ -3,10 +3,10 @@
 // the blind's PIR remote, the climate sensor's corrections, the scene selector's mode and the
 // tilt sensor's three axes, each written, checked on the
 // device and shown back by report; a write the device refuses shows the row's failure text.
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
-import { everyTileNamed, settledShot, useFileHome } from "./fileHome.js";
+import { settledShot, useCommissionedHome } from "./fileHome.js";
 import type { BrowserHome } from "./harness.js";
 import { attrOf, simState, textOf, untilTrue } from "./waits.js";
 
@@ -25,14 +25,9 @@ async function openEndpoint(device: string, endpoint = 1): Promise<void> {
   await ep.waitForPage();
 }
 
-useFileHome({
-  name: "endpoint",
-  options: () => ({ appDir: inject("appDir"), devices: DEVICES, commissioned: DEVICES, basePort: 6460 }),
-  async ready(home) {
-    w = home;
-    ep = new EndpointPageModel(w.page);
-    await everyTileNamed(w, DEVICES.map(node));
-  },
+useCommissionedHome("endpoint", { devices: DEVICES, basePort: 6460 }, (home) => {
+  w = home;
+  ep = new EndpointPageModel(w.page);
 });
 
 describe("the plug", () => {

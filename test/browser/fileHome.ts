@@ -2,7 +2,7 @@
 // after the last, with a screenshot and the page's errors for every test that fails. Also the
 // ways into the pages that several files start from.
 import { rm } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import {
   startUpdateServer,
   type UpdateServer,
@@ -46,6 +46,35 @@ export function useFileHome(file: FileHome): void {
     console.error(`screenshot: ${await w.screenshot(name)}`);
     if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
     await file.afterFailure?.(w);
+  });
+}
+
+/**
+ * A home whose devices are all in the app before the page opens; the tests start once every
+ * tile is named and a bridge's bar is drawn. `appDir` builds an app of the file's own.
+ */
+export function useCommissionedHome(
+  name: string,
+  home: { devices: string[]; basePort: number; appDir?: () => Promise<string> },
+  ready: (w: BrowserHome) => void,
+  more: Pick<FileHome, "afterFailure" | "beforeStop" | "afterStop"> = {},
+): void {
+  const { devices, basePort } = home;
+  useFileHome({
+    name,
+    options: async () => {
+      const appDir = home.appDir ? await home.appDir() : inject("appDir");
+      return { appDir, devices, commissioned: devices, basePort };
+    },
+    async ready(w) {
+      ready(w);
+      await everyTileNamed(
+        w,
+        devices.map((d) => w.nodeIds[d]!),
+      );
+      if (devices.includes("bridge")) await bridgeBar(w, "wifi-Hestora Home");
+    },
+    ...more,
   });
 }
 

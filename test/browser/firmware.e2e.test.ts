@@ -6,16 +6,9 @@ import { DEMO_CATALOGUE, startUpdateServer, type UpdateServer } from "../../sim/
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
 import { VersionGroupModel } from "./firmwarePages.js";
-import {
-  bridgeBar,
-  openBridgedTile,
-  startUpdatesAndApp,
-  stopUpdatesAndApp,
-  useFileHome,
-} from "./fileHome.js";
+import { openBridgedTile, startUpdatesAndApp, stopUpdatesAndApp, useCommissionedHome } from "./fileHome.js";
 import type { BrowserHome } from "./harness.js";
 
-const WIFI = "wifi-Hestora Home" as const;
 const DOOR_SENSOR = "Q5-BRIDGED-ZIGBEE-Q5DR64QN";
 
 let updates: UpdateServer;
@@ -23,19 +16,19 @@ let appDir: string;
 let w: BrowserHome;
 let bridgeId: number;
 
-useFileHome({
-  name: "firmware",
-  async options() {
-    ({ updates, appDir } = await startUpdatesAndApp());
-    return { appDir, devices: ["bridge"], commissioned: ["bridge"], basePort: 6600 };
+useCommissionedHome(
+  "firmware",
+  {
+    devices: ["bridge"],
+    basePort: 6600,
+    appDir: async () => ({ updates, appDir } = await startUpdatesAndApp()).appDir,
   },
-  async ready(home) {
+  (home) => {
     w = home;
     bridgeId = w.nodeIds["bridge"]!;
-    await bridgeBar(w, WIFI);
   },
-  afterStop: () => stopUpdatesAndApp(updates, appDir),
-});
+  { afterStop: () => stopUpdatesAndApp(updates, appDir) },
+);
 
 const zigbee = () =>
   w.home.info("bridge")["zigbee"] as { endpoint: number; productName: string; id: string }[];

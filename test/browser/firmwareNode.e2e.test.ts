@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { CatalogueEntry, UpdateServer } from "../../sim/src/updateServer.js";
 import { eventually } from "./eventually.js";
 import { VersionGroupModel } from "./firmwarePages.js";
-import { startUpdatesAndApp, stopUpdatesAndApp, useFileHome } from "./fileHome.js";
+import { startUpdatesAndApp, stopUpdatesAndApp, useCommissionedHome } from "./fileHome.js";
 import type { BrowserHome } from "./harness.js";
 import { textOf } from "./waits.js";
 
@@ -31,19 +31,22 @@ function offerLight(version: number, faults: Partial<Extract<CatalogueEntry, { k
 
 const lightVersion = () => w.home.info("night-light").softwareVersion;
 
-useFileHome({
-  name: "firmware-node",
-  async options() {
-    ({ updates, appDir } = await startUpdatesAndApp());
-    return { appDir, devices: ["night-light"], commissioned: ["night-light"], basePort: 6620 };
+useCommissionedHome(
+  "firmware-node",
+  {
+    devices: ["night-light"],
+    basePort: 6620,
+    appDir: async () => ({ updates, appDir } = await startUpdatesAndApp()).appDir,
   },
-  ready(home) {
+  (home) => {
     w = home;
     group = new VersionGroupModel(w.page);
   },
-  afterFailure: () => console.error(`the dialogs showed:\n${group.seen.join("\n---\n")}`),
-  afterStop: () => stopUpdatesAndApp(updates, appDir),
-});
+  {
+    afterFailure: () => console.error(`the dialogs showed:\n${group.seen.join("\n---\n")}`),
+    afterStop: () => stopUpdatesAndApp(updates, appDir),
+  },
+);
 
 /** From the home page to the light's control page, with the update server's answer shown. */
 async function openLight(outcome = "There is a new version available to update"): Promise<void> {

@@ -6,17 +6,14 @@ import type { UpdateServer } from "../../sim/src/updateServer.js";
 import { EndpointPageModel } from "./endpointPage.js";
 import { eventually } from "./eventually.js";
 import {
-  bridgeBar,
   selectBridge,
   settledShot,
   startUpdatesAndApp,
   stopUpdatesAndApp,
-  useFileHome,
+  useCommissionedHome,
 } from "./fileHome.js";
 import type { BrowserHome } from "./harness.js";
 import { textOf, untilTrue } from "./waits.js";
-
-const WIFI = "wifi-Hestora Home" as const;
 
 let w: BrowserHome;
 let updates: UpdateServer;
@@ -54,20 +51,20 @@ const groupPage = () => w.page.getByTestId("add-group-page");
 const controlBody = () => w.page.getByTestId("control-body").last();
 const view = () => joiningPage().getByTestId("add-zigbee-body").getAttribute("data-view");
 
-useFileHome({
-  name: "zigbee",
-  async options() {
-    // The demo catalogue has a newer image for the door sensor, the first device to join.
-    ({ updates, appDir } = await startUpdatesAndApp());
-    return { appDir, devices: ["bridge"], commissioned: ["bridge"], basePort: 6860 };
+useCommissionedHome(
+  "zigbee",
+  // The demo catalogue has a newer image for the door sensor, the first device to join.
+  {
+    devices: ["bridge"],
+    basePort: 6860,
+    appDir: async () => ({ updates, appDir } = await startUpdatesAndApp()).appDir,
   },
-  async ready(home) {
+  (home) => {
     w = home;
     bridgeId = w.nodeIds["bridge"]!;
-    await bridgeBar(w, WIFI);
   },
-  afterStop: () => stopUpdatesAndApp(updates, appDir),
-});
+  { afterStop: () => stopUpdatesAndApp(updates, appDir) },
+);
 
 async function openBridgePage(): Promise<void> {
   await w.open();
