@@ -1,4 +1,11 @@
-import { Endpoint, Environment, Lifecycle, ServerNode, VendorId } from "@matter/main";
+import {
+  DependencyLifecycleError,
+  Endpoint,
+  Environment,
+  Lifecycle,
+  ServerNode,
+  VendorId,
+} from "@matter/main";
 import type { Behavior } from "@matter/main";
 import type { DeviceTypeId } from "@matter/main/types";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
@@ -221,8 +228,19 @@ export class SimDevice implements NodeHooks {
       commissioned: commissioning.commissioned,
       powered: this.#powered,
       actions: this.actionNames(),
-      ...(this.#powered ? (this.#built?.describe?.() ?? {}) : this.#lastDetails),
+      ...this.#details(),
     };
+  }
+
+  /** The device's own details; while its node resets itself they cannot be read, and the last stand. */
+  #details(): Record<string, unknown> {
+    if (!this.#powered) return this.#lastDetails;
+    try {
+      this.#lastDetails = this.#built?.describe?.() ?? {};
+    } catch (e) {
+      if (!(e instanceof DependencyLifecycleError)) throw e;
+    }
+    return this.#lastDetails;
   }
 
   /**
