@@ -74,6 +74,28 @@ describe("the home page", () => {
     );
     expect(outline).toEqual(["solid", "3px"]);
   });
+
+  it("opens a tile's page from the keyboard, and switches its device from its power button", async () => {
+    await w.open();
+    const plug = nodeId("plug");
+    const power = w.app.onOffButton(plug);
+    const before = await power.getAttribute("aria-pressed");
+    await power.focus();
+    await w.page.keyboard.press("Enter");
+    await untilTrue(
+      async () =>
+        (await w.app
+          .onOffButton(plug)
+          .getAttribute("aria-pressed")
+          .catch(() => null)) === String(before !== "true"),
+      30_000,
+      "the plug switched",
+    );
+    await w.page.getByTestId(`tile-${plug}-open`).focus();
+    await w.page.keyboard.press("Enter");
+    await control.body().waitFor();
+    expect(await control.title().textContent()).toBe("Plugora Mini");
+  });
 });
 
 describe("adding a device", () => {
