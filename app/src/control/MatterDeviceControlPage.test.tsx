@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { settle } from "../../test/nativeSide";
 import { PlatformException } from "../../../protocol/PlatformException";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
@@ -16,7 +16,7 @@ import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
 import { controlRoutes } from "./routes";
 import { countdownText, getManualSetupCodeWithFormat, remainingAfterPause } from "./sharing/sharingTexts";
-import { watchLeaks, type LeakCheck } from "../../test/leakCheck";
+import { setUpPageTests } from "../../test/pageTests";
 
 const LIGHT = 1_766_000_000_100;
 // Faked with every other timer: jsdom's frames would otherwise run on a faked interval that
@@ -24,26 +24,10 @@ const LIGHT = 1_766_000_000_100;
 const frames = ["requestAnimationFrame", "cancelAnimationFrame"] as const;
 const manager = MatterDeviceManager._getInstance();
 let host: PageHost | null = null;
-let leaks: LeakCheck;
 
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  leaks = watchLeaks();
-});
-afterEach(async () => {
-  cleanup();
-  for (const id of manager.allKeys()) {
-    manager.modelForKey(id)?.release();
-    manager.removeModel(id);
-  }
-  // Closed pages and released nodes leave nothing running.
-  leaks.expectNone("the pages' dispose and the nodes' release");
+setUpPageTests(async () => {
   await host?.stop();
   host = null;
-  EventHelper.resetForTests();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  leaks.stop();
 });
 
 const noUpdate = new OTACheckResult(false);

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { CodecValue } from "../../../protocol/codec";
 import { PlatformException } from "../../../protocol/PlatformException";
 import { hostConnection } from "../platform/hostConnection";
@@ -27,30 +27,14 @@ import { nodeForId } from "../control/widgets/nodeLookup";
 import { DevicePage } from "./DevicePage";
 import { CONNECTIVITY_RECHECK_MS } from "./WifiCheck";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
-import { watchLeaks, type LeakCheck } from "../../test/leakCheck";
+import { setUpPageTests } from "../../test/pageTests";
 
 let host: PageHost | null = null;
-let leaks: LeakCheck;
 const manager = MatterDeviceManager._getInstance();
 
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  leaks = watchLeaks();
-});
-afterEach(async () => {
-  cleanup();
-  // The controllers outlive the page; released too, nothing of either may be left.
-  for (const nodeId of manager.allKeys()) manager.modelForKey(nodeId)?.release();
-  try {
-    leaks.expectNone("the page's dispose and the nodes' release");
-  } finally {
-    leaks.stop();
-  }
+setUpPageTests(async () => {
   await host?.stop();
   host = null;
-  EventHelper.resetForTests();
-  hostConnection.resetForTests();
-  vi.restoreAllMocks();
 });
 
 async function store(...nodes: [number, string][]) {

@@ -1,10 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { PlatformException } from "../../../../protocol/PlatformException";
 import { startPageHost, type PageHost } from "../../../test/pageHost";
 import type { ReportMap } from "../../channels/matter_tool/types";
 import { OTACheckResult } from "../../management/OTACheckResult";
-import { EventHelper, MatterNodeControl } from "../../node/index";
+import { MatterNodeControl } from "../../node/index";
 import { bridgedLight, bridgeReport, endpointOf, rootEndpoint } from "../../node/test/fixtures";
 import { Navigator, PageToolkitProvider, type NavigatorState } from "../../shell/toolkit/index";
 import { ProbePage } from "../../shell/toolkit/testApp";
@@ -12,30 +12,15 @@ import { MatterDeviceManager } from "../../store/MatterDeviceManager";
 import { MatterNodeModel } from "../../store/MatterNodeModel";
 import { controlRoutes } from "../routes";
 import type { EndpointControlArguments } from "./MatterEndpointDeviceControlPageState";
-import { watchLeaks, type LeakCheck } from "../../../test/leakCheck";
+import { setUpPageTests } from "../../../test/pageTests";
 
 const NODE = 1_766_000_000_200;
 const manager = MatterDeviceManager._getInstance();
 let host: PageHost | null = null;
-let leaks: LeakCheck;
 
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  leaks = watchLeaks();
-});
-afterEach(async () => {
-  cleanup();
-  for (const id of manager.allKeys()) {
-    manager.modelForKey(id)?.release();
-    manager.removeModel(id);
-  }
-  // Closed pages and released nodes leave nothing running.
-  leaks.expectNone("the pages' dispose and the nodes' release");
+setUpPageTests(async () => {
   await host?.stop();
   host = null;
-  EventHelper.resetForTests();
-  vi.restoreAllMocks();
-  leaks.stop();
 });
 
 /** Shows the endpoint page of `endpoint` on a node holding `report`, over the home page. */

@@ -1,39 +1,27 @@
 import path from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PlatformException } from "../../../../protocol/PlatformException";
 import { startPageHost, type PageHost } from "../../../test/pageHost";
 import type { ReportMap } from "../../channels/matter_tool/types";
 import { showDeviceMorePage } from "../../control/pageOpenings";
-import { EventHelper, MatterNodeControl } from "../../node/index";
+import { MatterNodeControl } from "../../node/index";
 import { bridgeReport, endpointOf, rootEndpoint } from "../../node/test/fixtures";
 import { bridgeClusterName } from "../../node/MatterDeviceBridge";
 import { Navigator, PageToolkitProvider, type PageMin } from "../../shell/toolkit/index";
 import { isShown, ProbePage } from "../../shell/toolkit/testApp";
 import { MatterDeviceManager } from "../../store/MatterDeviceManager";
 import { MatterNodeModel } from "../../store/MatterNodeModel";
-import { watchLeaks, type LeakCheck } from "../../../test/leakCheck";
+import { setUpPageTests } from "../../../test/pageTests";
 
 const NODE = 1_766_000_000_200;
 const manager = MatterDeviceManager._getInstance();
 let host: PageHost | null = null;
-let leaks: LeakCheck;
 
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  leaks = watchLeaks();
-});
-afterEach(async () => {
-  cleanup();
-  for (const id of manager.allKeys()) manager.modelForKey(id)?.release();
-  // Closed pages and released nodes leave nothing running.
-  leaks.expectNone("the pages' dispose and the nodes' release");
+setUpPageTests(async () => {
   await host?.stop();
   host = null;
-  EventHelper.resetForTests();
-  vi.restoreAllMocks();
-  leaks.stop();
 });
 
 /** A plug whose outlet carries its owner's name as a user label. */
