@@ -1,5 +1,6 @@
 // What the app's own commissioning costs beside matter.js alone, on the same simulated device
-// in the same run: from "Continue" on the Wi-Fi page to the device's tile on the home page
+// in the same run: from "Continue" on the code page to the device's tile on the home page, less
+// the time the Wi-Fi page waits for the person (the page answers it itself, timed in the page)
 // (controller process, Wi-Fi step, storing, subscribing, first report, drawing), against a
 // plain matter.js controller commissioning a fresh copy of the device.
 // Run with `npm run bench:commission` (inside the private network namespace).
@@ -15,7 +16,7 @@ import { buildAppIntoTemp } from "../test/browser/buildApp.js";
 import { AddingPages } from "../test/browser/addingPages.js";
 import { startBrowserHome } from "../test/browser/harness.js";
 import { untilTrue } from "../test/browser/waits.js";
-import { printMachine } from "./machine.js";
+import { againstGoal, printMachine } from "./machine.js";
 
 const DEVICE = "plug";
 const ROUNDS = Number(process.env["BENCH_ROUNDS"] ?? 5);
@@ -38,19 +39,18 @@ try {
     app.push(timed.fromWifi);
     whole.push(timed.fromCode);
     say(
-      `round ${round + 1}: matter.js alone ${ms(alone[round]!)}, the app from the Wi-Fi page ${ms(timed.fromWifi)}, from the code ${ms(timed.fromCode)}`,
+      `round ${round + 1}: matter.js alone ${ms(alone[round]!)}, the app from the Wi-Fi answer ${ms(timed.fromWifi)}, from the code ${ms(timed.fromCode)}`,
     );
   }
   const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
   say("");
   say(`Commissioning the simulated ${DEVICE}, median of ${ROUNDS}:`);
   say(`  matter.js alone (commissionNode with Wi-Fi, first report) ${ms(med(alone))}`);
-  say(`  the app ("Continue" on the Wi-Fi page to the tile shown)  ${ms(med(app))}`);
+  say(`  the app (the Wi-Fi page answered to the tile shown)       ${ms(med(app))}`);
   say(`  ratio app / matter.js alone                               ${(med(app) / med(alone)).toFixed(2)}`);
-  say(`  the whole road ("Continue" on the code page to the tile)  ${ms(med(whole))}`);
-  say(
-    `  ratio whole road / matter.js alone                        ${(med(whole) / med(alone)).toFixed(2)} (goal ≤ 1.1)`,
-  );
+  say(`  the whole road ("Continue" on the code page to the tile,`);
+  say(`    less the Wi-Fi page's wait for its answer)              ${ms(med(whole))}`);
+  say(`  ratio whole road / matter.js alone: ${againstGoal(med(whole) / med(alone), 1.1, "×")}`);
 } finally {
   await rm(appDir, { recursive: true, force: true });
   await rm(root, { recursive: true, force: true });
@@ -106,32 +106,60 @@ async function matterJsAlone(round: number): Promise<number> {
   }
 }
 
+// In the page: answers the Wi-Fi page the moment it shows (no keyboard was opened, so the page
+// does not wait for one to close) and notes, on the page's own clock, the tap on the code page's
+// "Continue", the Wi-Fi page shown and answered, and the first tile named.
+const IN_PAGE_SCRIPT = `(() => {
+  const marks = {};
+  globalThis.__benchMarks = marks;
+  document.addEventListener("click", (e) => {
+    if (e.target instanceof Element && e.target.closest('[data-testid="manual-code-continue"]'))
+      marks.code ??= performance.now();
+  }, true);
+  const tileName = '[data-testid="device-list"] [data-testid^="tile-"] > div:nth-child(2) > div:first-child';
+  const look = () => {
+    const continueButton = document.querySelector('[data-testid="wifi-continue"]');
+    if (continueButton && marks.wifiShown === undefined) {
+      marks.wifiShown = performance.now();
+      const field = document.querySelector('[data-testid="wifi-password"]');
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+      setValue.call(field, "bench-password");
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      // Once the page has drawn the typed password, as a person's tap would find it.
+      setTimeout(() => {
+        marks.wifiAnswered = performance.now();
+        continueButton.click();
+      }, 0);
+    }
+    if (marks.tile === undefined && [...document.querySelectorAll(tileName)].some((e) => e.textContent.trim() !== ""))
+      marks.tile = performance.now();
+  };
+  new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+})()`;
+
+interface Marks {
+  code: number;
+  wifiShown: number;
+  wifiAnswered: number;
+  tile: number;
+}
+
 /**
- * The app's own road in Chromium, timed from "Continue" on the Wi-Fi page to the tile, and
- * from "Continue" on the manual code page (the Wi-Fi page answered at once) to the tile.
+ * The app's own road in Chromium, on the page's clock: from "Continue" on the code page to the
+ * tile, less the time the Wi-Fi page waited for its answer; and from the answer to the tile.
  */
 async function throughTheApp(): Promise<{ fromWifi: number; fromCode: number }> {
   const w = await startBrowserHome({ appDir, devices: [DEVICE], basePort: 6020 });
   try {
     const add = new AddingPages(w.page);
     await add.openManualCode();
-    const codeStart = performance.now();
+    await w.page.evaluate(IN_PAGE_SCRIPT);
     await add.enterManualCode(w.home.info(DEVICE).manualCode);
-    await add.wifiPage().waitFor({ timeout: 60_000 });
-    await add.wifiPassword().fill("bench-password");
-    const start = performance.now();
-    await add.wifiContinue().tap();
-    // The tile is drawn once the node's first report has named it.
-    const tileName = w.page
-      .getByTestId("device-list")
-      .locator('[data-testid^="tile-"] > div:nth-child(2) > div:first-child');
-    await untilTrue(
-      async () => (await tileName.allInnerTexts()).some((t) => t.trim() !== ""),
-      60_000,
-      "the new tile",
-    );
-    const end = performance.now();
-    return { fromWifi: end - start, fromCode: end - codeStart };
+    const marks = () => w.page.evaluate(() => (globalThis as { __benchMarks?: Partial<Marks> }).__benchMarks);
+    await untilTrue(async () => (await marks())?.tile !== undefined, 60_000, "the new tile");
+    const m = (await marks()) as Marks;
+    const waited = m.wifiAnswered - m.wifiShown;
+    return { fromWifi: m.tile - m.wifiAnswered, fromCode: m.tile - m.code - waited };
   } finally {
     await w.dispose();
   }

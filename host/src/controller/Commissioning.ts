@@ -17,7 +17,13 @@ import {
   type CommissionOutcome,
 } from "./commissioningErrors.js";
 import type { NodeClients } from "./NodeClients.js";
-import { findPairingCandidates, NoDeviceFound, type CommissionableIdentifier } from "./pairingCandidates.js";
+import {
+  findPairingCandidates,
+  FIRST_ANSWERS_MS,
+  MORE_ANSWERS_MS,
+  NoDeviceFound,
+  type CommissionableIdentifier,
+} from "./pairingCandidates.js";
 import type { ReportMap } from "./reportShape.js";
 import { parseAnyCode, parseManualCode, parseQrCode, type SetupCode } from "./setupCodes.js";
 import { wifiCommissioningFlow, type WifiCredentials } from "./WifiCommissioningFlow.js";
@@ -153,6 +159,7 @@ export class Commissioning {
     let unreachable: unknown = new NoDeviceFound();
     const nothingElse = () =>
       refusedBy.size > 0 ? new WrongSetupCode(refusedBy.size, refused) : (held ?? unreachable);
+    let firstLook = true;
     while (Date.now() < deadline) {
       let candidates: CommissionableDevice[];
       try {
@@ -166,11 +173,14 @@ export class Commissioning {
           identifier,
           refusedBy.size + heldDevices.size > 0 ? Math.min(lookMs, LATE_ANSWER_MS) : lookMs,
           (device) => !heldDevices.has(device.deviceIdentifier),
+          // The first look tries whoever answered first; any later one waits for all.
+          firstLook ? FIRST_ANSWERS_MS : MORE_ANSWERS_MS,
         );
       } catch (e) {
         if (e instanceof NoDeviceFound) break;
         throw e;
       }
+      firstLook = false;
       const untried = candidates.filter(
         (device) => !refusedBy.has(device.deviceIdentifier) && !heldDevices.has(device.deviceIdentifier),
       );

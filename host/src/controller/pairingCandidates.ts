@@ -9,8 +9,14 @@ import { HestoraError, errorText } from "../../../protocol/errors.js";
 
 export type CommissionableIdentifier = { shortDiscriminator: number } | { longDiscriminator: number };
 
-/** After the first answer, how long others (a short discriminator is shared by many) may take. */
-const MORE_ANSWERS_MS = 500;
+/**
+ * After the first answer, how long others may take: at first only as long as answers already
+ * known arrive together (the device that answered first is most likely the one, and trying it
+ * tells within milliseconds), once a device refused or was held already as long as other
+ * devices sharing a short discriminator may take to answer.
+ */
+export const FIRST_ANSWERS_MS = 20;
+export const MORE_ANSWERS_MS = 500;
 const ON_IP_NETWORK = { onIpNetwork: true };
 
 export class NoDeviceFound extends HestoraError {
@@ -21,14 +27,15 @@ export class NoDeviceFound extends HestoraError {
 }
 
 /**
- * Resolves with every device found by the time the answers settle; `NoDeviceFound` after
- * `timeoutMs`. An answer that `counts` rejects (a device already tried) is no answer at all.
+ * Resolves with every device found until `settleMs` after the first answer; `NoDeviceFound`
+ * after `timeoutMs`. An answer that `counts` rejects (a device already tried) is no answer at all.
  */
 export function findPairingCandidates(
   ctl: Pick<CommissioningController, "discoverCommissionableDevices" | "cancelCommissionableDeviceDiscovery">,
   identifier: CommissionableIdentifier,
   timeoutMs: number,
   counts: (device: CommissionableDevice) => boolean = () => true,
+  settleMs: number = MORE_ANSWERS_MS,
 ): Promise<CommissionableDevice[]> {
   return new Promise((resolve, reject) => {
     const found: CommissionableDevice[] = [];
@@ -49,7 +56,7 @@ export function findPairingCandidates(
         (device) => {
           if (!counts(device) || found.some((d) => d.deviceIdentifier === device.deviceIdentifier)) return;
           found.push(device);
-          settling ??= setTimeout(finish, MORE_ANSWERS_MS);
+          settling ??= setTimeout(finish, settleMs);
         },
         Millis(timeoutMs),
       )

@@ -1,7 +1,11 @@
 // How commissioning ends when the person is slow, leaves, or types a wrong code, and that a
 // commissioned node survives a killed controller: the real controller and simulated devices.
+import path from "node:path";
+import { Environment } from "@matter/main";
 import { QrPairingCodeCodec } from "@matter/main/types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { plug } from "../../../sim/src/devices/plug.js";
+import { SimDevice } from "../../../sim/src/SimDevice.js";
 import { commission, startControllerFixture, type ControllerFixture } from "./fixture.js";
 
 let f: ControllerFixture;
@@ -54,6 +58,31 @@ describe("a wrong passcode", () => {
     expect(outcome).toMatchObject({ ok: false, errorCode: "wrong-setup-code" });
     expect((outcome as { errorMessage: string }).errorMessage).toMatch(/^The setup code is wrong/);
     expect(f.home.info("siren").commissioned).toBe(false);
+  }, 60_000);
+});
+
+describe("two devices answering the same manual code", () => {
+  it("the code's own device is added, whichever answers first; the other refuses and stays new", async () => {
+    // Same discriminator, other passcodes: a manual code (short discriminator) finds both. The
+    // controller tries the first to answer at once; when that is the stranger, it refuses the
+    // passcode and the controller looks again for the rest.
+    const environment = new Environment("two-devices", Environment.default);
+    const storageDir = path.join(f.dataDir, "two-devices");
+    environment.vars.set("storage.path", storageDir);
+    const make = (id: string, port: number, passcode: number) =>
+      new SimDevice(plug, { id, index: 1, port, passcode, discriminator: 0xa5c, storageDir, environment });
+    const stranger = make("stranger", 6130, 30_612_301);
+    const own = make("own", 6131, 30_612_313);
+    try {
+      await stranger.start();
+      await own.start();
+      const { outcome } = await commission(f, 1_766_100_000_009n, own.info().manualCode);
+      expect(outcome).toEqual({ ok: true });
+      expect(own.info().commissioned).toBe(true);
+      expect(stranger.info().commissioned).toBe(false);
+    } finally {
+      await Promise.allSettled([stranger.close(), own.close()]);
+    }
   }, 60_000);
 });
 
