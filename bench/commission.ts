@@ -27,6 +27,37 @@ const say = console.log.bind(console);
 console.log = () => {};
 printMachine("bench:commission");
 
+// In the page: answers the Wi-Fi page the moment it shows (no keyboard was opened, so the page
+// does not wait for one to close) and notes, on the page's own clock, the tap on the code page's
+// "Continue", the Wi-Fi page shown and answered, and the first tile named.
+const IN_PAGE_SCRIPT = `(() => {
+  const marks = {};
+  globalThis.__benchMarks = marks;
+  document.addEventListener("click", (e) => {
+    if (e.target instanceof Element && e.target.closest('[data-testid="manual-code-continue"]'))
+      marks.code ??= performance.now();
+  }, true);
+  const tileName = '[data-testid="device-list"] [data-testid^="tile-"] > div:nth-child(2) > div:first-child';
+  const look = () => {
+    const continueButton = document.querySelector('[data-testid="wifi-continue"]');
+    if (continueButton && marks.wifiShown === undefined) {
+      marks.wifiShown = performance.now();
+      const field = document.querySelector('[data-testid="wifi-password"]');
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+      setValue.call(field, "bench-password");
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      // Once the page has drawn the typed password, as a person's tap would find it.
+      setTimeout(() => {
+        marks.wifiAnswered = performance.now();
+        continueButton.click();
+      }, 0);
+    }
+    if (marks.tile === undefined && [...document.querySelectorAll(tileName)].some((e) => e.textContent.trim() !== ""))
+      marks.tile = performance.now();
+  };
+  new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+})()`;
+
 const root = await mkdtemp(path.join(os.tmpdir(), "hestora-bench-commission-"));
 const appDir = await buildAppIntoTemp();
 try {
@@ -105,37 +136,6 @@ async function matterJsAlone(round: number): Promise<number> {
     await controller.close();
   }
 }
-
-// In the page: answers the Wi-Fi page the moment it shows (no keyboard was opened, so the page
-// does not wait for one to close) and notes, on the page's own clock, the tap on the code page's
-// "Continue", the Wi-Fi page shown and answered, and the first tile named.
-const IN_PAGE_SCRIPT = `(() => {
-  const marks = {};
-  globalThis.__benchMarks = marks;
-  document.addEventListener("click", (e) => {
-    if (e.target instanceof Element && e.target.closest('[data-testid="manual-code-continue"]'))
-      marks.code ??= performance.now();
-  }, true);
-  const tileName = '[data-testid="device-list"] [data-testid^="tile-"] > div:nth-child(2) > div:first-child';
-  const look = () => {
-    const continueButton = document.querySelector('[data-testid="wifi-continue"]');
-    if (continueButton && marks.wifiShown === undefined) {
-      marks.wifiShown = performance.now();
-      const field = document.querySelector('[data-testid="wifi-password"]');
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
-      setValue.call(field, "bench-password");
-      field.dispatchEvent(new Event("input", { bubbles: true }));
-      // Once the page has drawn the typed password, as a person's tap would find it.
-      setTimeout(() => {
-        marks.wifiAnswered = performance.now();
-        continueButton.click();
-      }, 0);
-    }
-    if (marks.tile === undefined && [...document.querySelectorAll(tileName)].some((e) => e.textContent.trim() !== ""))
-      marks.tile = performance.now();
-  };
-  new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
-})()`;
 
 interface Marks {
   code: number;

@@ -8,7 +8,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { Logger } from "@matter/main";
+import { Environment, Logger } from "@matter/main";
 import type { CodecValue } from "../protocol/codec.js";
 import type { Args } from "../protocol/frames.js";
 import type { ReportMap } from "../protocol/reportShape.js";
@@ -25,6 +25,8 @@ import { requestNames } from "../protocol/channel.js";
 import { MatterTool } from "../protocol/channels/matterTool.js";
 import { testSettings } from "../host/test/hostFixture.js";
 import { startHome } from "../sim/src/Home.js";
+import { plug } from "../sim/src/devices/plug.js";
+import { SimDevice } from "../sim/src/SimDevice.js";
 import { buildAppIntoTemp } from "../test/browser/buildApp.js";
 import { launchPhoneBrowser } from "../test/browser/harness.js";
 import { untilTrue } from "../test/browser/waits.js";
@@ -376,6 +378,13 @@ async function main(): Promise<void> {
   say(
     `Reports: ${sent.count} in ${(sent.ms / 1000).toFixed(1)} s (${((sent.count * 1000) / sent.ms).toFixed(0)}/s) to ${NODES} nodes over the WebSocket`,
   );
+  printWindows(idle, burst);
+  await tab.close();
+  await realControllerRun(context);
+}
+
+/** The figures of an idle window beside a window of reports, and the goals. */
+function printWindows(idle: Window, burst: Window): void {
   say("");
   say(`${"".padEnd(22)}${"idle, 3 s".padStart(14)}${"reports, 10 s".padStart(16)}`);
   const row = (label: string, a: string, b: string) =>
@@ -395,10 +404,89 @@ async function main(): Promise<void> {
   row("main thread CPU", `${(100 * idle.cpuShare).toFixed(1)} %`, `${(100 * burst.cpuShare).toFixed(1)} %`);
   say("");
   // One 60 Hz frame; frame times come rounded to 0.1 ms, so an undelayed frame reads 16.7.
-  say(`frame time p95: ${againstGoal(burst.percentile(95), 16.7, "ms")}`);
+  say(`frame time p95: ${againstGoal(Math.round(burst.percentile(95) * 10) / 10, 16.7, "ms")}`);
   say(`main thread busy: ${againstGoal(100 * burst.busyShare, 30, "%")}`);
   say(`longest long task: ${againstGoal(burst.longest, 50, "ms")}`);
   say(`main thread busy, reports / idle: ${(burst.busyShare / idle.busyShare).toFixed(1)}`);
+}
+
+/**
+ * The same page fed by the real controller: simulated plugs commissioned into the host and
+ * switched on the devices themselves, round robin, so every report crosses Matter, the
+ * controller process and the host. BENCH_UI_REAL_NODES plugs (default 50: each simulated
+ * device runs in this process, and commissioning takes about a second each).
+ */
+async function realControllerRun(context: import("playwright-core").BrowserContext): Promise<void> {
+  const count = Number(process.env["BENCH_UI_REAL_NODES"] ?? "50");
+  if (count <= 0) return;
+  say("");
+  say(`The page fed by the real controller: ${count} simulated plugs...`);
+  const storageDir = path.join(root, "real-sim");
+  const environment = new Environment("bench-ui-real", Environment.default);
+  environment.vars.set("storage.path", storageDir);
+  const devices: SimDevice[] = [];
+  cleanups.push(async () => {
+    await Promise.allSettled(devices.map((d) => d.close()));
+  });
+  for (let i = 0; i < count; i++) {
+    const d = new SimDevice(plug, {
+      id: `plug-${i}`,
+      index: 1,
+      port: 6400 + i,
+      passcode: 20270000 + i * 7,
+      discriminator: (0x600 + i * 13) & 0xfff,
+      storageDir,
+      environment,
+    });
+    await d.start();
+    devices.push(d);
+  }
+  const appDir = await buildAppIntoTemp({});
+  cleanups.push(() => rm(appDir, { recursive: true, force: true }));
+  const host = await startHost(
+    testSettings({ dataDir: path.join(root, "real-data"), appDir }, { ssid: "Hestora Home" }),
+  );
+  // Before the devices: they close first, while the controller still answers them.
+  cleanups.push(() => host.stop());
+  const results = await commissionDemoDevices(host, {
+    selection: "all",
+    listDevices: () => Promise.resolve(devices.map((d) => ({ ...d.info(), network: "wifi", powered: true }))),
+  });
+  const failed = results.filter((r) => r.nodeId === undefined);
+  if (failed.length > 0) say(`  ${failed.length} plugs could not be commissioned and are left out`);
+  const live = devices.filter((_, i) => results[i]?.nodeId !== undefined);
+
+  const tab = await context.newPage();
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send("Performance.enable");
+  await tab.goto(host.url);
+  const summaries = tab.getByTestId("device-list").locator('[data-testid$="-summary"]');
+  await untilTrue(
+    async () =>
+      (await summaries.allInnerTexts()).filter((t) => t === "ON" || t === "OFF").length === live.length,
+    120_000,
+    `${live.length} live plug tiles`,
+  );
+  const idle = await measureWindow(tab, cdp, () => new Promise((r) => setTimeout(r, 3000)));
+  let switched = 0;
+  const start = performance.now();
+  const burst = await measureWindow(tab, cdp, async () => {
+    const total = REPORTS_PER_SECOND * SECONDS;
+    while (switched < total && performance.now() - start < SECONDS * 1000 * 1.5) {
+      const due = Math.min(total, Math.floor(((performance.now() - start) * REPORTS_PER_SECOND) / 1000) + 1);
+      const acts: Promise<unknown>[] = [];
+      for (; switched < due; switched++) acts.push(live[switched % live.length]!.act("toggle", {}));
+      await Promise.all(acts);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  });
+  const seconds = (performance.now() - start) / 1000;
+  say(
+    `Switches on the devices: ${switched} in ${seconds.toFixed(1)} s (${(switched / seconds).toFixed(0)}/s) over ${live.length} plugs`,
+  );
+  printWindows(idle, burst);
+  await tab.close();
 }
 
 try {
