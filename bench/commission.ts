@@ -46,11 +46,19 @@ const IN_PAGE_SCRIPT = `(() => {
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
       setValue.call(field, "bench-password");
       field.dispatchEvent(new Event("input", { bubbles: true }));
-      // Once the page has drawn the typed password, as a person's tap would find it.
-      setTimeout(() => {
+      // Once the page has drawn the typed password and found the network's name, and a tap
+      // would reach the button (not while the page still slides in), as a person's would.
+      const tap = () => {
+        const r = continueButton.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        const ssid = document.querySelector('[data-testid="wifi-ssid"]');
+        const ready = ssid instanceof HTMLInputElement ? ssid.value !== "" : true;
+        if (!ready || !hit || !continueButton.contains(hit) || continueButton.closest("[inert]"))
+          return setTimeout(tap, 16);
         marks.wifiAnswered = performance.now();
         continueButton.click();
-      }, 0);
+      };
+      setTimeout(tap, 0);
     }
     if (marks.tile === undefined && [...document.querySelectorAll(tileName)].some((e) => e.textContent.trim() !== ""))
       marks.tile = performance.now();
@@ -156,7 +164,11 @@ async function throughTheApp(): Promise<{ fromWifi: number; fromCode: number }> 
     await w.page.evaluate(IN_PAGE_SCRIPT);
     await add.enterManualCode(w.home.info(DEVICE).manualCode);
     const marks = () => w.page.evaluate(() => (globalThis as { __benchMarks?: Partial<Marks> }).__benchMarks);
-    await untilTrue(async () => (await marks())?.tile !== undefined, 60_000, "the new tile");
+    await untilTrue(async () => (await marks())?.tile !== undefined, 60_000, "the new tile").catch(
+      async (e: unknown) => {
+        throw new Error(`${String(e)}; the page's marks: ${JSON.stringify(await marks())}`);
+      },
+    );
     const m = (await marks()) as Marks;
     const waited = m.wifiAnswered - m.wifiShown;
     return { fromWifi: m.tile - m.wifiAnswered, fromCode: m.tile - m.code - waited };
