@@ -61,26 +61,29 @@ describe("a wrong passcode", () => {
   }, 60_000);
 });
 
-describe("two devices answering the same manual code", () => {
+describe("two devices answering the same code", () => {
   it("the code's own device is added, whichever answers first; the other refuses and stays new", async () => {
-    // Same discriminator, other passcodes: a manual code (short discriminator) finds both. The
-    // controller tries the first to answer at once; when that is the stranger, it refuses the
-    // passcode and the controller looks again for the rest.
+    // Same discriminator (of this file's own range), other passcodes: the code's discriminator
+    // finds both. The controller tries the first to answer at once; when that is the stranger,
+    // it refuses the passcode and the controller looks again for the rest.
     const environment = new Environment("two-devices", Environment.default);
     const storageDir = path.join(f.dataDir, "two-devices");
     environment.vars.set("storage.path", storageDir);
+    const discriminator = (6120 * 7 + 9 * 257) & 0xfff;
     const make = (id: string, port: number, passcode: number) =>
-      new SimDevice(plug, { id, index: 1, port, passcode, discriminator: 0xa5c, storageDir, environment });
+      new SimDevice(plug, { id, index: 1, port, passcode, discriminator, storageDir, environment });
     const stranger = make("stranger", 6130, 30_612_301);
     const own = make("own", 6131, 30_612_313);
     try {
       await stranger.start();
       await own.start();
-      const { outcome } = await commission(f, 1_766_100_000_009n, own.info().manualCode);
+      const { outcome } = await commission(f, 1_766_100_000_009n, own.info().qrCode);
       expect(outcome).toEqual({ ok: true });
       expect(own.info().commissioned).toBe(true);
       expect(stranger.info().commissioned).toBe(false);
     } finally {
+      // The later tests count the nodes the controller holds.
+      await f.tool.forgetNode(1_766_100_000_009n).catch(() => undefined);
       await Promise.allSettled([stranger.close(), own.close()]);
     }
   }, 60_000);
