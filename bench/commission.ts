@@ -60,6 +60,7 @@ const IN_PAGE_SCRIPT = `(() => {
       };
       setTimeout(tap, 0);
     }
+    if (marks.tileShown === undefined && document.querySelector(tileName)) marks.tileShown = performance.now();
     if (marks.tile === undefined && [...document.querySelectorAll(tileName)].some((e) => e.textContent.trim() !== ""))
       marks.tile = performance.now();
   };
@@ -72,13 +73,16 @@ try {
   const alone: number[] = [];
   const app: number[] = [];
   const whole: number[] = [];
+  const roads: Road[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     alone.push(await matterJsAlone(round));
     const timed = await throughTheApp();
     app.push(timed.fromWifi);
     whole.push(timed.fromCode);
+    roads.push(timed);
     say(
-      `round ${round + 1}: matter.js alone ${ms(alone[round]!)}, the app from the Wi-Fi answer ${ms(timed.fromWifi)}, from the code ${ms(timed.fromCode)}`,
+      `round ${round + 1}: matter.js alone ${ms(alone[round]!)}, the app from the Wi-Fi answer ${ms(timed.fromWifi)}, from the code ${ms(timed.fromCode)} ` +
+        `(to the Wi-Fi page ${ms(timed.toWifi)}, answer to listed ${ms(timed.toListed)}, listed to named ${ms(timed.toNamed)})`,
     );
   }
   const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
@@ -90,6 +94,13 @@ try {
   say(`  the whole road ("Continue" on the code page to the tile,`);
   say(`    less the Wi-Fi page's wait for its answer)              ${ms(med(whole))}`);
   say(`  ratio whole road / matter.js alone: ${againstGoal(med(whole) / med(alone), 1.1, "×")}`);
+  say(
+    `  of the road: to the Wi-Fi page (setup checks, discovery, PASE, network read) ${ms(med(roads.map((r) => r.toWifi)))},`,
+  );
+  say(
+    `    answer to listed (network step, CASE, complete, storing) ${ms(med(roads.map((r) => r.toListed)))},`,
+  );
+  say(`    listed to named (subscribing, first report, drawing) ${ms(med(roads.map((r) => r.toNamed)))}`);
 } finally {
   await rm(appDir, { recursive: true, force: true });
   await rm(root, { recursive: true, force: true });
@@ -149,14 +160,27 @@ interface Marks {
   code: number;
   wifiShown: number;
   wifiAnswered: number;
+  /** The node stored and listed, still loading. */
+  tileShown: number;
   tile: number;
+}
+
+interface Road {
+  fromWifi: number;
+  fromCode: number;
+  /** "Continue" on the code page to the Wi-Fi page: setup checks, discovery, PASE, the network read. */
+  toWifi: number;
+  /** The Wi-Fi answer to the node listed: the network step, CASE, commissioning complete, storing. */
+  toListed: number;
+  /** Listed to named: subscribing, the first report, drawing. */
+  toNamed: number;
 }
 
 /**
  * The app's own road in Chromium, on the page's clock: from "Continue" on the code page to the
  * tile, less the time the Wi-Fi page waited for its answer; and from the answer to the tile.
  */
-async function throughTheApp(): Promise<{ fromWifi: number; fromCode: number }> {
+async function throughTheApp(): Promise<Road> {
   const w = await startBrowserHome({ appDir, devices: [DEVICE], basePort: 6020 });
   try {
     const add = new AddingPages(w.page);
@@ -171,7 +195,13 @@ async function throughTheApp(): Promise<{ fromWifi: number; fromCode: number }> 
     );
     const m = (await marks()) as Marks;
     const waited = m.wifiAnswered - m.wifiShown;
-    return { fromWifi: m.tile - m.wifiAnswered, fromCode: m.tile - m.code - waited };
+    return {
+      fromWifi: m.tile - m.wifiAnswered,
+      fromCode: m.tile - m.code - waited,
+      toWifi: m.wifiShown - m.code,
+      toListed: m.tileShown - m.wifiAnswered,
+      toNamed: m.tile - m.tileShown,
+    };
   } finally {
     await w.dispose();
   }

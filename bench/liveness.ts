@@ -45,7 +45,8 @@ async function main(): Promise<void> {
       const d = new SimDevice(group.kind, {
         id: `${group.kind.kind}-${i}`,
         index,
-        port: 6200 + index,
+        // Above every test file's ports: benches may run beside the suite.
+        port: 7100 + index,
         passcode: 20260000 + index * 7,
         discriminator: 300 + index,
         storageDir: simDir,

@@ -432,7 +432,8 @@ async function realControllerRun(context: import("playwright-core").BrowserConte
     const d = new SimDevice(plug, {
       id: `plug-${i}`,
       index: 1,
-      port: 6400 + i,
+      // Above every test file's ports: benches may run beside the suite.
+      port: 7000 + i,
       passcode: 20270000 + i * 7,
       discriminator: (0x600 + i * 13) & 0xfff,
       storageDir,
