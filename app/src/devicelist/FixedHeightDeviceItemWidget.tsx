@@ -102,6 +102,13 @@ const TileIcon = memo(
     before.color === after.color && JSON.stringify(before.icon) === JSON.stringify(after.icon),
 );
 
+// The tile's own button never changes with its node: reports redraw the tile, not it.
+const OpenButton = memo(function OpenButton({ labelId, testId }: { labelId: string; testId: string }) {
+  return (
+    <ButtonBase aria-labelledby={labelId} data-testid={`${testId}-open`} className="hestora-tile-open" />
+  );
+});
+
 function smallProgress(): ReactNode {
   return <MyProgress size={20} color={tileProgressColor} />;
 }
@@ -256,7 +263,7 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
           />
         )}
       </div>
-      <ButtonBase aria-labelledby={labelId} data-testid={`${testId}-open`} className="hestora-tile-open" />
+      <OpenButton labelId={labelId} testId={testId} />
       {showGroupIndicator && (
         <div
           aria-label={getI18nText("Group")}
