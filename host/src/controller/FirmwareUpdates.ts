@@ -1,6 +1,7 @@
 // Firmware updates: the request that starts one, and the provider (OtaUpdates) it runs on,
 // given its reads of the node over fresh sessions.
 import { BasicInformation } from "@matter/main/clusters/basic-information";
+import { BridgedDeviceBasicInformation } from "@matter/main/clusters/bridged-device-basic-information";
 import { OtaSoftwareUpdateRequestor } from "@matter/main/clusters/ota-software-update-requestor";
 import { EndpointNumber } from "@matter/main/types";
 import type { CommissioningController } from "@project-chip/matter.js";
@@ -37,6 +38,7 @@ export class FirmwareUpdates {
       stallMs: this.timeouts.otaStallMs,
       currentVersion: (id) => this.currentVersion(id),
       updateState: (id) => this.requestorState(id),
+      bridgedVersion: (id, endpoint) => this.bridgedVersion(id, endpoint),
       reconnect: (id) => this.nodes.forgetSessions(id),
     });
     await this.ota.start();
@@ -77,6 +79,20 @@ export class FirmwareUpdates {
       this.nodes.forgetSessions(id);
       throw e;
     }
+  }
+
+  private async bridgedVersion(id: bigint, endpoint: number): Promise<number | undefined> {
+    const client = await within(UPDATE_READ_MS, "the bridged device's version", this.nodes.client(id));
+    return within(
+      UPDATE_READ_MS,
+      "the bridged device's version",
+      client.getAttribute({
+        endpointId: EndpointNumber(endpoint),
+        clusterId: BridgedDeviceBasicInformation.Complete.id,
+        attribute: BridgedDeviceBasicInformation.Complete.attributes.softwareVersion,
+        requestFromRemote: true,
+      }),
+    );
   }
 
   private async requestorState(id: bigint): Promise<number | undefined> {

@@ -33,6 +33,8 @@ export interface OtaOptions {
   currentVersion(nodeId: bigint): Promise<number | undefined>;
   /** The node's OTA requestor state (UpdateState) as it says now. */
   updateState(nodeId: bigint): Promise<number | undefined>;
+  /** The software version a device behind the bridge says it runs, on its endpoint. */
+  bridgedVersion(nodeId: bigint, endpoint: number): Promise<number | undefined>;
   reconnect(nodeId: bigint): void;
 }
 
@@ -45,10 +47,16 @@ interface Transfer {
   /** The image is in; the device applies it and restarts. */
   applying: boolean;
   /**
-   * The image is for a device behind the bridge: the bridge passes it on and keeps its own
-   * version, so the update has ended when its requestor is idle again.
+   * The endpoint of the device behind the bridge the image is for, or null for the node itself.
+   * The bridge passes the image on and keeps its own version: the update has ended when its
+   * requestor is idle again, and it succeeded only if that device then runs another version
+   * (its own numbering, not the image header's).
    */
-  bridged: boolean;
+  bridgedEndpoint: number | null;
+  /** The version the device behind the bridge ran when the update began. */
+  bridgedVersionBefore: number | undefined;
+  /** When the bridge's requestor was first seen idle with the device still on its old version. */
+  idleSince: number | null;
   checking: boolean;
   peer: Peer;
   lastPercent: number;
@@ -61,6 +69,8 @@ const POLL_MS = 250;
 const WAIT_FOR_APPLY = 4;
 /** UpdateState "Idle" of the OTA requestor. */
 const REQUESTOR_IDLE = 1;
+/** How long a bridge may stay idle before the device behind it shows its new version. */
+const BRIDGED_VERSION_WAIT_MS = 5000;
 
 export class OtaUpdates {
   private readonly transfers = new Map<bigint, Transfer>();
@@ -134,6 +144,10 @@ export class OtaUpdates {
     bridgedEndpoint: number | null,
   ): Promise<void> {
     const file = await this.imageFile(imagePath);
+    // Endpoint 0 (or none) is the node itself.
+    const bridged = bridgedEndpoint !== null && bridgedEndpoint > 0 ? bridgedEndpoint : null;
+    const bridgedVersionBefore =
+      bridged === null ? undefined : await this.opts.bridgedVersion(nodeId, bridged).catch(() => undefined);
     if (this.transfers.has(nodeId)) {
       throw new PlatformException(ErrorCode.busy, `An update of node ${nodeId} is already running.`);
     }
@@ -143,8 +157,9 @@ export class OtaUpdates {
       peer,
       targetVersion: softwareVersion,
       applying: false,
-      // Endpoint 0 (or none) is the node itself.
-      bridged: bridgedEndpoint !== null && bridgedEndpoint > 0,
+      bridgedEndpoint: bridged,
+      bridgedVersionBefore,
+      idleSince: null,
       checking: false,
       lastPercent: -1,
       lastChange: Date.now(),
@@ -227,15 +242,36 @@ export class OtaUpdates {
   private checkVersion(t: Transfer): void {
     if (t.checking || t.done) return;
     t.checking = true;
-    const finished = t.bridged
-      ? this.opts.updateState(t.nodeId).then((state) => state === REQUESTOR_IDLE)
-      : this.opts.currentVersion(t.nodeId).then((v) => v === t.targetVersion);
+    const finished =
+      t.bridgedEndpoint !== null
+        ? this.bridgedFinished(t, t.bridgedEndpoint)
+        : this.opts.currentVersion(t.nodeId).then((v) => v === t.targetVersion);
     finished
       .then((done) => {
         if (done) this.finish(t.peer, null);
       })
       .catch(() => {})
       .finally(() => (t.checking = false));
+  }
+
+  // A bridge also returns to idle when the device behind it refused the image or the apply step
+  // failed: only the device's own version tells success from failure.
+  private async bridgedFinished(t: Transfer, endpoint: number): Promise<boolean> {
+    if ((await this.opts.updateState(t.nodeId)) !== REQUESTOR_IDLE) {
+      t.idleSince = null;
+      return false;
+    }
+    const version = await this.opts.bridgedVersion(t.nodeId, endpoint);
+    if (version !== undefined && version !== t.bridgedVersionBefore) return true;
+    t.idleSince ??= Date.now();
+    if (Date.now() - t.idleSince >= BRIDGED_VERSION_WAIT_MS) {
+      this.fail(
+        t,
+        "update-failed",
+        `The bridge ended the update, but the device on its endpoint ${endpoint} still runs version ${version ?? "unknown"}: it did not install the image. Try the update again.`,
+      );
+    }
+    return false;
   }
 
   private progress(t: Transfer, pct: number): void {
