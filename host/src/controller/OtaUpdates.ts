@@ -70,7 +70,7 @@ const WAIT_FOR_APPLY = 4;
 /** UpdateState "Idle" of the OTA requestor. */
 const REQUESTOR_IDLE = 1;
 /** How long a bridge may stay idle before the device behind it shows its new version. */
-const BRIDGED_VERSION_WAIT_MS = 5000;
+const BRIDGED_VERSION_WAIT_MS = 10_000;
 
 export class OtaUpdates {
   private readonly transfers = new Map<bigint, Transfer>();
@@ -255,7 +255,8 @@ export class OtaUpdates {
   }
 
   // A bridge also returns to idle when the device behind it refused the image or the apply step
-  // failed: only the device's own version tells success from failure.
+  // failed, and its requestor may show idle a moment before the device runs the new image: only
+  // the device's own version tells success from failure.
   private async bridgedFinished(t: Transfer, endpoint: number): Promise<boolean> {
     if ((await this.opts.updateState(t.nodeId)) !== REQUESTOR_IDLE) {
       t.idleSince = null;
