@@ -2,7 +2,8 @@
 // axe-core finds no critical or serious violation, controls are large enough to hit, say what
 // they act on and tell their state, and the states that would leave a person guessing say
 // what to do.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { useFileHome } from "./fileHome.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { AddingPages } from "./addingPages.js";
 import { ControlPageModel } from "./controlPageModel.js";
@@ -15,31 +16,27 @@ let adding: AddingPages;
 let control: ControlPageModel;
 const nodeId = (device: string) => w.nodeIds[device]!;
 
-beforeAll(async () => {
-  w = await startBrowserHome({
+useFileHome({
+  name: "a11y",
+  options: () => ({
     appDir: inject("appDir"),
     devices: [...COMMISSIONED, "light-sensor"],
     commissioned: COMMISSIONED,
     basePort: 6900,
-  });
-  adding = new AddingPages(w.page);
-  control = new ControlPageModel(w.page);
-  for (const device of COMMISSIONED) {
-    await untilTrue(
-      async () => Boolean(await textOf(w.app.summary(nodeId(device)))),
-      30_000,
-      `${device} shown`,
-    );
-  }
-});
-afterAll(async () => {
-  await w?.dispose();
-});
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(`screenshot: ${await w.screenshot(`failed-${context.task.name.slice(0, 40)}`)}`);
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
-  await w.open();
+  }),
+  async ready(home) {
+    w = home;
+    adding = new AddingPages(w.page);
+    control = new ControlPageModel(w.page);
+    for (const device of COMMISSIONED) {
+      await untilTrue(
+        async () => Boolean(await textOf(w.app.summary(nodeId(device)))),
+        30_000,
+        `${device} shown`,
+      );
+    }
+  },
+  afterFailure: (home) => home.open(),
 });
 
 /** Checks the page as it is now, and keeps a screenshot of it for a person to look at. */

@@ -1,8 +1,9 @@
 // The app as a phone's browser carries it: the back gesture walks back through the app's own
 // pages, dialogs and sheets, and a reload shows the page it was on.
 import type { Locator } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { describe, expect, inject, it } from "vitest";
+import { useFileHome } from "./fileHome.js";
+import type { BrowserHome } from "./harness.js";
 import { AddingPages } from "./addingPages.js";
 import { ControlPageModel } from "./controlPageModel.js";
 import { eventually } from "./eventually.js";
@@ -16,27 +17,16 @@ let control: ControlPageModel;
 const bridge = (): number => w.nodeIds["bridge"]!;
 const pathOf = () => new URL(w.page.url()).pathname + new URL(w.page.url()).search;
 
-beforeAll(async () => {
-  w = await startBrowserHome({
-    appDir: inject("appDir"),
-    devices: DEVICES,
-    commissioned: DEVICES,
-    basePort: 6800,
-  });
-  adding = new AddingPages(w.page);
-  control = new ControlPageModel(w.page);
-  await untilTrue(async () => Boolean(await textOf(w.app.tileName(bridge()))), 30_000, "the tile named");
-});
-
-afterAll(async () => {
-  await w?.dispose();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail" || !w) return;
-  console.error(`screenshot: ${await w.screenshot(`failed-${context.task.name.slice(0, 40)}`)}`);
-  if (w.pageErrors.length) console.error(`errors in the page:\n${w.pageErrors.join("\n")}`);
-  await w.open();
+useFileHome({
+  name: "phone",
+  options: () => ({ appDir: inject("appDir"), devices: DEVICES, commissioned: DEVICES, basePort: 6800 }),
+  async ready(home) {
+    w = home;
+    adding = new AddingPages(w.page);
+    control = new ControlPageModel(w.page);
+    await untilTrue(async () => Boolean(await textOf(w.app.tileName(bridge()))), 30_000, "the tile named");
+  },
+  afterFailure: (home) => home.open(),
 });
 
 describe("back", () => {
