@@ -349,12 +349,17 @@ describe("redraws under reports", () => {
       }
     });
     const last = Date.now();
-    expect(checked.length).toBeLessThanOrEqual(1);
     // The last move is not left unchecked.
     await waitFor(() => expect(checked.some((t) => t >= last)).toBe(true), {
       timeout: 3 * CONNECTIVITY_RECHECK_MS,
     });
-    expect(checked.filter((t) => t >= start).length).toBeLessThanOrEqual(2);
+    // However long the moves took on a busy machine, checks never come closer than the interval
+    // (less the few milliseconds between a check's start and its platform calls). One check may
+    // ask the platform more than once: calls within 20 ms are one check.
+    const since = checked.filter((t, i, all) => t >= start && (i === 0 || t - all[i - 1]! > 20));
+    const gaps = since.slice(1).map((t, i) => t - since[i]!);
+    expect(since.length).toBeLessThanOrEqual(Math.ceil((last - start) / CONNECTIVITY_RECHECK_MS) + 1);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(CONNECTIVITY_RECHECK_MS - 50);
   });
 });
 
