@@ -97,6 +97,9 @@ describe("a commissioned node", () => {
   it("release ends its subscription: the device's changes no longer come", async () => {
     sensor.release();
     const before = sensor.attributes;
+    // A report already on its way when the page let go may still land; one request answered
+    // after the release was sent means the host has taken the node's route away.
+    await home.tool.getCommissionedNodes();
     const since = home.calls.length;
     await home.home.act("light-sensor", "setIlluminance", { lux: 5 });
     // The other node still hears its device: by the time its change has come, the released
