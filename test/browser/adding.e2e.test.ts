@@ -164,11 +164,13 @@ describe("the app's own commissioning", () => {
     w.host.platform.set("locationService", true);
     await add.leaveAndReturnToApp();
     await eventually(() => textOf(add.setupTitle())).toBe("Setup in Progress");
-    await add.wifiPage().waitFor({ timeout: 30_000 });
+    // A manual code names the device by four bits only: the other test files' homes, running
+    // beside this one, answer it too and must each refuse the passcode before ours is tried.
+    await add.wifiPage().waitFor({ timeout: 90_000 });
     await add.finishWifi();
     const nodeId = await newNode(before);
     await eventually(() => w.app.tile(nodeId).isVisible(), 30_000).toBe(true);
-  });
+  }, 240_000);
 });
 
 describe("the phone system's flow", () => {
