@@ -1,6 +1,6 @@
 // The data directory holds the device list, the controller's fabric keys and the keystore: it
 // and everything in it are the user's alone, and one host's at a time.
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { chmod, lstat, open, readFile, readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { HestoraError } from "../../protocol/errors.js";
@@ -76,9 +76,25 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
     // EPERM: it runs, as another user.
     return (e as NodeJS.ErrnoException).code === "EPERM";
   }
+  return !hasEnded(pid);
+}
+
+/**
+ * A killed host whose parent has not yet collected it (a zombie) still answers signal 0, yet
+ * holds nothing any more. Linux tells its state in /proc; elsewhere a live pid counts as running.
+ */
+function hasEnded(pid: number): boolean {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "ENOENT" && process.platform === "linux";
+  }
+  // "pid (comm) S ...": the name may hold spaces and parentheses, the state follows the last ")".
+  const state = stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+  return state === "Z" || state === "X";
 }

@@ -1,4 +1,5 @@
 // One host per data directory: a second is refused at start and names the one that holds it.
+import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -44,5 +45,39 @@ describe("the data directory's lock", () => {
     const next = await startHostProcess(dataDir);
     expect(await readFile(path.join(dataDir, "host.lock"), "utf8")).toBe(`${next.child.pid}\n`);
     await stopHostProcess(next);
+  });
+
+  it("is taken over from a killed host that its parent has not collected yet (a zombie)", async () => {
+    // The shell starts the host and becomes a process that never waits for it: killed, the
+    // host stays a zombie until that parent ends.
+    const repoRoot = path.resolve(import.meta.dirname, "../..");
+    const parent = spawn(
+      "sh",
+      [
+        "-c",
+        `"${process.execPath}" --import tsx host/src/main.ts --port 0 --data-dir "${dataDir}" --no-sim & exec sleep 120`,
+      ],
+      { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    const parentEnded = new Promise((resolve) => parent.once("exit", resolve));
+    try {
+      let output = "";
+      parent.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+      await expect.poll(() => output.includes("Hestora is running at"), { timeout: 60_000 }).toBe(true);
+      const zombie = Number.parseInt(await readFile(path.join(dataDir, "host.lock"), "utf8"), 10);
+      process.kill(zombie, "SIGKILL");
+      await expect
+        .poll(async () => {
+          const stat = await readFile(`/proc/${zombie}/stat`, "utf8");
+          return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+        })
+        .toBe("Z");
+      const next = await startHostProcess(dataDir);
+      expect(await readFile(path.join(dataDir, "host.lock"), "utf8")).toBe(`${next.child.pid}\n`);
+      await stopHostProcess(next);
+    } finally {
+      parent.kill("SIGKILL");
+      await parentEnded;
+    }
   });
 });
