@@ -62,7 +62,7 @@ describe("the data directory's lock", () => {
     const parentEnded = new Promise((resolve) => parent.once("exit", resolve));
     try {
       let output = "";
-      parent.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+      parent.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
       await expect.poll(() => output.includes("Hestora is running at"), { timeout: 60_000 }).toBe(true);
       const zombie = Number.parseInt(await readFile(path.join(dataDir, "host.lock"), "utf8"), 10);
       process.kill(zombie, "SIGKILL");

@@ -1,3 +1,5 @@
+import path from "node:path";
+import Database from "better-sqlite3";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { CodecValue } from "../../../protocol/codec";
@@ -113,6 +115,26 @@ describe("device list", () => {
     expect(removed.isReleased).toBe(true);
     expect(manager.allKeys()).toEqual([100]);
   });
+
+  it("lists a device added while another process holds the list locked, beside those read before", async () => {
+    await showHome({}, {}, [[100, "Home"]]);
+    await waitFor(() => expect(screen.queryByTestId("tile-100")).not.toBeNull());
+    const locker = new Database(path.join(host!.documentsDir, "item_database.db"));
+    locker.exec("BEGIN EXCLUSIVE");
+    try {
+      const added = new MatterNodeModel({ nodeId: 300, fabricId: 1, createTime: 300, networkId: "Home" });
+      await expect(manager.insert(added)).rejects.toThrow(/locked/);
+      EventHelper._getInstance().bus.fire(new MatterDeviceListNeedRefresh());
+      await waitFor(() => expect(screen.queryByTestId("tile-300")).not.toBeNull(), { timeout: 20_000 });
+      expect(screen.queryByTestId("tile-100")).not.toBeNull();
+    } finally {
+      locker.exec("ROLLBACK");
+      locker.close();
+    }
+    // Unlocked, the kept device is stored on the next read.
+    expect((await manager.getFromDB({ strict: true })).map((m) => m.nodeId)).toEqual([300, 100]);
+    expect(manager.unsaved.has(300)).toBe(false);
+  }, 40_000);
 
   it("draws a burst of reports once per frame", async () => {
     await showHome({}, {}, [[100, "Home"]]);

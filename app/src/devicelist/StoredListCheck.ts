@@ -38,7 +38,7 @@ export class StoredListCheck {
   /** Our fabric's nodes that the list lacks; null when the controller cannot tell. */
   private async _missing(): Promise<NodeId[] | null> {
     try {
-      const stored = await MatterDeviceManager._getInstance().getFromDB();
+      const stored = await MatterDeviceManager._getInstance().getFromDB({ strict: true });
       const known = new Set(stored.map((m) => String(m.nodeId)));
       return (await new KestrelMatterTool().getCommissionedNodes()).filter((id) => !known.has(String(id)));
     } catch (e) {

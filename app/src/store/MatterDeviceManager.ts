@@ -50,6 +50,8 @@ export class MatterDeviceManager {
   readonly unsaved = new UnsavedNodes();
   /** Keeps insertion order. Keys are canonical: 5 and 5n are the same node. */
   private readonly _nodes = new Map<NodeId, Control>();
+  /** The stored nodes as last read. */
+  private _lastRead: MatterNodeModel[] = [];
 
   // Registry
 
@@ -154,14 +156,25 @@ export class MatterDeviceManager {
 
   /**
    * The stored nodes, highest node id first. Nodes still waiting to be stored are stored
-   * first when the table works again, and listed in any case: they are the app's nodes.
+   * first when the table works again, and listed in any case: they are the app's nodes. While
+   * the table cannot be read (another process holds it locked), the list is the one read last
+   * with the waiting nodes; `strict` gives the failure instead, for callers that compare the
+   * list with what the controller holds.
    */
-  async getFromDB(): Promise<MatterNodeModel[]> {
+  async getFromDB({ strict = false }: { strict?: boolean } = {}): Promise<MatterNodeModel[]> {
     await this.unsaved.load();
-    const stored = await this._withDatabase(async (db) => {
-      if (db) await this._storeUnsaved(db);
-      return NodeDevice.getFromDB(db);
-    });
+    let stored: MatterNodeModel[];
+    try {
+      stored = await this._withDatabase(async (db) => {
+        if (db) await this._storeUnsaved(db);
+        return NodeDevice.getFromDB(db);
+      });
+      this._lastRead = stored;
+    } catch (e) {
+      if (strict || this.unsaved.all().length === 0) throw e;
+      console.debug(`the stored nodes could not be read, listing those read last: ${String(e)}`);
+      stored = this._lastRead;
+    }
     const known = new Set(stored.map((m) => String(m.nodeId)));
     const waiting = this.unsaved.all().filter((m) => !known.has(String(m.nodeId)));
     if (waiting.length === 0) return stored;
@@ -189,6 +202,7 @@ export class MatterDeviceManager {
   async deleteWithNodeId(nodeId: NodeId): Promise<void> {
     await this.unsaved.forget(nodeId);
     await this._withDatabase((db) => NodeDevice.deleteWithNodeId(db, nodeId));
+    this._lastRead = this._lastRead.filter((m) => String(m.nodeId) !== String(nodeId));
     try {
       await new KestrelMatterTool().forgetNode(nodeId);
     } catch (e) {
