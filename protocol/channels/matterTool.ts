@@ -121,7 +121,9 @@ export const MatterTool = defineChannel("kestrel_matter_tool", {
       Node & { discriminator: number; duration: number; iteration: number; androidShared: boolean },
       PairingWindowCodes
     >(),
+    closePairingWindow: request<Node, null>(),
     readFabrics: request<Node, number[]>(),
+    readCurrentFabricIndex: request<Node, number>(),
     removeFabric: request<Node & { fabricIndex: number }, null>(),
     unpairDevice: request<Node, null>(),
     getCommissionedNodes: request<NoArgs, NodeId[]>(),

@@ -14,6 +14,8 @@ import { SimWifiNetworkCommissioningServer, connectedSsid, wifiNetworkState } fr
 import { SimError } from "./SimError.js";
 import { threadRoot } from "./clusters/thread.js";
 import { registerOtaHooks } from "./clusters/ota.js";
+import { refuseRemoveFabric, SimOperationalCredentialsServer } from "./clusters/fabrics.js";
+import { booleanParam } from "./devices/params.js";
 import type { InstalledImage, NodeHooks } from "./NodeHooks.js";
 
 import { MAKER_VENDOR_ID, MAKER_VENDOR_NAME } from "./vendor.js";
@@ -193,7 +195,7 @@ export class SimDevice implements NodeHooks {
   async act(name: string, params: Record<string, unknown>) {
     if (!this.#powered)
       throw new SimError("powered-off", `device "${this.id}" is powered off; power it on first`);
-    const action = this.#built?.actions?.[name];
+    const action = this.#actions()[name];
     if (action === undefined) {
       throw new SimError(
         "unknown-action",
@@ -204,7 +206,20 @@ export class SimDevice implements NodeHooks {
   }
 
   actionNames() {
-    return Object.keys(this.#built?.actions ?? {});
+    return Object.keys(this.#actions());
+  }
+
+  /** The kind's actions and those every device has. */
+  #actions(): Record<string, DeviceAction> {
+    return {
+      ...this.#built?.actions,
+      /** { refused }: while refused, RemoveFabric is answered Busy, as by a busy device. */
+      refuseRemoveFabric: (params) => {
+        const refused = booleanParam(params, "refused");
+        refuseRemoveFabric(this.node, refused);
+        return Promise.resolve({ refused });
+      },
+    };
   }
 
   info(): DeviceInfo {
@@ -260,7 +275,11 @@ export class SimDevice implements NodeHooks {
     const { kind, placement } = this;
     const root = kind.root?.(this) ?? { behaviors: [], state: {} };
     const network = this.network === "thread" ? threadRoot() : wifiRoot(this.#ssid);
-    const rootType = ServerNode.RootEndpoint.with(...network.behaviors, ...root.behaviors);
+    const rootType = ServerNode.RootEndpoint.with(
+      SimOperationalCredentialsServer,
+      ...network.behaviors,
+      ...root.behaviors,
+    );
     const node = await ServerNode.create(
       rootType as unknown as typeof ServerNode.RootEndpoint,
       {

@@ -4,6 +4,7 @@ import { AdministratorCommissioning } from "@matter/main/clusters/administrator-
 import { BasicInformation } from "@matter/main/clusters/basic-information";
 import { OperationalCredentials } from "@matter/main/clusters/operational-credentials";
 import { PaseClient } from "@matter/main/protocol";
+import type { InteractionClient } from "@project-chip/matter.js/cluster";
 import {
   CommissioningFlowType,
   DiscoveryCapabilitiesSchema,
@@ -39,7 +40,9 @@ export class Fabrics {
 
   readonly methods: Handlers = {
     openPairingWindow: (a) => this.openPairingWindow(a),
+    closePairingWindow: (a) => this.closePairingWindow(a),
     readFabrics: (a) => this.readFabrics(a),
+    readCurrentFabricIndex: (a) => this.readCurrentFabricIndex(this.nodes.knownNode(a)),
     removeFabric: (a) => this.removeFabric(a),
     unpairDevice: (a) => this.unpair(a),
     forgetNode: (a) => this.forgetNode(a),
@@ -76,14 +79,24 @@ export class Fabrics {
         iterations,
         salt,
       });
-      await c.invoke({
-        endpointId: EndpointNumber(0),
-        clusterId: AdministratorCommissioning.Complete.id,
-        command: AdministratorCommissioning.Complete.commands.openCommissioningWindow,
-        request: { commissioningTimeout: duration, pakePasscodeVerifier, discriminator, iterations, salt },
-        asTimedRequest: true,
-        timedRequestTimeout: 5000 as never,
-      });
+      const open = () =>
+        c.invoke({
+          endpointId: EndpointNumber(0),
+          clusterId: AdministratorCommissioning.Complete.id,
+          command: AdministratorCommissioning.Complete.commands.openCommissioningWindow,
+          request: { commissioningTimeout: duration, pakePasscodeVerifier, discriminator, iterations, salt },
+          asTimedRequest: true,
+          timedRequestTimeout: 5000 as never,
+        });
+      try {
+        await open();
+      } catch (e) {
+        // A window is still open (ours, from a sheet closed without revoking, or another
+        // admin's): its codes are shown nowhere, so it is revoked and ours opened once more.
+        if (!hasClusterStatus(e, AdministratorCommissioning.StatusCode.Busy)) throw e;
+        await revoke(c);
+        await open();
+      }
       const qrCode = QrPairingCodeCodec.encode([
         {
           version: 0,
@@ -98,6 +111,20 @@ export class Fabrics {
       const manualSetupCode = ManualPairingCodeCodec.encode({ discriminator, passcode });
       return { manualSetupCode, qrCode };
     });
+  }
+
+  /** Revokes the node's open pairing window; a node with none open answers as done. */
+  private async closePairingWindow(a: Args): Promise<null> {
+    const id = this.nodes.knownNode(a);
+    await this.nodes.onNode(id, "closing the pairing window", this.timeouts.operationMs, async (c) => {
+      try {
+        await revoke(c);
+      } catch (e) {
+        // The window closed on its own (it expired or was used): nothing is left to revoke.
+        if (!hasClusterStatus(e, AdministratorCommissioning.StatusCode.WindowNotOpen)) throw e;
+      }
+    });
+    return null;
   }
 
   private async readFabrics(a: Args): Promise<number[]> {
@@ -134,20 +161,27 @@ export class Fabrics {
     return null;
   }
 
-  private async unpair(a: Args): Promise<null> {
-    const id = this.nodes.knownNode(a);
-    this.subscriptions.shutdown(id);
-    // matter.js decommissions only nodes it connected itself; ours are reached through our own
-    // client, so the device is told to drop our fabric here, then the node is forgotten locally.
-    const ours = await this.nodes.onNode(id, "reading our fabric index", this.timeouts.readMs, (c) =>
+  /** Our fabric's index on the node, read from the device (a kept report may lack it). */
+  private readCurrentFabricIndex(id: bigint): Promise<number> {
+    return this.nodes.onNode(id, "reading our fabric index", this.timeouts.readMs, (c) =>
       c.getAttribute({
         endpointId: EndpointNumber(0),
         clusterId: OperationalCredentials.Complete.id,
         attribute: OperationalCredentials.Complete.attributes.currentFabricIndex,
         requestFromRemote: true,
       }),
-    );
+    ) as Promise<number>;
+  }
+
+  private async unpair(a: Args): Promise<null> {
+    const id = this.nodes.knownNode(a);
+    // matter.js decommissions only nodes it connected itself; ours are reached through our own
+    // client, so the device is told to drop our fabric here, then the node is forgotten locally.
+    // The subscription ends only once the device has let us go: a refusal leaves the node
+    // as live as it was.
+    const ours = await this.readCurrentFabricIndex(id);
     await this.removeFabric({ nodeId: a.nodeId, fabricIndex: ours });
+    this.subscriptions.shutdown(id);
     await this.removeLocally(id, "the removal");
     this.subscriptions.forget(id);
     return null;
@@ -181,4 +215,20 @@ export class Fabrics {
     }
     this.nodes.drop(id);
   }
+}
+
+function revoke(c: InteractionClient): Promise<unknown> {
+  return c.invoke({
+    endpointId: EndpointNumber(0),
+    clusterId: AdministratorCommissioning.Complete.id,
+    command: AdministratorCommissioning.Complete.commands.revokeCommissioning,
+    request: undefined,
+    asTimedRequest: true,
+    timedRequestTimeout: 5000 as never,
+  });
+}
+
+/** A refusal with the cluster's own status (e.g. Busy, WindowNotOpen). */
+function hasClusterStatus(e: unknown, status: number): boolean {
+  return (e as { clusterCode?: unknown } | null)?.clusterCode === status;
 }

@@ -87,6 +87,35 @@ describe("commissioning", () => {
     expect(f.calls.slice(since).filter((c) => c.arguments?.["nodeId"] !== undefined)).toEqual([]);
   });
 
+  it("a device that refuses the removal stays subscribed and on our fabric", async () => {
+    const reports: unknown[] = [];
+    let established!: () => void;
+    const live = new Promise<void>((resolve) => (established = resolve));
+    const handles = await f.tool.subscribe({
+      nodeId: lightNode,
+      onReport: (value) => {
+        reports.push(value);
+        established();
+      },
+      onResubscriptionAttempt: () => {},
+      onSubscriptionEstablished: () => {},
+    });
+    try {
+      await live;
+      await f.home.act("night-light", "refuseRemoveFabric", { refused: true });
+      const err = await f.tool.unpairDevice(lightNode).catch((e: unknown) => e);
+      expect(err).toMatchObject({ code: "Busy" });
+      expect(f.home.info("night-light").commissioned).toBe(true);
+      // The subscription still serves the page: the light's own button shows.
+      const before = reports.length;
+      await f.home.act("night-light", "toggle", {});
+      await until(() => reports.length > before, 10_000);
+    } finally {
+      for (const handle of handles) handle.cancel();
+      await f.home.act("night-light", "refuseRemoveFabric", { refused: false });
+    }
+  });
+
   it("unpairing takes the device off our fabric, so it is ready to be added again", async () => {
     expect(f.home.info("night-light").commissioned).toBe(true);
     await f.tool.unpairDevice(lightNode);

@@ -184,4 +184,19 @@ describe("sharing", () => {
       await rm(storage, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it("a window left open is replaced by a new one; closing a window that is gone is no failure", async () => {
+    const open = (discriminator: number) =>
+      f.tool.openPairingWindow({ androidShared: false, discriminator, duration: 180, nodeId: doorNode });
+    const first = await open(3101);
+    // The device refuses a second window while one is open: ours is revoked and opened again.
+    const second = await open(3102);
+    expect(second.manualSetupCode).not.toBe(first.manualSetupCode);
+    expect(ManualPairingCodeCodec.decode(second.manualSetupCode!).shortDiscriminator).toBe(3102 >> 8);
+    await f.tool.closePairingWindow(doorNode);
+    await f.tool.closePairingWindow(doorNode);
+    // Closed means closed: a new window opens at once.
+    await open(3103);
+    await f.tool.closePairingWindow(doorNode);
+  }, 60_000);
 });

@@ -236,6 +236,13 @@ describe("requests", () => {
     ],
     ["readFabrics", () => tool.readFabrics(NODE), "readFabrics", { nodeId: NODE }],
     [
+      "readCurrentFabricIndex",
+      () => tool.readCurrentFabricIndex(NODE),
+      "readCurrentFabricIndex",
+      { nodeId: NODE },
+    ],
+    ["closePairingWindow", () => tool.closePairingWindow(NODE), "closePairingWindow", { nodeId: NODE }],
+    [
       "removeFabric",
       () => tool.removeFabric({ fabricIndex: 2, nodeId: NODE }),
       "removeFabric",
@@ -252,6 +259,7 @@ describe("requests", () => {
     native.answer("readPath", () => ({}));
     native.answer("openPairingWindow", () => ({}));
     native.answer("readFabrics", () => []);
+    native.answer("readCurrentFabricIndex", () => 1);
     await call();
     expect(sent(method)).toStrictEqual(args);
   });
@@ -314,6 +322,7 @@ describe("requests", () => {
     ["readAttributes", "readPath", null, () => tool.readAttributes(NODE)],
     ["readFabrics not a list", "readFabrics", { 0: 1 }, () => tool.readFabrics(NODE)],
     ["readFabrics with text", "readFabrics", [1, "2"], () => tool.readFabrics(NODE)],
+    ["readCurrentFabricIndex", "readCurrentFabricIndex", null, () => tool.readCurrentFabricIndex(NODE)],
     [
       "checkGooglePlayServicesAvailable",
       "checkGooglePlayServicesAvailable",

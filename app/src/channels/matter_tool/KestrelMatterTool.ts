@@ -457,6 +457,19 @@ export class KestrelMatterTool {
     });
   }
 
+  /** Our fabric's index on the node, read from the device itself. */
+  async readCurrentFabricIndex(nodeId: NodeId): Promise<number> {
+    const method = "readCurrentFabricIndex";
+    const result = await invoke(method, { nodeId });
+    if (typeof result !== "number") throw invalidResult(method, "a fabric index", result);
+    return result;
+  }
+
+  /** Revokes the node's pairing window; one that already closed counts as closed. */
+  closePairingWindow(nodeId: NodeId): Promise<void> {
+    return invoke("closePairingWindow", { nodeId }).then(() => undefined);
+  }
+
   /** The nodes the controller holds on our fabric, whether or not the app has stored them. */
   async getCommissionedNodes(): Promise<NodeId[]> {
     const method = "getCommissionedNodes";

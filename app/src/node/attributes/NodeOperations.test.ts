@@ -84,6 +84,7 @@ describe("fabrics", () => {
       if (++readTries < 3) throw new Error("busy");
       return [3, 1];
     });
+    controller.handlers.set("readCurrentFabricIndex", () => 1);
     let removeTries = 0;
     controller.handlers.set("removeFabric", () => {
       if (++removeTries === 1) throw new Error("busy");
@@ -93,16 +94,25 @@ describe("fabrics", () => {
     expect(controller.sent("removeFabric").map((a) => a.fabricIndex)).toEqual([3, 3, 1]);
   });
 
-  it("removes our own fabric last, so the others are still reachable through it", async () => {
-    node._updateAttributes({ 0: { OperationalCredentials: { attributeStates: { CurrentFabricIndex: 1 } } } });
-    controller.handlers.set("readFabrics", () => [1, 2, 3]);
-    await node.removeAllFabrics();
-    expect(controller.sent("removeFabric").map((a) => a.fabricIndex)).toEqual([2, 3, 1]);
+  it("removes our own fabric last, as the device names it, whatever the kept report says", async () => {
+    // A kept report that is partial or out of date must not make ours go first.
+    for (const kept of [undefined, 2]) {
+      controller.requests.length = 0;
+      if (kept !== undefined)
+        node._updateAttributes({
+          0: { OperationalCredentials: { attributeStates: { CurrentFabricIndex: kept } } },
+        });
+      controller.handlers.set("readFabrics", () => [1, 2, 3]);
+      controller.handlers.set("readCurrentFabricIndex", () => 1);
+      await node.removeAllFabrics();
+      expect(controller.sent("removeFabric").map((a) => a.fabricIndex)).toEqual([2, 3, 1]);
+    }
   });
 
   it("passes the third failure on", async () => {
     controller.fail("removeFabric", "timeout");
     controller.handlers.set("readFabrics", () => [1, 2]);
+    controller.handlers.set("readCurrentFabricIndex", () => 1);
     await expect(node.removeAllFabrics()).rejects.toMatchObject({ code: "timeout" });
     expect(controller.sent("removeFabric")).toHaveLength(3);
   });

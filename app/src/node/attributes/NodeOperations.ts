@@ -1,7 +1,7 @@
 // Node-wide operations: the node's label, the first user label of an endpoint, a pairing window
 // for sharing with another ecosystem, and leaving every fabric of the node.
 import type { CodecMap, UserLabel } from "../../channels/matter_tool/types.js";
-import { asInteger, asList, asText, isMap } from "../cacheValues.js";
+import { asList, asText, isMap } from "../cacheValues.js";
 import { debugLog } from "../debugLog.js";
 import { extendNode } from "../extendNode.js";
 
@@ -83,8 +83,11 @@ extendNode({
 
   async removeAllFabrics() {
     const fabrics = await this._readFabrics();
-    // Ours goes last: once it is gone we have no session left to remove the others with.
-    const ours = asInteger(this.getValue(0, "OperationalCredentials", "CurrentFabricIndex"));
+    // Ours goes last: once it is gone we have no session left to remove the others with. The
+    // device says which is ours; a kept report may lack it or be out of date.
+    const ours = await withTries("readCurrentFabricIndex", () =>
+      this._tool.readCurrentFabricIndex(this.nodeId),
+    );
     const order = [
       ...fabrics.filter((index) => index !== ours),
       ...fabrics.filter((index) => index === ours),
