@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { GeneralCommissioning } from "@matter/main/clusters/general-commissioning";
 import { NetworkCommissioning } from "@matter/main/clusters/network-commissioning";
 import type { ClusterBehavior } from "@matter/main";
@@ -158,6 +158,23 @@ describe("maker attributes read back under their ids and take typed writes", () 
       expect(attr(after, endpoint, cluster, attributeId)).toBe(value);
     },
   );
+
+  it.each([
+    // attribute written, value, ℃ and ℉ read back (hundredths)
+    ["correctionValue", 500, 500, 900],
+    ["correctionFValue", 100, 56, 100],
+    ["correctionValue", -300, -300, -540],
+  ])("the climate sensor's %s = %i is one correction in both units", async (name, value, c, f) => {
+    await write(node("climate-sensor"), 1, CorrectedTemperatureServer, name, value);
+    const cluster = (CorrectedTemperatureServer.cluster as unknown as { id: number }).id;
+    await vi.waitFor(
+      async () => {
+        const after = await readAll(node("climate-sensor"));
+        expect([attr(after, 1, cluster, 0x14070000), attr(after, 1, cluster, 0x14070001)]).toEqual([c, f]);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+  });
 
   it("the siren refuses changes to its settings while it sounds, as Busy", async () => {
     await home.act("siren", "trigger");

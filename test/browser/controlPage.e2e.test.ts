@@ -159,7 +159,7 @@ describe("the bridge's page", () => {
     const dragged = Number(await attrOf(control.wheel(), "aria-valuetext"));
     expect(dragged).toBeGreaterThanOrEqual(18);
     await control.wheel().focus();
-    await w.page.keyboard.press("ArrowUp");
+    await w.page.keyboard.press("ArrowDown");
     const chosen = dragged - 1;
     await eventually(() => attrOf(control.wheel(), "aria-valuetext")).toBe(String(chosen));
     await sheet.getByRole("button", { name: "Save" }).tap();

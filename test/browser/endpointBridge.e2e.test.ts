@@ -70,8 +70,8 @@ describe("the sensors' delays", () => {
     await ep.picker.waitFor();
     expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select time from 0 to 3600 s");
     // An hour holds the minutes and seconds at 0.
-    await ep.turn(1, "ArrowDown", "ArrowDown");
-    await ep.turn(2, "ArrowDown");
+    await ep.turn(1, "ArrowUp", "ArrowUp");
+    await ep.turn(2, "ArrowUp");
     await ep.turn(0, "End");
     await eventually(async () => [
       await ep.wheelOffset(0),
@@ -79,8 +79,8 @@ describe("the sensors' delays", () => {
       await ep.wheelOffset(2),
     ]).toEqual([1, 0, 0]);
     await ep.turn(0, "Home");
-    await ep.turn(1, "ArrowDown");
-    await ep.turn(2, "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
+    await ep.turn(1, "ArrowUp");
+    await ep.turn(2, "ArrowUp", "ArrowUp", "ArrowUp", "ArrowUp", "ArrowUp");
     await eventually(() => ep.wheelOffset(2)).toBe(5);
     await settledShot(w, "endpoint-open-delay-picker");
     await ep.save();
@@ -142,7 +142,7 @@ describe("reachability", () => {
     const row = ep.property("open-delay");
     await eventually(() => textOf(row)).toMatch(/65 s/);
     await row.click();
-    await ep.turn(2, "ArrowDown");
+    await ep.turn(2, "ArrowUp");
     await w.home.act("bridge", "setReachable", { endpoint, reachable: false });
     try {
       await eventually(() => ep.unreachableTip.count()).toBe(1);
@@ -156,6 +156,36 @@ describe("reachability", () => {
       await w.home.act("bridge", "setReachable", { endpoint, reachable: true });
     }
     await eventually(() => row.getByRole("button").isDisabled()).toBe(false);
+  });
+});
+
+describe("reachability of the top controls", () => {
+  it("a plug that stops answering keeps its dimmed controls from the keyboard too", async () => {
+    const endpoint = endpointOf("Q5LP426QN");
+    await openBridged("Q5LP426QN");
+    const controls = ep.root.getByTestId("top-actions");
+    const control = controls.locator("button, [tabindex]").first();
+    const focusedInside = () =>
+      controls.evaluate((el: unknown) => {
+        const box = el as { contains(other: unknown): boolean; ownerDocument: { activeElement: unknown } };
+        return box.contains(box.ownerDocument.activeElement);
+      });
+    await control.waitFor();
+    await w.home.act("bridge", "setReachable", { endpoint, reachable: false });
+    try {
+      await eventually(() => ep.unreachableTip.count()).toBe(1);
+      const onOff = bridgedState("Q5LP426QN")["onOff"]!["onOff"];
+      await control.focus();
+      expect(await focusedInside()).toBe(false);
+      await w.page.keyboard.press("Enter");
+      await w.page.keyboard.press("Space");
+      expect(bridgedState("Q5LP426QN")["onOff"]!["onOff"]).toBe(onOff);
+    } finally {
+      await w.home.act("bridge", "setReachable", { endpoint, reachable: true });
+    }
+    await eventually(() => ep.unreachableTip.count()).toBe(0);
+    await control.focus();
+    expect(await focusedInside()).toBe(true);
   });
 });
 

@@ -61,15 +61,16 @@ describe("the siren", () => {
     const timer = ep.property("siren-1");
     const toggle = ep.property("siren").getByRole("switch");
     await eventually(() => textOf(timer)).toMatch(/^Siren Timer\s*3 Minutes$/);
-    expect(await toggle.isChecked()).toBe(false);
+    // Not silent: the siren is enabled, and switching it off silences it.
+    expect(await toggle.isChecked()).toBe(true);
     await toggle.click();
     await untilTrue(() => sirenState()["silent"] === true);
-    await eventually(() => toggle.isChecked()).toBe(true);
+    await eventually(() => toggle.isChecked()).toBe(false);
 
     await timer.click();
     expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select timer from 0 to 255 Minutes");
     expect(await ep.wheelOffset(0)).toBe(3);
-    await ep.turn(0, "ArrowUp", "ArrowUp");
+    await ep.turn(0, "ArrowDown", "ArrowDown");
     await eventually(() => ep.wheelOffset(0)).toBe(1);
     await ep.save();
     await untilTrue(() => sirenState()["sirenDuration"] === 1);
@@ -80,19 +81,19 @@ describe("the siren", () => {
   it("a change the sounding siren refuses shows the row's failure text and leaves the switch", async () => {
     await openEndpoint("siren");
     const toggle = ep.property("siren").getByRole("switch");
-    await eventually(() => toggle.isChecked()).toBe(true);
+    await eventually(() => toggle.isChecked()).toBe(false);
     await w.home.act("siren", "trigger");
     try {
       await toggle.click();
       await eventually(() => ep.messages()).toContainEqual(
-        expect.stringMatching(/^Disable Siren failed, error: {2}\S.*Busy/),
+        expect.stringMatching(/^Enable Siren failed, error: {2}\S.*Busy/),
       );
-      await eventually(() => toggle.isChecked()).toBe(true);
+      await eventually(() => toggle.isChecked()).toBe(false);
       expect(sirenState()["silent"]).toBe(true);
       await settledShot(w, "endpoint-siren-refused");
 
       await ep.property("siren-1").click();
-      await ep.turn(0, "ArrowDown");
+      await ep.turn(0, "ArrowUp");
       await eventually(() => ep.wheelOffset(0)).toBe(2);
       await ep.save();
       await eventually(() => ep.picker.count()).toBe(0);
@@ -125,20 +126,26 @@ describe("the blind", () => {
 describe("the climate sensor", () => {
   const temperature = () => simState(w.home, "climate-sensor", "temperature")["temperatureMeasurement"]!;
 
-  it("corrects the temperature in ℉ first, then in ℃, holding each unit's range", async () => {
+  it("corrects the temperature in ℉ first, then in ℃, holding each unit's range, as one correction", async () => {
     await openEndpoint("climate-sensor", 1);
     const row = ep.property("temperature-correction");
     const unit = row.getByRole("combobox");
+    const chooseUnit = async (name: string) => {
+      await unit.click();
+      await w.page.getByRole("option", { name }).click();
+    };
     // The sensor reports the Fahrenheit correction, so the row starts in ℉.
     await eventually(() => textOf(row)).toMatch(/^Temperature Correction\s*0\s*℉/);
     await row.click();
     expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select correction from -18 to 18 ℉");
     expect(await attrOf(ep.wheel(0), "aria-valuetext")).toBe("0");
-    await ep.turn(0, "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
+    await ep.turn(0, "ArrowUp", "ArrowUp", "ArrowUp", "ArrowUp");
     await eventually(() => attrOf(ep.wheel(0), "aria-valuetext")).toBe("4");
     await ep.save();
     await untilTrue(() => temperature()["correctionFValue"] === 400);
     await eventually(() => textOf(row)).toMatch(/^Temperature Correction\s*4\s*℉/);
+    // One correction in two units: 4 ℉ is 2 ℃ on the sensor too.
+    expect(temperature()["correctionValue"]).toBe(222);
 
     // A Celsius correction beyond ±10 shows held at the range's end once ℃ is chosen.
     await w.home
@@ -147,21 +154,23 @@ describe("the climate sensor", () => {
       .set({
         temperatureMeasurement: { correctionValue: 1200 },
       } as never);
-    await unit.click();
-    await w.page.getByRole("option", { name: "℃" }).click();
+    await untilTrue(() => temperature()["correctionFValue"] === 2160);
+    await chooseUnit("℃");
     await eventually(() => textOf(row)).toMatch(/^Temperature Correction\s*10\s*℃/);
-    expect(temperature()["correctionFValue"]).toBe(400);
     await settledShot(w, "endpoint-climate-temperature");
 
     await row.click();
     expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select correction from -10 to 10 ℃");
     expect(await attrOf(ep.wheel(0), "aria-valuetext")).toBe("10");
-    await ep.turn(0, "ArrowUp", "ArrowUp", "ArrowUp");
+    await ep.turn(0, "ArrowDown", "ArrowDown", "ArrowDown");
     await eventually(() => attrOf(ep.wheel(0), "aria-valuetext")).toBe("7");
     await ep.save();
     await untilTrue(() => temperature()["correctionValue"] === 700);
     await eventually(() => textOf(row)).toMatch(/^Temperature Correction\s*7\s*℃/);
-    expect(temperature()["correctionFValue"]).toBe(400);
+    // Seen in ℉ the same correction: 7 × 1.8 = 12.6, shown 13.
+    await untilTrue(() => temperature()["correctionFValue"] === 1260);
+    await chooseUnit("℉");
+    await eventually(() => textOf(row)).toMatch(/^Temperature Correction\s*13\s*℉/);
   });
 
   it("corrects the humidity within ±50 %", async () => {
@@ -171,7 +180,7 @@ describe("the climate sensor", () => {
     await row.click();
     expect(await textOf(ep.picker.getByRole("heading"))).toBe("Select correction from -50 % to 50 %");
     expect(await attrOf(ep.wheel(0), "aria-valuetext")).toBe("0 %");
-    await ep.turn(0, "ArrowDown", "ArrowDown", "ArrowDown");
+    await ep.turn(0, "ArrowUp", "ArrowUp", "ArrowUp");
     await eventually(() => attrOf(ep.wheel(0), "aria-valuetext")).toBe("3 %");
     await ep.save();
     const humidity = () => simState(w.home, "climate-sensor", "humidity")["relativeHumidityMeasurement"]!;

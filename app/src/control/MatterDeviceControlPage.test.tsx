@@ -268,6 +268,27 @@ describe("the page", () => {
     expect(screen.queryByTestId("endpoint-add")).toBeNull();
   });
 
+  it.each([
+    ["the maker's bridge speaks of its Zigbee devices", true, /Zigbee devices/i],
+    ["another maker's bridge speaks of its bridged devices only", false, /bridged devices/],
+  ])("Matter Reset: %s", async (_, makers, words) => {
+    const report = bridgeReport(1);
+    if (!makers) delete report[0]![bridgeClusterName];
+    await showControlPage(report);
+    const reset = await screen.findByTestId("row-matter-reset", {}, patient);
+    await waitFor(() => expect(reset.querySelector("button")?.hasAttribute("disabled")).toBe(false), patient);
+    fireEvent.click(within(reset).getByRole("button"));
+    const ask = await screen.findByRole(
+      "alertdialog",
+      { name: "Do you want to perform Matter Reset?" },
+      patient,
+    );
+    for (const text of [reset.textContent, ask.textContent]) {
+      expect(text).toMatch(words);
+      if (!makers) expect(text).not.toMatch(/zigbee/i);
+    }
+  });
+
   it("a plain light has no add tile and only the sharing row", async () => {
     await showControlPage();
     expect(screen.queryByTestId("endpoint-add")).toBeNull();
@@ -303,7 +324,7 @@ describe("the page", () => {
       const wheel = await screen.findByRole("spinbutton", { name: "Select Zigbee Channel" }, patient);
       expect(wheel.getAttribute("aria-valuetext")).toBe("15");
       expect(wheel.getAttribute("aria-valuemax")).toBe("15");
-      for (let i = 0; i < steps; i++) fireEvent.keyDown(wheel, { key: "ArrowDown" });
+      for (let i = 0; i < steps; i++) fireEvent.keyDown(wheel, { key: "ArrowUp" });
       await waitFor(() => expect(wheel.getAttribute("aria-valuetext")).toBe(String(15 + steps)), patient);
       fireEvent.click(screen.getByRole("button", { name: "Save" }));
     };

@@ -6,6 +6,40 @@ import type { DeviceKind } from "../SimDevice.js";
 import { BatteryPowerSource, batteryCharge, batteryState } from "./battery.js";
 import { numberParam } from "./params.js";
 
+const fahrenheitPerCelsius = 1.8;
+
+/**
+ * The sensor holds one temperature correction and shows it in either unit: a write in one unit
+ * sets the other to match. A side already matching (within rounding) is left as it is, so the
+ * two never chase each other.
+ */
+class TwoUnitCorrectionServer extends CorrectedTemperatureServer {
+  override initialize() {
+    const events = this.events as unknown as Record<string, unknown>;
+    // Offline: the follow-up write is the sensor's own, not the writer's.
+    this.reactTo(events.correctionValue$Changed as never, this.#celsiusChanged as never, { offline: true });
+    this.reactTo(events.correctionFValue$Changed as never, this.#fahrenheitChanged as never, {
+      offline: true,
+    });
+  }
+
+  get #corrections() {
+    return this.state as unknown as { correctionValue: number; correctionFValue: number };
+  }
+
+  #celsiusChanged(celsius: number) {
+    const state = this.#corrections;
+    if (Math.round(state.correctionFValue / fahrenheitPerCelsius) === celsius) return;
+    state.correctionFValue = Math.round(celsius * fahrenheitPerCelsius);
+  }
+
+  #fahrenheitChanged(fahrenheit: number) {
+    const state = this.#corrections;
+    if (Math.round(state.correctionValue * fahrenheitPerCelsius) === fahrenheit) return;
+    state.correctionValue = Math.round(fahrenheit / fahrenheitPerCelsius);
+  }
+}
+
 /** The maker's temperature and humidity sensor, with its correction offsets and a battery. */
 export const climateSensor: DeviceKind = {
   kind: "climateSensor",
@@ -17,7 +51,7 @@ export const climateSensor: DeviceKind = {
   softwareVersion: 12,
   build() {
     const temperature = new Endpoint(
-      TemperatureSensorDevice.with(CorrectedTemperatureServer, BatteryPowerSource),
+      TemperatureSensorDevice.with(TwoUnitCorrectionServer, BatteryPowerSource),
       {
         id: "temperature",
         temperatureMeasurement: {

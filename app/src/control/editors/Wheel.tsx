@@ -219,13 +219,14 @@ export function Wheel({ count, entry, index, onSettled, label, width, handleRef,
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // As on any spin button: up raises the value, down lowers it, Home and End go to the ends.
     const steps: Record<string, number> = {
-      ArrowDown: 1,
+      ArrowUp: 1,
       ArrowRight: 1,
-      ArrowUp: -1,
+      ArrowDown: -1,
       ArrowLeft: -1,
-      PageDown: 5,
-      PageUp: -5,
+      PageUp: 5,
+      PageDown: -5,
       Home: -count,
       End: count,
     };

@@ -72,13 +72,13 @@ describe("the editor sheets", () => {
     const { app, onSave } = openPicker(parameters);
     expect(wheel(0).getAttribute("aria-valuetext")).toBe("17");
 
-    turn(0, "ArrowDown");
+    turn(0, "ArrowUp");
     expect(indexes(parameters)).toEqual([18, 12, 15]);
     expect([0, 1, 2].map((p) => wheel(p).getAttribute("aria-valuenow"))).toEqual(["18", "12", "15"]);
     // At 18 h 12 min the seconds cannot pass 15.
-    turn(2, "ArrowDown");
+    turn(2, "ArrowUp");
     expect(parameters[2]!.index).toBe(15);
-    turn(0, "ArrowUp");
+    turn(0, "ArrowDown");
     turn(2, "End");
     expect(indexes(parameters)).toEqual([17, 12, 59]);
 
@@ -87,10 +87,30 @@ describe("the editor sheets", () => {
     expect(app.home().navigator.routes.map((route) => route.name)).toEqual(["home", "page"]);
   });
 
+  it.each([
+    // key, start, offset after one press
+    ["ArrowUp", 10, 11],
+    ["ArrowDown", 10, 9],
+    ["PageUp", 10, 15],
+    ["PageDown", 10, 5],
+    ["Home", 10, 0],
+    ["End", 10, 59],
+    ["ArrowUp", 59, 59],
+    ["ArrowDown", 0, 0],
+    ["PageUp", 57, 59],
+    ["PageDown", 3, 0],
+  ])("%s on a wheel at %i settles on %i", (key, start, after) => {
+    const parameters = [new NumberParameter({ min: 0, max: 59, index: start })];
+    openPicker(parameters);
+    turn(0, key);
+    expect(parameters[0]!.index).toBe(after);
+    expect(wheel(0).getAttribute("aria-valuenow")).toBe(String(after));
+  });
+
   it("saves where a wheel that is still turning is heading, within its limits", () => {
     const parameters = countdown(hms(17, 40, 30));
     const { onSave } = openPicker(parameters);
-    fireEvent.keyDown(wheel(0), { key: "ArrowDown" });
+    fireEvent.keyDown(wheel(0), { key: "ArrowUp" });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     expect(onSave).toHaveBeenCalledExactlyOnceWith(parameters);
     expect(indexes(parameters)).toEqual([18, 12, 15]);

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { MatterNodeControl } from "../../node/index";
+import type { SavedEdits } from "./savedEdits";
 import type { TemperatureUnit } from "./temperatureCorrection";
 
 /** What the property rows need of the endpoint page that shows them. */
@@ -13,6 +14,8 @@ export interface EndpointPropertiesPage {
   temperatureUnit: TemperatureUnit | null;
   /** Another unit chosen in the row's drop-down: the page redraws, nothing is written. */
   changeTemperatureUnit(unit: TemperatureUnit): void;
+  /** What the pickers saved that the rows may not show yet. */
+  readonly savedEdits: SavedEdits;
   readonly mounted: boolean;
   getI18nText(text: string): string;
   showCustomBottomSheet(content: ReactNode): unknown;

@@ -4,7 +4,7 @@ import { PlatformException } from "../../../../protocol/PlatformException";
 import { startPageHost, type PageHost } from "../../../test/pageHost";
 import type { ReportMap } from "../../channels/matter_tool/types";
 import { OTACheckResult } from "../../management/OTACheckResult";
-import { MatterNodeControl } from "../../node/index";
+import { EventHelper, MatterDeviceChanged, MatterNodeControl } from "../../node/index";
 import { bridgedLight, bridgeReport, endpointOf, rootEndpoint } from "../../node/test/fixtures";
 import { Navigator, PageToolkitProvider, type NavigatorState } from "../../shell/toolkit/index";
 import { ProbePage } from "../../shell/toolkit/testApp";
@@ -148,5 +148,136 @@ describe("the property rows", () => {
       endpoint: 2,
       value: { type: "uint16", value: 30 },
     });
+  });
+});
+
+/** A Wi-Fi temperature sensor on endpoint 1 whose correction cluster holds `corrections` (hundredths). */
+function temperatureSensor(corrections: Record<string, number>): ReportMap {
+  return {
+    0: rootEndpoint([1]),
+    1: {
+      ...endpointOf(770),
+      TemperatureMeasurement: { attributeStates: { MeasuredValue: 2150, ...corrections } },
+    },
+  };
+}
+
+const celsiusCorrection = "336003072";
+const fahrenheitCorrection = "336003073";
+const wheel = () => within(screen.getByTestId("number-picker")).getByTestId("wheel-0");
+
+async function openPicker(property: string): Promise<HTMLElement> {
+  fireEvent.click(within(await screen.findByTestId(property)).getByRole("button"));
+  await screen.findByTestId("number-picker");
+  return wheel();
+}
+
+async function turnAndSave(steps: number, key = "ArrowUp"): Promise<void> {
+  const start = Number(wheel().getAttribute("aria-valuenow"));
+  for (let i = 0; i < steps; i++) fireEvent.keyDown(wheel(), { key });
+  const to = key === "ArrowUp" ? start + steps : start - steps;
+  await waitFor(() => expect(wheel().getAttribute("aria-valuenow")).toBe(String(to)));
+  fireEvent.click(within(screen.getByTestId("number-picker")).getByRole("button", { name: "Save" }));
+  await waitFor(() => expect(screen.queryByTestId("number-picker")).toBeNull());
+}
+
+const written = () =>
+  host!.controller.argsOf("writeAttribute").map((a) => [a.clusterId, a.attributeId, a.value]);
+
+describe("the siren switch", () => {
+  it.each([
+    ["a siren that sounds is enabled; switching it off makes it silent", false, true, true],
+    ["a silent siren is disabled; switching it on clears silent", true, false, false],
+  ])("%s", async (_, silent, checked, writes) => {
+    const report: ReportMap = {
+      0: rootEndpoint([1]),
+      1: { ...endpointOf(266), "336067587": { attributeStates: { "0": 3, "1": silent } } },
+    };
+    await showEndpointPage(report, 1, "device/control");
+    const toggle = within(await screen.findByTestId("property-siren")).getByRole("switch");
+    expect((toggle as HTMLInputElement).checked).toBe(checked);
+    fireEvent.click(toggle);
+    await waitFor(() => expect(written()).toHaveLength(1));
+    expect(written()[0]).toEqual([0x1407fc03, 1, { type: "bool", value: writes }]);
+  });
+});
+
+describe("the top controls", () => {
+  it.each([
+    ["answer while the bridged device does", true, false],
+    ["are inert while it does not, to the keyboard too", false, true],
+  ])("%s", async (_, reachable, inert) => {
+    const report = bridgeWithGroup();
+    report[2]!.BridgedDeviceBasicInformation!.attributeStates!["Reachable"] = reachable;
+    await showEndpointPage(report, 2);
+    const controls = await screen.findByTestId("top-actions");
+    expect(controls.hasAttribute("inert")).toBe(inert);
+  });
+});
+
+describe("the temperature correction", () => {
+  it.each([
+    // corrections the sensor has, unit chosen, steps up, attribute written, value written
+    ["℃ only, corrected in ℃", { [celsiusCorrection]: 200 }, "℃", 2, 0x14070000, 400],
+    ["℃ only, corrected in ℉: written in ℃", { [celsiusCorrection]: 200 }, "℉", 2, 0x14070000, 300],
+    ["℉ only, corrected in ℉", { [fahrenheitCorrection]: 900 }, "℉", 1, 0x14070001, 1000],
+    ["℉ only, corrected in ℃: written in ℉", { [fahrenheitCorrection]: 900 }, "℃", 1, 0x14070001, 1100],
+    [
+      "both, corrected in ℃",
+      { [celsiusCorrection]: 500, [fahrenheitCorrection]: 900 },
+      "℃",
+      1,
+      0x14070000,
+      600,
+    ],
+  ] as const)("%s", async (_, corrections, unit, steps, attributeId, value) => {
+    await showEndpointPage(temperatureSensor(corrections), 1, "device/control");
+    const row = await screen.findByTestId("property-temperature-correction");
+    if (within(row).getByRole("combobox").textContent !== unit) {
+      fireEvent.mouseDown(within(row).getByRole("combobox"));
+      fireEvent.click(await screen.findByRole("option", { name: unit }));
+      await waitFor(() => expect(within(row).getByRole("combobox").textContent).toBe(unit));
+    }
+    await openPicker("property-temperature-correction");
+    await turnAndSave(steps);
+    await waitFor(() => expect(written()).toHaveLength(1));
+    expect(written()[0]).toEqual([1026, attributeId, { type: "sint16", value }]);
+  });
+});
+
+describe("a picker opened again right after Save", () => {
+  it("starts on the saved value until the device reports, then on what it reports; a refused value is forgotten", async () => {
+    const node = await showEndpointPage(temperatureSensor({ [celsiusCorrection]: 200 }), 1, "device/control");
+    expect((await openPicker("property-temperature-correction")).getAttribute("aria-valuetext")).toBe("2");
+    await turnAndSave(3);
+    await waitFor(() => expect(written()).toHaveLength(1));
+    // The device has not reported the new value yet: the row still shows 2.
+    expect(screen.getByTestId("property-temperature-correction").textContent).toContain("2");
+    expect((await openPicker("property-temperature-correction")).getAttribute("aria-valuetext")).toBe("5");
+    fireEvent.click(within(screen.getByTestId("number-picker")).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(written()).toHaveLength(2));
+    expect(written()[1]).toEqual([1026, 0x14070000, { type: "sint16", value: 500 }]);
+
+    // The device settles on a value of its own: that is where the picker starts.
+    act(() => {
+      node._updateAttributes({
+        1: { TemperatureMeasurement: { attributeStates: { [celsiusCorrection]: 400 } } },
+      });
+      EventHelper._getInstance().bus.fire(new MatterDeviceChanged(NODE));
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId("property-temperature-correction").textContent).toMatch(
+        /^Temperature Correction4/,
+      ),
+    );
+    expect((await openPicker("property-temperature-correction")).getAttribute("aria-valuetext")).toBe("4");
+
+    host!.controller.answer("writeAttribute", () => {
+      throw new PlatformException("Busy", "The device refused the write of attribute 336003072: Busy.");
+    });
+    await turnAndSave(2, "ArrowDown");
+    await waitFor(() => expect(written()).toHaveLength(3));
+    await waitFor(() => expect(screen.getAllByRole("status").length).toBeGreaterThan(0));
+    expect((await openPicker("property-temperature-correction")).getAttribute("aria-valuetext")).toBe("4");
   });
 });

@@ -15,6 +15,7 @@ import { MatterDeviceControlPageState } from "../MatterDeviceControlPageState";
 import { addGroupRoute, pushNamedOrNotice } from "../pageOpenings";
 import { getMoreProperties } from "./EndpointProperties";
 import type { EndpointPropertiesPage } from "./EndpointPropertiesPage";
+import { SavedEdits } from "./savedEdits";
 import { temperatureUnits, type TemperatureUnit } from "./temperatureCorrection";
 import { topActions } from "./topActions";
 import { errorText } from "../../../../protocol/errors";
@@ -32,6 +33,7 @@ export class MatterEndpointDeviceControlPageState
   readonly _units: readonly TemperatureUnit[];
   /** Chosen when the temperature correction row is first shown; kept for the page's life. */
   temperatureUnit: TemperatureUnit | null = null;
+  readonly savedEdits = new SavedEdits();
 
   declare readonly widget: EndpointControlArguments;
 

@@ -10,6 +10,7 @@ import {
   firstTemperatureUnit,
   temperatureCorrectionIn,
   temperatureCorrectionRange,
+  temperatureCorrectionWrite,
   temperatureUnits,
   type TemperatureUnit,
 } from "./temperatureCorrection";
@@ -48,22 +49,26 @@ export function temperatureCorrectionRow(page: EndpointPropertiesPage, node: Mat
   const unit = page.temperatureUnit;
   const value = temperatureCorrectionIn(unit, celsius, fahrenheit)!;
   const { min, max } = temperatureCorrectionRange(unit);
+  const has = { celsius: celsius !== undefined, fahrenheit: fahrenheit !== undefined };
   return valueRow(page, {
     title: "Temperature Correction",
     value: String(value),
     trailing: unitDropDown(page, unit),
     onTap: () =>
       openNumberEditor(page, {
+        key: `temperature-correction-${unit}`,
         title: page.getI18nText(`Select correction from ${min} to ${max} ${unit}`),
-        wheels: singleWheel(value, min, max),
+        value,
+        wheels: (start) => singleWheel(start, min, max),
         failureText: "Set correction failed, error:",
         // Written in the unit shown when the editor opened, whatever the row shows by then.
         write: async (correction) => {
           const model = page.model;
           if (!model) return;
-          if (unit === "℃")
-            await model.writeTemperatureMeasurementCorrectionValueAttribute(endpoint, correction);
-          else await model.writeCorrectionFValueAttribute(endpoint, correction);
+          const target = temperatureCorrectionWrite(unit, correction, has);
+          if (target.unit === "℃")
+            await model.writeTemperatureMeasurementCorrectionValueAttribute(endpoint, target.value);
+          else await model.writeCorrectionFValueAttribute(endpoint, target.value);
         },
       }),
   });
@@ -83,8 +88,10 @@ export function humidityCorrectionRow(page: EndpointPropertiesPage, node: Matter
     value: `${value} %`,
     onTap: () =>
       openNumberEditor(page, {
+        key: "humidity-correction",
         title: page.getI18nText(`Select correction from ${humidityMin} % to ${humidityMax} %`),
-        wheels: singleWheel(value, humidityMin, humidityMax),
+        value,
+        wheels: (start) => singleWheel(start, humidityMin, humidityMax),
         suffix: " %",
         failureText: "Set correction failed, error:",
         write: async (correction) => {

@@ -16,6 +16,7 @@ import { openNumberEditor } from "./propertyEditors";
 import { valueRow } from "./valueRow";
 
 interface DurationSetting {
+  key: string;
   title: string;
   seconds: number;
   note?: string;
@@ -32,8 +33,10 @@ function durationRow(page: EndpointPropertiesPage, setting: DurationSetting): Re
     note: setting.note === undefined ? undefined : t(setting.note),
     onTap: () =>
       openNumberEditor(page, {
+        key: setting.key,
         title: t(`Select time from 0 to ${durationPickerMax(setting.picker)} s`),
-        wheels: durationWheels(setting.seconds, setting.picker),
+        value: setting.seconds,
+        wheels: (seconds) => durationWheels(seconds, setting.picker),
         failureText: setting.failureText,
         write: async (seconds) => {
           const node = page.model;
@@ -55,6 +58,7 @@ export function motionCoolDownRow(page: EndpointPropertiesPage, node: MatterNode
   const seconds = node.getPIROccupiedToUnoccupiedDelayAttributes(endpoint);
   if (seconds === undefined) return null;
   return durationRow(page, {
+    key: "motion-cool-down",
     title: "Cooldown Time",
     seconds,
     picker: oneHourPicker,
@@ -69,6 +73,7 @@ export function vibrationCoolDownRow(page: EndpointPropertiesPage, node: MatterN
   const seconds = node.getPhysicalContactOccupiedToUnoccupiedDelayAttributes(endpoint);
   if (seconds === undefined) return null;
   return durationRow(page, {
+    key: "vibration-cool-down",
     title: "Cooldown Time",
     seconds,
     picker: twoHourPicker,
@@ -83,6 +88,7 @@ export function openDelayRow(page: EndpointPropertiesPage, node: MatterNodeContr
   const seconds = node.getBooleanStateDelayOpenReport(endpoint);
   if (seconds === undefined) return null;
   return durationRow(page, {
+    key: "open-delay",
     title: "Open Delay Time",
     seconds,
     note: "This feature delays the reporting of the door's open status by a specified time.",
@@ -98,6 +104,7 @@ export function countDownRow(page: EndpointPropertiesPage, node: MatterNodeContr
   const seconds = node.getCountDownAttribute(endpoint);
   if (seconds === undefined) return null;
   return durationRow(page, {
+    key: "count-down",
     title: "CountDown Time",
     seconds,
     note: "0 means not to execute.",

@@ -8,9 +8,13 @@ import type { EndpointPropertiesPage } from "./EndpointPropertiesPage";
 import { writeEdited, writeReporting } from "./propertyWrites";
 
 export interface NumberEditor {
+  /** Names the row's setting: a value saved there is where its picker starts next. */
+  key: string;
   title: string;
-  /** The wheels, left to right, on their start values. */
-  wheels: NumberParameter[];
+  /** The value the row shows, in the picker's terms (seconds for a time picker). */
+  value: number;
+  /** The wheels, left to right, on a start value. */
+  wheels: (value: number) => NumberParameter[];
   /** Appended to every entry. */
   suffix?: string;
   failureText: string;
@@ -19,11 +23,12 @@ export interface NumberEditor {
 }
 
 export function openNumberEditor(page: EndpointPropertiesPage, editor: NumberEditor): void {
-  const count = editor.wheels.length;
+  const wheels = editor.wheels(page.savedEdits.startFor(editor.key, editor.value));
+  const count = wheels.length;
   void page.showCustomBottomSheet(
     <NumberPicker
       title={editor.title}
-      parameters={editor.wheels}
+      parameters={wheels}
       suffix={editor.suffix}
       onSave={(result) => {
         // A dismissed picker changes nothing.
@@ -33,7 +38,11 @@ export function openNumberEditor(page: EndpointPropertiesPage, editor: NumberEdi
           return;
         }
         if (result.length !== count) return;
-        void writeReporting(page, editor.failureText, () => editor.write(secondsOf(result)));
+        const value = secondsOf(result);
+        const saved = page.savedEdits.saved(editor.key, editor.value, value);
+        void writeReporting(page, editor.failureText, () => editor.write(value)).then((accepted) =>
+          page.savedEdits.settled(editor.key, saved, accepted),
+        );
       }}
     />,
   );

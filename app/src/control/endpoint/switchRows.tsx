@@ -39,20 +39,24 @@ export function sirenRows(page: EndpointPropertiesPage, node: MatterNodeControl)
   if (minutes === undefined || silent === undefined) return [];
   const t = (text: string) => page.getI18nText(text);
   return [
+    // The maker's attribute says whether the siren keeps quiet: the switch enables the siren,
+    // so it is on while the siren is not silent, and switching it on clears "silent".
     writingSwitch(
       page,
       "Enable/Disable Siren",
-      silent,
+      !silent,
       (on) => (on ? "Enable Siren failed, error:" : "Disable Siren failed, error:"),
-      (n, on) => n.writeAlarmSilentAttributes(endpoint, on),
+      (n, on) => n.writeAlarmSilentAttributes(endpoint, !on),
     ),
     valueRow(page, {
       title: "Siren Timer",
       value: `${minutes} ${t(sirenMinutesWord(minutes))}`,
       onTap: () =>
         openNumberEditor(page, {
+          key: "siren-timer",
           title: t("Select timer from 0 to 255 ") + t("Minutes"),
-          wheels: singleWheel(minutes, 0, 255),
+          value: minutes,
+          wheels: (value) => singleWheel(value, 0, 255),
           failureText: "Change Siren Timer failed, error:",
           write: async (value) => {
             await page.model?.writeAlarmSirenDurationAttributes(endpoint, value);

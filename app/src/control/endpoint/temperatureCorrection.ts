@@ -43,3 +43,24 @@ export function temperatureCorrectionIn(
   const { min, max } = temperatureCorrectionRange(unit);
   return holdWithin(roundHalfAwayFromZero(value), min, max);
 }
+
+/**
+ * Where a correction chosen in `unit` is written: in that unit when the sensor has its
+ * attribute, else converted into the one the sensor has, so no write names an attribute the
+ * sensor lacks.
+ */
+export function temperatureCorrectionWrite(
+  unit: TemperatureUnit,
+  value: number,
+  has: { celsius: boolean; fahrenheit: boolean },
+): { unit: TemperatureUnit; value: number } {
+  const own = unit === "℃" ? has.celsius : has.fahrenheit;
+  if (own) return { unit, value };
+  const other: TemperatureUnit = unit === "℃" ? "℉" : "℃";
+  const converted = temperatureCorrectionIn(
+    other,
+    unit === "℃" ? value : undefined,
+    unit === "℉" ? value : undefined,
+  )!;
+  return { unit: other, value: converted };
+}

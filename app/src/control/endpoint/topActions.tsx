@@ -21,7 +21,7 @@ export interface TopActionsState {
 
 const sideInset = (56 - leadingIconSize) / 2;
 
-/** Usable only while the endpoint answers; otherwise drawn at half opacity and deaf to taps. */
+/** Usable only while the endpoint answers; otherwise drawn at half opacity and inert. */
 export function topActions(state: TopActionsState): ReactNode {
   const widget = getActionWidgetForDevice({
     nodeId: Number(state.id),
@@ -38,6 +38,8 @@ export function topActions(state: TopActionsState): ReactNode {
         key="actions"
         data-testid="top-actions"
         aria-disabled={!reachable}
+        // Dimmed controls must refuse the keyboard too, not only taps.
+        inert={!reachable}
         sx={{
           position: "relative",
           opacity: reachable ? 1 : 0.5,

@@ -23,8 +23,10 @@ export function wateringDurationRow(page: EndpointPropertiesPage, node: MatterNo
     value: `${value} ${unit}`,
     onTap: () =>
       openNumberEditor(page, {
+        key: "watering-duration",
         title: t(`Select time from ${min} to ${max} ${unit}`),
-        wheels: wateringDurationWheels(value),
+        value,
+        wheels: wateringDurationWheels,
         failureText,
         write: async (seconds) => {
           await page.model?.writePeriodicSwitchHighDurationAttribute(endpoint, seconds);
@@ -49,8 +51,10 @@ export function wateringIntervalRow(page: EndpointPropertiesPage, node: MatterNo
     note: t("0 represents not executing."),
     onTap: () =>
       openNumberEditor(page, {
+        key: "watering-interval",
         title: t(`Select day from ${min} to ${max} ${unit}`),
-        wheels: singleWheel(value, 0, 30),
+        value,
+        wheels: (days) => singleWheel(days, 0, 30),
         failureText,
         write: async (days) => {
           await page.model?.writePeriodicSwitchLowDurationAttribute(endpoint, days);

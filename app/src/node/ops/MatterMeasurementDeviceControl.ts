@@ -180,10 +180,12 @@ extendNode({
     return raw === undefined ? undefined : correctionFromRaw(raw);
   },
 
+  // A sensor may carry its correction in either unit or both: either one makes it correctable.
   isTemperatureCorrectionValueAttributeAvailable(endpoint) {
     return (
       this.isTemperatureMeasurementClusterAvailable(endpoint) &&
-      this.getTemperatureMeasurementCorrectionValue(endpoint) !== undefined
+      (this.getTemperatureMeasurementCorrectionValue(endpoint) !== undefined ||
+        this.getCorrectionFValue(endpoint) !== undefined)
     );
   },
   isHumidityCorrectionValueAttributeAvailable(endpoint) {

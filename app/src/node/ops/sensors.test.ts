@@ -153,6 +153,15 @@ describe("measurements", () => {
       [1026, 336003073, { type: "sint16", value: 500 }],
     ]);
   });
+  it.each([
+    ["both corrections", { 336003072: 100, 336003073: 180 }, true],
+    ["the Celsius correction only", { 336003072: 100 }, true],
+    ["the Fahrenheit correction only", { 336003073: 180 }, true],
+    ["neither", {}, false],
+  ])("a temperature sensor with %s is correctable: %s", (_, attributes, available) => {
+    const node = single([770], { TemperatureMeasurement: cluster(attributes) });
+    expect(node.isTemperatureCorrectionValueAttributeAvailable(1)).toBe(available);
+  });
 });
 
 describe("occupancy", () => {
