@@ -435,9 +435,15 @@ export class MatterDeviceControlPageState {
 
   matterResetClicked(): void {
     const t = (text: string) => this.page.getI18nText(text);
+    // Only the maker's bridge has Zigbee devices; another maker's bridge keeps its own.
+    const zigbee = this.model?.isMakerZigbeeBridge ?? true;
     void this.page.showPageToolAlert(
       t("Do you want to perform Matter Reset?"),
-      t("Remove all Matter commissioning information from the device while retaining the ZIGBEE devices."),
+      t(
+        zigbee
+          ? "Remove all Matter commissioning information from the device while retaining the ZIGBEE devices."
+          : "Remove all Matter commissioning information from the device while retaining its bridged devices.",
+      ),
       {
         alertType: "warning",
         buttonText: t("Yes"),
@@ -635,7 +641,11 @@ export class MatterDeviceControlPageState {
             reachable && !this.isResetting ? () => this.matterResetClicked() : null,
             {
               icon: <Settings />,
-              desc: t("Button Tips: Move your configured Zigbee devices to another Matter fabric."),
+              desc: t(
+                node.isMakerZigbeeBridge
+                  ? "Button Tips: Move your configured Zigbee devices to another Matter fabric."
+                  : "Button Tips: Move your bridged devices to another Matter fabric.",
+              ),
             },
           )}
         </Box>,

@@ -441,6 +441,19 @@ describe("Delete All Devices", () => {
     await waitFor(() => expect(screen.queryByTestId("tile-100")).toBeNull());
     expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([300]);
   });
+  it("asks with Cancel and Yes both in red, and Cancel keeps every device", async () => {
+    await showHome({}, {}, [[100, "Home"]]);
+    await waitFor(() => expect(screen.queryByTestId("tile-100")).not.toBeNull());
+    fireEvent.click(screen.getByTestId("open-drawer"));
+    fireEvent.click(await screen.findByTestId("drawer-delete-all"));
+    const colour = (name: string) => getComputedStyle(screen.getByRole("button", { name })).color;
+    await screen.findByText("Force Delete All");
+    expect([colour("Cancel"), colour("Yes")]).toEqual(["rgb(230, 0, 0)", "rgb(230, 0, 0)"]);
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByText("Force Delete All")).toBeNull());
+    expect(host!.controller.argsOf("unpairDevice")).toEqual([]);
+    expect(screen.queryByTestId("tile-100")).not.toBeNull();
+  });
 });
 
 describe("the drawer", () => {

@@ -340,6 +340,7 @@ export function DevicePage() {
             ),
             contentColor: 0xff000000,
             cancelButtonText: t("Cancel"),
+            cancelColor: readableColors.redAccent,
             onCancel: (dialog) => dialog.close(),
             otherButtonText: t("Yes"),
             otherColor: readableColors.redAccent,

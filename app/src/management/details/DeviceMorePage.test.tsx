@@ -123,6 +123,17 @@ describe("renaming", () => {
     expect(nameField()).toHaveProperty("value", "Hall lamp");
   });
 
+  it.each([
+    ["empty", ""],
+    ["blank", "   "],
+  ])("an %s name keeps the old name, says why and writes nothing", async (_, name) => {
+    await showDetails(plug());
+    submitName(name);
+    expect(await screen.findByText("A name cannot be empty: the old name is kept.")).toBeTruthy();
+    expect(nameField()).toHaveProperty("value", "Plugora Mini");
+    expect(host!.controller.argsOf("writeAttribute")).toEqual([]);
+  });
+
   it("a failed write says so and keeps the typed text until the field is left", async () => {
     await showDetails(plug(), 1);
     host!.controller.answer("writeUserLabelLabelList", () => {
@@ -154,6 +165,17 @@ describe("removal", () => {
     await waitFor(() => expect(screen.queryByTestId("more-body")).toBeNull());
     expect(await manager.getFromDB()).toEqual([]);
     expect(host!.controller.argsOf("forgetNode")).toEqual([{ nodeId: NODE }]);
+  });
+
+  it("a platform message that ends its own sentence gets no second period", async () => {
+    await showDetails(plug());
+    host!.controller.answer("unpairDevice", () => {
+      throw new PlatformException("node-unreachable", "The node did not answer.");
+    });
+    fireEvent.click(within(screen.getByTestId("row-delete")).getByRole("button"));
+    fireEvent.click(await screen.findByText("Yes"));
+    const failed = await screen.findByRole("alertdialog", { name: "Delete device failed" });
+    expect(failed.textContent).toContain("Error: The node did not answer. You can forcibly delete it.");
   });
 
   it("a bridged device the bridge fails to remove stays, with nothing to force", async () => {

@@ -166,10 +166,17 @@ export class DeviceMorePageState {
   };
 
   async rename(text: string): Promise<void> {
-    if (!this.model || text === "" || text === this.deviceName) return;
+    if (!this.model || text === this.deviceName) return;
+    const t = (key: string) => this.page.getI18nText(key);
+    if (text.trim() === "") {
+      // A blank field would read as a device without a name: the old one stays, and we say why.
+      this._controller.text = this.deviceName;
+      this.redraw();
+      this.page.showMessage(Message.error(t("A name cannot be empty: the old name is kept.")));
+      return;
+    }
     const length = utf8ByteLength(text);
     debugLog(`byte length: ${length}`);
-    const t = (key: string) => this.page.getI18nText(key);
     if (length > this.nameByteLimit) {
       this.page.showMessage(Message.error(t("The length is too long.")));
       return;
@@ -252,7 +259,10 @@ export class DeviceMorePageState {
   private _showDeleteFailed(nodeId: NodeId, e: unknown): void {
     const t = (key: string) => this.page.getI18nText(key);
     const platformMessage = e instanceof PlatformException ? e.platformMessage : null;
-    let message = platformMessage ? `${t("Error:")} ${platformMessage}. ` : "";
+    // The platform's message may already end its sentence.
+    const sentence =
+      platformMessage && !/[.!?]$/.test(platformMessage) ? `${platformMessage}.` : platformMessage;
+    let message = sentence ? `${t("Error:")} ${sentence} ` : "";
     if (!this.isBridgedDevice) message += t(forciblyText);
     const title = t(this.isGroupEndpoint ? "Delete group failed" : "Delete device failed");
     if (this.isBridgedDevice) {

@@ -23,6 +23,8 @@ export interface CustomAlertDialogProps {
   onOther: CustomAlertCallback;
   /** Colour of the other action's text; green when none. */
   otherColor?: Color;
+  /** Colour of the cancel action's text; grey when none. */
+  cancelColor?: Color;
 }
 
 type Running = "cancel" | "other" | null;
@@ -40,6 +42,7 @@ export function CustomAlertDialog({
   otherButtonText,
   onOther,
   otherColor = readableColors.otherAction,
+  cancelColor = readableColors.grey,
 }: CustomAlertDialogProps) {
   const navigator = useNavigator();
   const route = useRoute();
@@ -109,7 +112,7 @@ export function CustomAlertDialog({
       <Box sx={{ display: "flex", borderTop: "0.5px solid rgba(60, 60, 67, 0.29)" }}>
         <DialogAction
           label={cancelButtonText}
-          color={cssColor(readableColors.grey)}
+          color={cssColor(cancelColor)}
           spinnerColor={cssColor(materialColors.grey400)}
           weight={400}
           disabled={busy}
