@@ -25,6 +25,7 @@ import {
 } from "../shell/toolkit/index";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
+import { openItemDatabase } from "../store/itemDatabase";
 import { nodeForId } from "../control/widgets/nodeLookup";
 import { DevicePage } from "./DevicePage";
 import { CONNECTIVITY_RECHECK_MS } from "./WifiCheck";
@@ -63,8 +64,13 @@ function ScannerProbe() {
   return <p>code entry, system flow: {String(args.useSystemFlow)}</p>;
 }
 
-async function showHome(answers: TestAnswers = {}, routes: RouteTable = {}, stored: [number, string][] = []) {
-  host = startPageHost(answers);
+async function showHome(
+  answers: TestAnswers = {},
+  routes: RouteTable = {},
+  stored: [number, string][] = [],
+  { host: started }: { host?: PageHost } = {},
+) {
+  host = started ?? startPageHost(answers);
   await store(...stored);
   return render(
     <PageToolkitProvider>
@@ -453,6 +459,19 @@ describe("Delete All Devices", () => {
     await waitFor(() => expect(screen.queryByText("Force Delete All")).toBeNull());
     expect(host!.controller.argsOf("unpairDevice")).toEqual([]);
     expect(screen.queryByTestId("tile-100")).not.toBeNull();
+  });
+});
+
+describe("a list made new", () => {
+  it("offers the nodes on our fabric that it lacks, when another process made the file", async () => {
+    host = startPageHost();
+    await manager.dismissStoredListNotice();
+    // The host's start-up commissioning opens the file first, with its own store.
+    await (await openItemDatabase()).close();
+    host.controller.answer("getCommissionedNodes", () => [500, 600]);
+    await showHome({}, {}, [], { host });
+    const alert = await screen.findByRole("alertdialog", { name: "Devices Missing from the List" });
+    expect(alert.textContent).toContain("Devices still on this app's network: 2.");
   });
 });
 

@@ -4,7 +4,7 @@ import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js"
 import type { NodeId } from "../channels/matter_tool/types.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { type Database, type DatabaseRecovery } from "../platform/database.js";
-import { openItemDatabase } from "./itemDatabase.js";
+import { isUntoldNew, markNewTold, openItemDatabase } from "./itemDatabase.js";
 import { canonicalInt64, type MatterNodeModel } from "./MatterNodeModel.js";
 import * as NodeDevice from "./NodeDevice.js";
 import { UnsavedNodes } from "./UnsavedNodes.js";
@@ -80,10 +80,11 @@ export class MatterDeviceManager {
     if (this._database?.isOpen) return Promise.resolve(this._database);
     let created = false;
     return openItemDatabase(() => (created = true)).then(
-      (db) => {
+      async (db) => {
         if (db !== this._database) {
           if (db.recovered) this._notice = { kind: "damaged", ...db.recovered };
-          else if (created) this._notice ??= { kind: "created" };
+          else if (created || (!this._notice && (await isUntoldNew(db))))
+            this._notice ??= { kind: "created" };
         }
         return (this._database = db);
       },
@@ -120,6 +121,8 @@ export class MatterDeviceManager {
     const notice = this._notice;
     this._notice = null;
     if (notice?.kind === "damaged" && this._database?.isOpen) await this._database.acknowledgeRecovery();
+    // A damaged file was made afresh too: that was told with it.
+    if (notice && this._database?.isOpen) await markNewTold(this._database);
   }
 
   // NodeDevice: the device table

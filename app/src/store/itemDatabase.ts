@@ -5,6 +5,12 @@ export const DATABASE_NAME = "item_database.db";
 export const DATABASE_VERSION = 10;
 export const DEVICE_TABLE = "device";
 export const WIFI_TABLE = "wifi";
+/**
+ * A row "created" while the file is new and the user has not heard of it: whoever opens the
+ * file first (the host's start-up commissioning, another page) may not be who tells the user.
+ * Files made before it lack the table, which reads as nothing to tell.
+ */
+export const NOTICE_TABLE = "list_notice";
 
 const CREATE_DEVICE = `CREATE TABLE IF NOT EXISTS ${DEVICE_TABLE} (
   id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
@@ -49,6 +55,8 @@ const UPGRADE_STEPS: UpgradeStep[] = [
 async function createTables(db: Database): Promise<void> {
   await db.execute(CREATE_DEVICE);
   await db.execute(CREATE_WIFI);
+  await db.execute(`CREATE TABLE IF NOT EXISTS ${NOTICE_TABLE} (kind TEXT)`);
+  await db.insert(NOTICE_TABLE, { kind: "created" });
   console.debug("onCreate");
 }
 
@@ -63,6 +71,20 @@ async function onUpgrade(db: Database, oldVersion: number, newVersion: number): 
     }
   }
   console.debug(`onUpgrade oldVersion:${oldVersion} newVersion:${newVersion}`);
+}
+
+/** The file was made new and nobody has told the user yet. */
+export async function isUntoldNew(db: Database): Promise<boolean> {
+  try {
+    return (await db.query(NOTICE_TABLE, { where: "kind = ?", whereArgs: ["created"] })).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The user has heard that the file was made new. */
+export async function markNewTold(db: Database): Promise<void> {
+  await db.delete(NOTICE_TABLE, {}).catch((e: unknown) => console.debug(`markNewTold: ${String(e)}`));
 }
 
 /** Opens the file; `onCreated` hears when it had to be made afresh (new, deleted or emptied). */
