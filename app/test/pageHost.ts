@@ -15,6 +15,7 @@ import { registerPhoneServices } from "../../host/src/services/phoneServices.js"
 import { PREFERENCES_FILE, registerPreferences } from "../../host/src/services/preferences.js";
 import { registerAppLifecycle } from "../../host/src/services/appLifecycle.js";
 import { parseSettings, PlatformState, type PlatformAnswers } from "../../host/src/settings.js";
+import { NodeEvents } from "../../host/src/services/nodeEvents.js";
 import { requestNames } from "../../protocol/channel.js";
 import type { Args } from "../../protocol/frames.js";
 import { MatterTool } from "../../protocol/channels/matterTool.js";
@@ -62,7 +63,7 @@ export function startPageHost(
   });
   const router = new ChannelRouter();
   const registry = new SessionRegistry();
-  const ctx = { router, registry, settings, platform };
+  const ctx = { router, registry, settings, platform, nodeEvents: new NodeEvents() };
   const stopPhone = registerPhoneServices(ctx);
   const stopConnectivity = registerConnectivity(ctx);
   // The host's own device info reads its package file, which a jsdom test cannot locate.

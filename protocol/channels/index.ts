@@ -6,6 +6,7 @@ import { ControllerTools } from "./controllerTools.js";
 import { Customtool } from "./customtool.js";
 import { Database } from "./database.js";
 import { DeviceInfoChannel } from "./deviceInfo.js";
+import { History } from "./history.js";
 import { Http } from "./http.js";
 import { Keystore } from "./keystore.js";
 import { MatterTool } from "./matterTool.js";
@@ -25,4 +26,5 @@ export const CHANNELS: readonly Channel[] = [
   Database,
   Keystore,
   Http,
+  History,
 ];

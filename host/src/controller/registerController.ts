@@ -12,6 +12,8 @@ import type { ServiceContext } from "../services/service.js";
 import { checkIsolation, ControllerProcess } from "./ControllerProcess.js";
 import { registerMultiAdminRequests } from "./multiAdmin.js";
 import { errorText, ErrorCode } from "../../../protocol/errors.js";
+import type { ReportMap } from "../../../protocol/reportShape.js";
+import type { NodeEvents } from "../services/nodeEvents.js";
 
 /** The start of a node's reports for a session: the whole state follows it at once. */
 const ESTABLISHED = "onSubscriptionEstablished";
@@ -157,7 +159,7 @@ function removeFrom(map: Map<bigint, Set<Session>>, session: Session, nodeId?: b
  * without touching a real network, the placeholder stays and says why.
  */
 export function registerController(ctx: ServiceContext): (() => Promise<void>) | undefined {
-  const { router, registry, platform, settings } = ctx;
+  const { router, registry, platform, settings, nodeEvents } = ctx;
   registerMultiAdminRequests(router, registry);
   const isolation = checkIsolation(settings.lan);
   if (!isolation.ok) {
@@ -189,6 +191,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
   });
 
   proc.on("push", (method, args) => {
+    tellFollowers(nodeEvents, method, args);
     const targets = routes.targets(method, args);
     if (targets === "all") registry.broadcast(MatterTool.name, method, args as Args);
     else for (const s of targets) s.push(MatterTool.name, method, args as Args);
@@ -295,6 +298,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
       routes.watch(session);
       await proc.call("unpairDevice", args);
       routes.forgetNode(argInt64(args, "nodeId"));
+      nodeEvents.emit("forgotten", argInt64(args, "nodeId"));
       return null;
     },
     forgetNode: async (args, { session }) => {
@@ -302,6 +306,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
       routes.watch(session);
       routes.forgetNode(argInt64(args, "nodeId"));
       await proc.call("forgetNode", args);
+      nodeEvents.emit("forgotten", argInt64(args, "nodeId"));
       return null;
     },
   };
@@ -312,6 +317,16 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
     for (const timer of lingering.values()) clearTimeout(timer);
     return proc.stop();
   };
+}
+
+/** Hands the controller's news of a node to the host's own followers (history, alerts). */
+function tellFollowers(events: NodeEvents, method: string, args: Record<string, unknown>): void {
+  const raw = args["nodeId"];
+  if (typeof raw !== "bigint" && typeof raw !== "number") return;
+  const nodeId = BigInt(raw);
+  if (method === REPORT) events.emit("report", nodeId, args["value"] as ReportMap);
+  else if (method === RESUBSCRIPTION) events.emit("lost", nodeId);
+  else if (method === ESTABLISHED) events.emit("established", nodeId);
 }
 
 /** The controller process behind a router, for tools and tests that need its process id. */

@@ -11,6 +11,8 @@ import { registerAppLifecycle } from "./appLifecycle.js";
 import { registerDatabase } from "./database/DatabaseService.js";
 import { registerKeystore } from "./keystore/KeystoreService.js";
 import { registerHttp } from "./http.js";
+import { registerHistory } from "../history/registerHistory.js";
+import { NodeEvents } from "./nodeEvents.js";
 
 /** One line per service; they start in this order and stop in the reverse one. */
 const SERVICES: Service[] = [
@@ -25,10 +27,14 @@ const SERVICES: Service[] = [
   registerDatabase,
   registerKeystore,
   registerHttp,
+  registerHistory,
 ];
 
 /** Registers the services; the returned function stops what they started. */
-export async function registerPlatformServices(ctx: ServiceContext): Promise<() => Promise<void>> {
+export async function registerPlatformServices(
+  given: Omit<ServiceContext, "nodeEvents">,
+): Promise<() => Promise<void>> {
+  const ctx: ServiceContext = { ...given, nodeEvents: new NodeEvents() };
   const stops: StopService[] = [];
   const stopAll = async (): Promise<void> => {
     for (const stop of stops.splice(0).reverse()) await stop();

@@ -2,12 +2,15 @@
 import type { ChannelRouter } from "../channels/ChannelRouter.js";
 import type { SessionRegistry } from "../channels/Session.js";
 import type { HostSettings, PlatformState } from "../settings.js";
+import type { NodeEvents } from "./nodeEvents.js";
 
 export interface ServiceContext {
   router: ChannelRouter;
   registry: SessionRegistry;
   platform: PlatformState;
   settings: HostSettings;
+  /** What the controller tells of nodes, for services that follow them all. */
+  nodeEvents: NodeEvents;
 }
 
 /** What a service must do when the host stops (timers, files, child processes). */

@@ -7,6 +7,7 @@ import { registerDatabase } from "../../src/services/database/DatabaseService.js
 import { registerKeystore } from "../../src/services/keystore/KeystoreService.js";
 import { registerPreferences } from "../../src/services/preferences.js";
 import { parseSettings, PlatformState } from "../../src/settings.js";
+import { NodeEvents } from "../../src/services/nodeEvents.js";
 import { setTransport } from "../../../app/src/platform/transport.js";
 import { MatterDeviceManager } from "../../../app/src/store/MatterDeviceManager.js";
 import { MatterNodeModel } from "../../../app/src/store/MatterNodeModel.js";
@@ -15,7 +16,13 @@ const [documentsDir, first] = process.argv.slice(2);
 const settings = { ...parseSettings([], {}, documentsDir!), dataDir: documentsDir! };
 const router = new ChannelRouter();
 const registry = new SessionRegistry();
-const ctx = { router, registry, settings, platform: new PlatformState(settings.platform) };
+const ctx = {
+  router,
+  registry,
+  settings,
+  platform: new PlatformState(settings.platform),
+  nodeEvents: new NodeEvents(),
+};
 registerDatabase(ctx);
 registerKeystore(ctx);
 await registerPreferences(ctx);

@@ -7,6 +7,7 @@ import { ChannelRouter } from "../../channels/ChannelRouter.js";
 import { InProcessTransport } from "../../channels/InProcessTransport.js";
 import { SessionRegistry } from "../../channels/Session.js";
 import { parseSettings, PlatformState } from "../../settings.js";
+import { NodeEvents } from "../nodeEvents.js";
 import { registerKeystore } from "../keystore/KeystoreService.js";
 import { registerPreferences } from "../preferences.js";
 import { registerDatabase } from "./DatabaseService.js";
@@ -26,7 +27,13 @@ export async function startTestServices(): Promise<TestServices> {
   const settings = { ...parseSettings([], {}, documentsDir), dataDir: documentsDir };
   const router = new ChannelRouter();
   const registry = new SessionRegistry();
-  const ctx = { router, registry, settings, platform: new PlatformState(settings.platform) };
+  const ctx = {
+    router,
+    registry,
+    settings,
+    platform: new PlatformState(settings.platform),
+    nodeEvents: new NodeEvents(),
+  };
   const stopDatabase = registerDatabase(ctx);
   registerKeystore(ctx);
   const stopPreferences = await registerPreferences(ctx);
