@@ -2,7 +2,7 @@
 // when a node stops answering, and every operation bounded in time and failing in the app's
 // terms. The other rooms reach the matter.js controller through this one.
 import { Seconds } from "@matter/main";
-import { PeerSet } from "@matter/main/protocol";
+import { ClientInteraction, PeerSet } from "@matter/main/protocol";
 import { NodeId } from "@matter/main/types";
 import type { CommissioningController } from "@project-chip/matter.js";
 import { NodeDiscoveryType, type InteractionClient } from "@project-chip/matter.js/cluster";
@@ -15,6 +15,7 @@ import { asPlatformError, within } from "./errors.js";
 export class NodeClients {
   private controller: CommissioningController | undefined;
   private readonly clients = new Map<bigint, InteractionClient>();
+  private readonly subscribers = new Map<bigint, ClientInteraction>();
   private readonly forgetting = new Map<bigint, Promise<void>>();
 
   constructor(private readonly operationMs: number) {}
@@ -25,6 +26,7 @@ export class NodeClients {
 
   detach(): void {
     this.controller = undefined;
+    this.subscribers.clear();
   }
 
   get started(): boolean {
@@ -66,6 +68,33 @@ export class NodeClients {
 
   drop(id: bigint): void {
     this.clients.delete(id);
+  }
+
+  /**
+   * The node's interactions outside matter.js's node cache, for subscriptions: through the
+   * cache, a subscription is asked with the data versions the cache knows, and its first report
+   * leaves out what the cache has but we may not. Call `client` first (it finds the node).
+   */
+  subscriber(id: bigint): ClientInteraction {
+    let s = this.subscribers.get(id);
+    if (!s) {
+      const ctl = this.ctl;
+      s = new ClientInteraction({
+        environment: ctl.node.env,
+        exchangeProvider: ctl.node.env.get(PeerSet).for(ctl.fabric.addressOf(NodeId(id))).exchangeProvider,
+      });
+      this.subscribers.set(id, s);
+    }
+    return s;
+  }
+
+  /** A node that is gone for good: its subscriber interactions end. */
+  release(id: bigint): void {
+    const s = this.subscribers.get(id);
+    this.subscribers.delete(id);
+    s?.close().catch((e: unknown) =>
+      console.warn(`[controller] closing node ${id}'s interactions: ${errorText(e)}`),
+    );
   }
 
   /**

@@ -2,11 +2,14 @@
 // a plain (not self-sustaining) matter.js subscription: when it drops we say so and stop; the
 // app's own retry schedule subscribes again. Two reconnection schemes at once would fight.
 import { Seconds } from "@matter/main";
-import { Subscribe, type ReadResult } from "@matter/main/protocol";
-import type { InteractionClient } from "@project-chip/matter.js/cluster";
+import { Subscribe, type ClientInteraction, type ReadResult } from "@matter/main/protocol";
+import { ClusterId, EndpointNumber } from "@matter/main/types";
+import type { VersionFilter } from "./KeptState.js";
 import { buildReport, type AttributeData, type EventData, type ReportMap } from "./reportShape.js";
 
 export interface SubscriptionSink {
+  /** The first report's attributes: every one, or with version filters the changed clusters. */
+  primed(attributes: AttributeData[]): void;
   report(report: ReportMap): void;
   dropped(): void;
 }
@@ -20,6 +23,8 @@ export interface SubscriptionOptions {
   /** Events up to this number were delivered before; the device sends its buffer again. */
   lastEventNumber: bigint | undefined;
   onEventNumber(n: bigint): void;
+  /** Clusters whose data the caller holds at these versions; the device leaves them out if unchanged. */
+  versionFilters?: VersionFilter[];
 }
 
 interface Collected {
@@ -37,7 +42,13 @@ async function collect(
     for await (const entry of chunk) {
       if (entry.kind === "attr-value") {
         const { endpointId, clusterId, attributeId } = entry.path;
-        out.attributes.push({ endpointId, clusterId, attributeId, value: entry.value });
+        out.attributes.push({
+          endpointId,
+          clusterId,
+          attributeId,
+          value: entry.value,
+          version: entry.version,
+        });
       } else if (entry.kind === "event-value") {
         const n = BigInt(entry.number);
         if (seen.last !== undefined && n <= seen.last) continue;
@@ -65,7 +76,7 @@ export class NodeSubscription {
   private priming: Collected = { attributes: [], events: [] };
 
   constructor(
-    private readonly client: InteractionClient,
+    private readonly interaction: ClientInteraction,
     private readonly sink: SubscriptionSink,
     private readonly opts: SubscriptionOptions,
   ) {
@@ -93,6 +104,10 @@ export class NodeSubscription {
         attributes: [{}],
         events: [{ isUrgent: true }],
         eventFilters: this.seen.last !== undefined ? [{ eventMin: this.seen.last + 1n }] : undefined,
+        versionFilters: this.opts.versionFilters?.map(({ path, dataVersion }) => ({
+          path: { endpointId: EndpointNumber(path.endpointId), clusterId: ClusterId(path.clusterId) },
+          dataVersion,
+        })),
         keepSubscriptions: true,
         minIntervalFloor: Seconds(this.opts.minIntervalSeconds),
         maxIntervalCeiling: Seconds(this.opts.maxIntervalSeconds),
@@ -111,7 +126,7 @@ export class NodeSubscription {
       },
       closed: () => this.lost(),
     };
-    const subscription = (await this.client.interaction.subscribe(request)) as unknown as OpenSubscription;
+    const subscription = (await this.interaction.subscribe(request)) as unknown as OpenSubscription;
     if (this.closedByUs) {
       subscription.close();
       return;
@@ -142,13 +157,13 @@ export class NodeSubscription {
     );
   }
 
-  /** Sends the whole node, then every change as it comes. */
+  /** Hands on the first report, then every change as it comes. */
   start(): void {
     this.established = true;
     this.alive();
     const { attributes, events } = this.priming;
     this.priming = { attributes: [], events: [] };
-    this.sink.report(buildReport(attributes));
+    this.sink.primed(attributes);
     for (const e of events) this.sink.report(buildReport([], [e]));
   }
 

@@ -1,12 +1,13 @@
-// Reading and subscribing: one subscription per node, the state it last reported (for pages
-// that join a live subscription), the events already delivered, and the watch for nodes that
-// were lost and answer again.
+// Reading and subscribing: one subscription per node, the node's kept state (for pages that
+// join a live subscription), the events already delivered, and the watch for nodes that were
+// lost and answer again.
 import type { CommissioningController } from "@project-chip/matter.js";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argBool, argInt64, argOptInt, INVALID_ARGUMENT } from "../../../protocol/args.js";
 import type { Handlers, Push, Timeouts } from "./controllerContext.js";
 import { DeliveredEvents } from "./DeliveredEvents.js";
+import { KeptState } from "./KeptState.js";
 import type { NodeClients } from "./NodeClients.js";
 import { NodeReturnWatch } from "./NodeReturnWatch.js";
 import { NodeSubscription } from "./NodeSubscription.js";
@@ -21,8 +22,8 @@ import { HestoraError } from "../../../protocol/errors.js";
 
 export class Subscriptions {
   private readonly subscriptions = new Map<bigint, { sub: NodeSubscription; options: string }>();
-  /** The attributes of each node as its subscription last reported them. */
-  private readonly lastStates = new Map<bigint, ReportMap>();
+  /** The attributes of each node, merged from its subscriptions' reports. */
+  private readonly kept = new Map<bigint, KeptState>();
   private readonly powerKinds = new Map<bigint, PowerKind>();
   private readonly events: DeliveredEvents;
   private returns: NodeReturnWatch | undefined;
@@ -76,7 +77,8 @@ export class Subscriptions {
   /** What we keep of a node besides matter.js's storage: gone with the node. */
   forget(id: bigint): void {
     this.events.forget(id);
-    this.lastStates.delete(id);
+    this.kept.delete(id);
+    this.nodes.release(id);
     this.powerKinds.delete(id);
     this.returns?.unwatch(id);
   }
@@ -98,15 +100,16 @@ export class Subscriptions {
     const current = this.subscriptions.get(id);
     if (current?.sub.isLive && current.options === options) {
       // A reloaded page or a second tab joins the live subscription: it gets the node's state
-      // at once instead of waiting for the device to send everything again.
+      // at once instead of waiting for the device to send everything again. A live
+      // subscription has had its first report, so the kept state is whole.
       setImmediate(() => {
         if (this.subscriptions.get(id) !== current) return;
         this.push("onSubscriptionEstablished", {
           nodeId: id,
           value: current.sub.subscriptionId ?? null,
         });
-        const state = this.lastStates.get(id);
-        if (state) this.push("onReport", { nodeId: id, value: state });
+        const kept = this.kept.get(id);
+        if (kept?.whole) this.push("onReport", { nodeId: id, value: kept.report });
       });
       return null;
     }
@@ -125,14 +128,24 @@ export class Subscriptions {
           this.powerKinds.set(id, kind);
         }
         if (abandoned) throw new HestoraError("environment", "the subscription was given up");
-        let first = true;
+        let kept = this.kept.get(id);
+        if (kept?.fabricFiltered !== fabricFiltered) {
+          kept = new KeptState(fabricFiltered);
+          this.kept.set(id, kept);
+        }
+        const state = kept;
+        // With the versions of a whole kept state the device sends only what changed since.
+        const versionFilters = state.versionFilters();
         const s = new NodeSubscription(
-          c,
+          this.nodes.subscriber(id),
           {
+            primed: (attributes) => {
+              state.prime(attributes, versionFilters !== undefined);
+              // The first report a page gets is the whole node, whatever the device sent.
+              this.push("onReport", { nodeId: id, value: state.report });
+            },
             report: (value) => {
-              // The first report is the whole node; later ones are changes.
-              this.keepState(id, value, first);
-              first = false;
+              state.change(value);
               this.push("onReport", { nodeId: id, value });
             },
             dropped: () => {
@@ -149,6 +162,7 @@ export class Subscriptions {
             fabricFiltered,
             lastEventNumber: this.events.last(id),
             onEventNumber: (n) => this.events.note(id, n),
+            versionFilters,
           },
         );
         opening = s;
@@ -176,21 +190,5 @@ export class Subscriptions {
       sub.start();
     });
     return null;
-  }
-
-  private keepState(id: bigint, report: ReportMap, whole: boolean): void {
-    const state: ReportMap = whole ? {} : { ...this.lastStates.get(id) };
-    for (const [endpoint, clusters] of Object.entries(report)) {
-      const kept = { ...state[endpoint] };
-      for (const [cluster, states] of Object.entries(clusters ?? {})) {
-        // Events happened once; a page that opens later must not see them happen again.
-        if (!states?.attributeStates) continue;
-        kept[cluster] = {
-          attributeStates: { ...kept[cluster]?.attributeStates, ...states.attributeStates },
-        };
-      }
-      state[endpoint] = kept;
-    }
-    this.lastStates.set(id, state);
   }
 }

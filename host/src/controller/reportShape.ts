@@ -18,6 +18,8 @@ export interface AttributeData {
   clusterId: number;
   attributeId: number;
   value: unknown;
+  /** The data version of the attribute's cluster, where the device reported one. */
+  version?: number;
 }
 
 export interface EventData {

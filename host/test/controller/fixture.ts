@@ -93,6 +93,8 @@ export interface ControllerFixture {
     timeoutMs?: number,
     since?: number,
   ): Promise<Record<string, unknown>>;
+  /** Stops the host and starts a new one on the same data folder, as a user restarts it. */
+  restartHost(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -104,7 +106,8 @@ export async function startControllerFixture(
   const dirs = await makeDirs();
   const simDir = await mkdtemp(path.join(os.tmpdir(), "hestora-sim-"));
   const home = await TestHome.start(devices, basePort, simDir);
-  const host = await startHost({ ...testSettings(dirs), controllerTimeouts });
+  const settings = { ...testSettings(dirs), controllerTimeouts };
+  const host = await startHost(settings);
   const transport = new InProcessTransport(host.router, host.registry);
   setTransport(transport);
   const tool = new KestrelMatterTool();
@@ -115,16 +118,19 @@ export async function startControllerFixture(
     for (const w of [...waiters]) w(c);
   });
   await tool.initializeAndroid({ fabricId: 1, controllerVendorId: 5127, controllerNodeId: 65521 });
-  const controller = controllerProcesses.get(host.router);
-  if (!controller) throw new Error("the host runs no controller");
+  const controllerOf = (h: Host): ControllerProcess => {
+    const c = controllerProcesses.get(h.router);
+    if (!c) throw new Error("the host runs no controller");
+    return c;
+  };
   const args = (c: MethodCall): Record<string, unknown> => c.arguments ?? {};
-  return {
+  const fixture: ControllerFixture = {
     host,
     home,
     tool,
     transport,
     dataDir: dirs.dataDir,
-    controller,
+    controller: controllerOf(host),
     calls,
     next(method, match = () => true, timeoutMs = 20_000, since) {
       if (since !== undefined) {
@@ -145,16 +151,26 @@ export async function startControllerFixture(
         waiters.add(w);
       });
     },
+    async restartHost() {
+      fixture.transport.close();
+      await fixture.host.stop();
+      fixture.host = await startHost(settings);
+      fixture.transport = new InProcessTransport(fixture.host.router, fixture.host.registry);
+      setTransport(fixture.transport);
+      fixture.controller = controllerOf(fixture.host);
+      await tool.initializeAndroid({ fabricId: 1, controllerVendorId: 5127, controllerNodeId: 65521 });
+    },
     async dispose() {
-      transport.close();
+      fixture.transport.close();
       // The devices go first, while the controller still answers: a device that closes its
       // sessions to a controller that is gone waits out its retransmissions.
       await home.stop();
-      await host.stop();
+      await fixture.host.stop();
       await rm(simDir, { recursive: true, force: true });
       await dirs.remove();
     },
   };
+  return fixture;
 }
 
 /** Commissions a device of the home by the app's own flow, answering the credentials step. */
