@@ -15,6 +15,7 @@ import { SimError } from "./SimError.js";
 import { threadRoot } from "./clusters/thread.js";
 import { registerOtaHooks } from "./clusters/ota.js";
 import { refuseRemoveFabric, SimOperationalCredentialsServer } from "./clusters/fabrics.js";
+import { SimBasicInformationServer } from "./clusters/labels.js";
 import { booleanParam } from "./devices/params.js";
 import type { InstalledImage, NodeHooks } from "./NodeHooks.js";
 
@@ -276,6 +277,7 @@ export class SimDevice implements NodeHooks {
     const root = kind.root?.(this) ?? { behaviors: [], state: {} };
     const network = this.network === "thread" ? threadRoot() : wifiRoot(this.#ssid);
     const rootType = ServerNode.RootEndpoint.with(
+      SimBasicInformationServer,
       SimOperationalCredentialsServer,
       ...network.behaviors,
       ...root.behaviors,

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PairedNode } from "@project-chip/matter.js/device";
 import { request } from "node:http";
+import { BridgedDeviceBasicInformationServer } from "@matter/main/behaviors";
+import { Status } from "@matter/main/types";
 import { startHome, type Home } from "../src/Home.js";
 import { startControlServer } from "../src/control.js";
 import {
@@ -156,6 +158,40 @@ describe("the bridge", () => {
     ).rejects.toThrow();
     await invoke(bridge, 0, GroupManagementBase, "deleteGroup", { groupId: 3 });
     expect(await partsList()).not.toContain(groupEndpoint);
+    // A group with no members is refused, as by the data model.
+    await expect(
+      invoke(bridge, 0, GroupManagementBase, "addGroup", {
+        groupInfo: { groupId: 4, endpoints: [], groupName: "empty", groupType: 0 },
+      }),
+    ).rejects.toMatchObject({ code: Status.ConstraintError });
+  });
+
+  it("can answer removals and group changes with success and do none of them", async () => {
+    const [first] = home.info("bridge").zigbee as { endpoint: number }[];
+    const before = await partsList();
+    await home.act("bridge", "ignoreChanges", { ignored: true });
+    try {
+      await invoke(bridge, 0, ZigbeeBridgeBase, "deleteZigbee", { endpoint: first!.endpoint });
+      await invoke(bridge, 0, GroupManagementBase, "addGroup", {
+        groupInfo: { groupId: 5, endpoints: [first!.endpoint], groupName: "ignored", groupType: 0 },
+      });
+      expect(await partsList()).toEqual(before);
+    } finally {
+      await home.act("bridge", "ignoreChanges", { ignored: false });
+    }
+  });
+
+  it("a bridged device's NodeLabel takes up to 32 bytes", async () => {
+    const [first] = home.info("bridge").zigbee as { endpoint: number }[];
+    await expect(
+      write(
+        bridge,
+        first!.endpoint,
+        BridgedDeviceBasicInformationServer,
+        "nodeLabel",
+        "Wohnzimmer Schalter Über Tür 12",
+      ),
+    ).rejects.toMatchObject({ code: Status.ConstraintError });
   });
 
   it("reports a bridged device unreachable and reachable again", async () => {

@@ -7,6 +7,7 @@ import { EndpointNumber, NodeId, Status } from "@matter/main/types";
 import type { PairedNode } from "@project-chip/matter.js/device";
 import { startHome, type Home } from "../src/Home.js";
 import { AlarmSirenBehavior } from "../src/clusters/maker.js";
+import { BasicInformationServer } from "@matter/main/behaviors";
 import {
   CorrectedHumidityServer,
   CorrectedTemperatureServer,
@@ -174,6 +175,17 @@ describe("maker attributes read back under their ids and take typed writes", () 
       },
       { timeout: 10_000, interval: 100 },
     );
+  });
+
+  it("NodeLabel takes up to 32 bytes of UTF-8, not 32 characters", async () => {
+    const label = (text: string) => write(node("night-light"), 0, BasicInformationServer, "nodeLabel", text);
+    const fits = "Küche Licht Über Dem Tisch 123"; // 30 characters, 32 bytes
+    await label(fits);
+    expect(attr(await readAll(node("night-light")), 0, BASIC, 5)).toBe(fits);
+    for (const tooLong of ["Küche Licht Über Dem Tisch 1234", "Küche Licht Über Dem Tisch ÄÖÜ"]) {
+      await expect(label(tooLong)).rejects.toMatchObject({ code: Status.ConstraintError });
+    }
+    expect(attr(await readAll(node("night-light")), 0, BASIC, 5)).toBe(fits);
   });
 
   it("the siren refuses changes to its settings while it sounds, as Busy", async () => {

@@ -71,19 +71,24 @@ describe("deleteZigbeeDeviceFromBridge", () => {
     expect(vi.getTimerCount()).toBe(1); // only the node's own first subscribe is left
   });
 
-  it("gives up waiting after 60 s and still completes normally", async () => {
-    let done = false;
-    const deletion = node.deleteZigbeeDeviceFromBridge(3).then(() => (done = true));
+  it("fails after 60 s when the bridge still lists the device, and not when its report only came without the event", async () => {
+    const failing = node.deleteZigbeeDeviceFromBridge(4).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(59_999);
-    expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await deletion;
-    expect(done).toBe(true);
+    expect(await failing).toMatchObject({
+      code: "timeout",
+      platformMessage: "The bridge still lists the device 60 s after it was asked to remove it",
+    });
+    const gone = node.deleteZigbeeDeviceFromBridge(4);
+    await settle();
+    node.attributes = bridgeReport(2); // endpoint 4 is gone
+    await vi.advanceTimersByTimeAsync(60_000);
+    await gone;
   });
 
   it("stops waiting at once when the node is released meanwhile", async () => {
     let done = false;
-    const deletion = node.deleteZigbeeDeviceFromBridge(3).then(() => (done = true));
+    const deletion = node.deleteZigbeeDeviceFromBridge(3).catch(() => (done = true));
     await settle();
     node.release();
     await settle();

@@ -3,7 +3,7 @@
 // joining, removing a Zigbee device).
 import { asBool, asInteger, asText } from "./cacheValues.js";
 import { debugLog } from "./debugLog.js";
-import { endpointRemoved, sendAndWait } from "./changeWait.js";
+import { endpointRemoved, listsEndpoint, sendAndWait } from "./changeWait.js";
 import { extendNode } from "./extendNode.js";
 import { bridgedNodeDeviceType, type DeviceType } from "./attributes/DeviceTypes.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
@@ -40,7 +40,7 @@ declare module "./MatterNodeControl" {
     changeNetworkChannel(channel: number): Promise<void>;
     /** 180 opens Zigbee joining for that many seconds, 0 closes it. */
     openOrCloseZigbee(duration: number): Promise<void>;
-    /** Completes when the bridge has dropped the endpoint, or after 60 s at most. */
+    /** Completes when the bridge has dropped the endpoint; fails when it still lists it after 60 s. */
     deleteZigbeeDeviceFromBridge(endpoint: number): Promise<void>;
   }
 }
@@ -147,6 +147,13 @@ extendNode({
       endpointRemoved(endpoint),
     );
     debugLog(`listen: ${heard}`);
+    // The bridge's answer alone does not say the device left: only its report does.
+    if (!heard && listsEndpoint(this, endpoint)) {
+      throw new PlatformException(
+        "timeout",
+        `The bridge still lists the device ${endpointRemovalWaitMs / 1000} s after it was asked to remove it`,
+      );
+    }
     debugLog("finish delete zigbee endpoint");
   },
 });

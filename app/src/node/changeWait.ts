@@ -4,6 +4,7 @@ import { MatterDeviceChanged, MatterDeviceChangedReason } from "./Event.js";
 import { EventHelper } from "./EventHelper.js";
 import type { MatterNodeControl } from "./MatterNodeControl.js";
 import { sameNodeId } from "./nodeIds.js";
+import { numbersOf } from "./cacheValues.js";
 import type { Lifetime } from "../platform/Lifetime.js";
 
 type Heard = (event: MatterDeviceChanged, done: () => void, wait: Lifetime) => void;
@@ -20,6 +21,11 @@ function startWait(node: MatterNodeControl, ms: number, heard: Heard): [Promise<
     wait.setTimeout(() => resolve(false), ms);
   });
   return [outcome, wait];
+}
+
+/** Whether the node's kept state still lists `endpoint` among its parts. */
+export function listsEndpoint(node: MatterNodeControl, endpoint: number): boolean {
+  return numbersOf(node.getPartsListWithEndpoint(0) ?? []).includes(endpoint);
 }
 
 /** Hears the node's report that `endpoint` is gone. */

@@ -1,5 +1,5 @@
 import { Endpoint } from "@matter/main";
-import { BridgedDeviceBasicInformationServer, OnOffServer } from "@matter/main/behaviors";
+import { OnOffServer } from "@matter/main/behaviors";
 import { AggregatorEndpoint } from "@matter/main/endpoints/aggregator";
 import { OnOffLightDevice } from "@matter/main/devices/on-off-light";
 import { Status, StatusResponseError } from "@matter/main/types";
@@ -7,6 +7,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { GroupManagementBase, VirtualGroupBehavior, ZigbeeBridgeBase } from "../clusters/maker.js";
 import { SimOtaRequestorServer } from "../clusters/ota.js";
+import { SimBridgedDeviceBasicInformationServer } from "../clusters/labels.js";
 import type { NodeHooks } from "../NodeHooks.js";
 import type { DeviceKind } from "../SimDevice.js";
 import { SimError } from "../SimError.js";
@@ -34,7 +35,8 @@ function networkOf(node: object) {
 /** The bridge cluster on endpoint 0: the Zigbee channel, joining, removing devices. */
 class ZigbeeBridgeServer extends ZigbeeBridgeBase {
   async deleteZigbee({ endpoint }: { endpoint: number }) {
-    await networkOf(this.endpoint).remove(endpoint);
+    const network = networkOf(this.endpoint);
+    if (!network.ignoresChanges) await network.remove(endpoint);
   }
 
   openOrCloseZigbee({ duration }: { duration: number }) {
@@ -56,19 +58,23 @@ interface GroupInfo {
 /** Virtual groups: N-way switch groups of the bridge's wall switches, each on its own endpoint. */
 class GroupManagementServer extends GroupManagementBase {
   async addGroup({ groupInfo }: { groupInfo: GroupInfo }) {
-    await networkOf(this.endpoint).addGroup(groupInfo);
+    const network = networkOf(this.endpoint);
+    if (!network.ignoresChanges) await network.addGroup(groupInfo);
   }
 
   async deleteGroup({ groupId }: { groupId: number }) {
-    await networkOf(this.endpoint).deleteGroup(groupId);
+    const network = networkOf(this.endpoint);
+    if (!network.ignoresChanges) await network.deleteGroup(groupId);
   }
 
   async groupAdd({ groupId, endpoints }: { groupId: number; endpoints: number[] }) {
-    await networkOf(this.endpoint).changeMembers(groupId, endpoints, true);
+    const network = networkOf(this.endpoint);
+    if (!network.ignoresChanges) await network.changeMembers(groupId, endpoints, true);
   }
 
   async groupDel({ groupId, endpoints }: { groupId: number; endpoints: number[] }) {
-    await networkOf(this.endpoint).changeMembers(groupId, endpoints, false);
+    const network = networkOf(this.endpoint);
+    if (!network.ignoresChanges) await network.changeMembers(groupId, endpoints, false);
   }
 }
 
@@ -113,6 +119,8 @@ class ZigbeeNetwork {
   #joinTimer?: NodeJS.Timeout;
   #joiningOpen = false;
   #joinsHeld = false;
+  /** Answers removals and group changes with success and does none of them. */
+  ignoresChanges = false;
   #memberListeners = new Map<string, () => void>();
 
   constructor(
@@ -256,6 +264,9 @@ class ZigbeeNetwork {
   }
 
   async addGroup(info: GroupInfo) {
+    if (info.endpoints.length === 0) {
+      throw new StatusResponseError("a group needs at least one member", Status.ConstraintError);
+    }
     if (this.#groups.has(info.groupId)) {
       throw new StatusResponseError(`group ${info.groupId} exists already`, Status.AlreadyExists);
     }
@@ -266,7 +277,7 @@ class ZigbeeNetwork {
 
   async #createGroup(info: GroupInfo, id: string) {
     const endpoint = new Endpoint(
-      OnOffLightDevice.with(BridgedDeviceBasicInformationServer, VirtualGroupBehavior),
+      OnOffLightDevice.with(SimBridgedDeviceBasicInformationServer, VirtualGroupBehavior),
       {
         id,
         bridgedDeviceBasicInformation: {
@@ -374,7 +385,7 @@ class ZigbeeNetwork {
         productName,
         softwareVersion,
         label: zigbeeModel(productName).label,
-        reachable: (endpoint.stateOf(BridgedDeviceBasicInformationServer) as { reachable: boolean })
+        reachable: (endpoint.stateOf(SimBridgedDeviceBasicInformationServer) as { reachable: boolean })
           .reachable,
         actions: Object.keys(zigbeeModel(productName).actions ?? {}),
       })),
@@ -450,6 +461,11 @@ export const bridge: DeviceKind = {
         holdJoins: (params) => {
           network.holdJoins(booleanParam(params, "held"));
           return Promise.resolve({ held: params.held });
+        },
+        /** { ignored }: while ignored, the bridge answers removals and group changes with success and does nothing. */
+        ignoreChanges: (params) => {
+          network.ignoresChanges = booleanParam(params, "ignored");
+          return Promise.resolve({ ignored: network.ignoresChanges });
         },
         removeZigbee: async (params) => {
           const endpoint = numberParam(params, "endpoint");

@@ -1,15 +1,11 @@
 import { Endpoint } from "@matter/main";
-import {
-  BridgedDeviceBasicInformationServer,
-  OnOffServer,
-  OccupancySensingServer,
-  WaterTankLevelMonitoringServer,
-} from "@matter/main/behaviors";
+import { OnOffServer, OccupancySensingServer, WaterTankLevelMonitoringServer } from "@matter/main/behaviors";
 import { OccupancySensing } from "@matter/main/clusters/occupancy-sensing";
 import { ContactSensorDevice } from "@matter/main/devices/contact-sensor";
 import { OccupancySensorDevice } from "@matter/main/devices/occupancy-sensor";
 import { OnOffLightDevice } from "@matter/main/devices/on-off-light";
 import { OnOffPlugInUnitDevice } from "@matter/main/devices/on-off-plug-in-unit";
+import { SimBridgedDeviceBasicInformationServer } from "../clusters/labels.js";
 import { BridgedNodeEndpoint } from "@matter/main/endpoints/bridged-node";
 import {
   ElectricalMeasurementBehavior,
@@ -105,7 +101,7 @@ function plugModel(productName: string, label: string, meter: "energy" | "zigbee
     build: (info) =>
       new Endpoint(
         OnOffPlugInUnitDevice.with(
-          BridgedDeviceBasicInformationServer,
+          SimBridgedDeviceBasicInformationServer,
           OnOffServer.with("Lighting"),
           Meter,
           ElectricalMeasurementBehavior,
@@ -160,7 +156,7 @@ function wallSwitchModel(productName: string, gangs: number): ZigbeeModel {
     softwareVersion: 9,
     build: (info) => {
       if (gangs === 1) {
-        return new Endpoint(OnOffLightDevice.with(BridgedDeviceBasicInformationServer), {
+        return new Endpoint(OnOffLightDevice.with(SimBridgedDeviceBasicInformationServer), {
           ...info,
           onOff: { onOff: false },
         });
@@ -184,7 +180,7 @@ export const ZIGBEE_MODELS: Record<string, ZigbeeModel> = {
     build: (info) =>
       new Endpoint(
         ContactSensorDevice.with(
-          BridgedDeviceBasicInformationServer,
+          SimBridgedDeviceBasicInformationServer,
           DelayedBooleanStateServer,
           BatteryPowerSource,
         ),
@@ -209,7 +205,7 @@ export const ZIGBEE_MODELS: Record<string, ZigbeeModel> = {
     build: (info) =>
       new Endpoint(
         OccupancySensorDevice.with(
-          BridgedDeviceBasicInformationServer,
+          SimBridgedDeviceBasicInformationServer,
           PirOccupancySensingServer,
           BatteryPowerSource,
         ),
@@ -227,7 +223,7 @@ export const ZIGBEE_MODELS: Record<string, ZigbeeModel> = {
     softwareVersion: 4,
     build: (info) =>
       new Endpoint(
-        OccupancySensorDevice.with(BridgedDeviceBasicInformationServer, PirOccupancySensingServer),
+        OccupancySensorDevice.with(SimBridgedDeviceBasicInformationServer, PirOccupancySensingServer),
         {
           ...info,
           occupancySensing: pirOccupancyState(120),
@@ -242,7 +238,7 @@ export const ZIGBEE_MODELS: Record<string, ZigbeeModel> = {
     build: (info) =>
       new Endpoint(
         OccupancySensorDevice.with(
-          BridgedDeviceBasicInformationServer,
+          SimBridgedDeviceBasicInformationServer,
           PhysicalContactOccupancySensingServer,
           BatteryPowerSource,
         ),
@@ -267,7 +263,7 @@ export const ZIGBEE_MODELS: Record<string, ZigbeeModel> = {
     softwareVersion: 5,
     // A contact sensor whose contact is dryness: StateValue false means wet.
     build: (info) =>
-      new Endpoint(ContactSensorDevice.with(BridgedDeviceBasicInformationServer, BatteryPowerSource), {
+      new Endpoint(ContactSensorDevice.with(SimBridgedDeviceBasicInformationServer, BatteryPowerSource), {
         ...info,
         booleanState: { stateValue: true },
         powerSource: batteryState(90),
@@ -292,7 +288,7 @@ export const ZIGBEE_MODELS: Record<string, ZigbeeModel> = {
     build: (info) =>
       new Endpoint(
         OnOffLightDevice.with(
-          BridgedDeviceBasicInformationServer,
+          SimBridgedDeviceBasicInformationServer,
           PeriodicSwitchBehavior,
           WaterTankLevelMonitoringServer,
           BatteryPowerSource,

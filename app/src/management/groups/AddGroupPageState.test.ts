@@ -101,12 +101,34 @@ describe("the group page", () => {
   });
 
   it("adds to an existing group without closing a page that something lies over, and clears its busy state", async () => {
-    bridge();
+    const node = bridge();
     const { state, pop } = openPage({ groupId: 1 }, false);
     expect(state.title).toBe("Add Device to Group");
     state.toggle(15);
-    await state.doneClicked();
+    const done = state.doneClicked();
+    await settle();
     expect(sentGroups()).toEqual([{ type: "groupAdd", groupId: 1, endpoints: [15] }]);
+    // Done only once the bridge reports the switch in the group.
+    expect(state.isSending).toBe(true);
+    node.attributes = { ...node.attributes, 20: groupEndpoint(1, [12, 15]) };
+    EventHelper._getInstance().bus.fire(
+      new MatterDeviceChanged(testNodeId, { reason: MatterDeviceChangedReason.attributeChanged }),
+    );
+    await done;
+    expect(state.isSending).toBe(false);
+    expect(pop).not.toHaveBeenCalled();
+  });
+
+  it("says Add device to group failed. and stays when the bridge answers but the switch never joins", async () => {
+    bridge();
+    const { state, messages, pop } = openPage({ groupId: 1 });
+    state.toggle(15);
+    const done = state.doneClicked();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(state.isSending).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(messages).toEqual(["Add device to group failed."]);
     expect(state.isSending).toBe(false);
     expect(pop).not.toHaveBeenCalled();
   });

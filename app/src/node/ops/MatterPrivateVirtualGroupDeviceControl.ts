@@ -4,7 +4,7 @@ import { PlatformException } from "../../../../protocol/PlatformException.js";
 import type { CodecMap } from "../../channels/matter_tool/types.js";
 import { asList, asNumber, numbersOf } from "../cacheValues.js";
 import { debugLog } from "../debugLog.js";
-import { endpointRemoved, sendAndWait } from "../changeWait.js";
+import { endpointRemoved, listsEndpoint, sendAndWait } from "../changeWait.js";
 import { MatterDeviceChangedReason } from "../Event.js";
 import { extendNode } from "../extendNode.js";
 import type { MatterNodeControl } from "../MatterNodeControl.js";
@@ -36,7 +36,9 @@ declare module "../MatterNodeControl" {
     addGroup(groupInfo: GroupInfoStruct): Promise<void>;
     /** Deletes a group and waits (up to 60 s) for the bridge to report its endpoint gone. */
     deleteGroup(groupId: number): Promise<void>;
+    /** Adds members and waits (up to 60 s) for the bridge to report them in the group. */
     groupAdd(endpoints: number[], groupId: number): Promise<void>;
+    /** Removes members and waits (up to 60 s) for the bridge to report them gone from it. */
     groupDel(endpoints: number[], groupId: number): Promise<void>;
   }
 }
@@ -54,6 +56,40 @@ function groupCommand(node: MatterNodeControl, commandId: number, value: CodecMa
     nodeId: node.nodeId,
     value,
   });
+}
+
+/** Sends a member change, then waits until the group's reported members show it. */
+async function changeMembers(
+  node: MatterNodeControl,
+  groupId: number,
+  endpoints: number[],
+  add: boolean,
+): Promise<void> {
+  const shown = () => {
+    const groupEndpoint = node.getEndpointWithGroupId(groupId);
+    // A group the bridge dropped holds no one.
+    if (groupEndpoint === undefined) return !add;
+    const members = node.getEndpointsOfGroup(groupEndpoint);
+    return members !== undefined && endpoints.every((endpoint) => members.includes(endpoint) === add);
+  };
+  const heard = await sendAndWait(
+    node,
+    () =>
+      add
+        ? groupCommand(node, 2, { type: "groupAdd", groupId, endpoints })
+        : groupCommand(node, 3, { type: "groupDel", groupId, endpoints }),
+    groupChangeWaitMs,
+    (_event, done) => {
+      if (shown()) done();
+    },
+  );
+  // The bridge's answer alone does not say the members changed: only its report does.
+  if (!heard && !shown()) {
+    throw new PlatformException(
+      "timeout",
+      `The bridge did not show the change of group ${groupId}'s members within ${groupChangeWaitMs / 1000} s`,
+    );
+  }
 }
 
 extendNode({
@@ -138,20 +174,27 @@ extendNode({
   async deleteGroup(groupId) {
     const groupEndpoint = this.getEndpointWithGroupId(groupId);
     if (groupEndpoint === undefined) throw new PlatformException("invalid-argument", "Group is invalid");
-    await sendAndWait(
+    const heard = await sendAndWait(
       this,
       () => groupCommand(this, 1, { type: "deleteGroup", groupId }),
       groupChangeWaitMs,
       endpointRemoved(groupEndpoint),
     );
+    // The bridge's answer alone does not say the group is gone: only its report does.
+    if (!heard && listsEndpoint(this, groupEndpoint)) {
+      throw new PlatformException(
+        "timeout",
+        `The bridge still lists the group ${groupChangeWaitMs / 1000} s after it was asked to delete it`,
+      );
+    }
     debugLog("finish delete group");
   },
 
   groupAdd(endpoints, groupId) {
-    return groupCommand(this, 2, { type: "groupAdd", groupId, endpoints });
+    return changeMembers(this, groupId, endpoints, true);
   },
 
   groupDel(endpoints, groupId) {
-    return groupCommand(this, 3, { type: "groupDel", groupId, endpoints });
+    return changeMembers(this, groupId, endpoints, false);
   },
 });

@@ -256,13 +256,37 @@ describe("bridge groups", () => {
     expect(fixture.controller.sent("invokeCommand")).toEqual([]);
   });
 
-  it("adds and removes members with commands 2 and 3", async () => {
+  it("adds and removes members with commands 2 and 3, each done once the bridge reports it", async () => {
     const node = bridge();
-    await node.groupAdd([3], 1);
-    await node.groupDel([5], 1);
+    const report = (members: number[]) => {
+      node.attributes = { ...node.attributes, 11: groupEndpoint(4, members, 1) };
+      changed(MatterDeviceChangedReason.attributeChanged, {});
+    };
+    let done = false;
+    const adding = node.groupAdd([3], 4).then(() => (done = true));
+    await settle();
+    report([5]);
+    await settle();
+    expect(done).toBe(false);
+    report([5, 3]);
+    await adding;
+    const removing = node.groupDel([5], 4);
+    await settle();
+    report([3]);
+    await removing;
     expect(fixture.controller.sent("invokeCommand").map((a) => [a.commandId, a.value])).toEqual([
-      [2, { type: "groupAdd", groupId: 1, endpoints: [3] }],
-      [3, { type: "groupDel", groupId: 1, endpoints: [5] }],
+      [2, { type: "groupAdd", groupId: 4, endpoints: [3] }],
+      [3, { type: "groupDel", groupId: 4, endpoints: [5] }],
     ]);
+  });
+
+  it("fails a change the bridge answers but never shows within 60 s", async () => {
+    const node = bridge();
+    const outcomes = [
+      node.groupAdd([3], 4).catch((e: unknown) => e),
+      node.deleteGroup(4).catch((e: unknown) => e),
+    ];
+    await vi.advanceTimersByTimeAsync(60_000);
+    for (const outcome of await Promise.all(outcomes)) expect(outcome).toMatchObject({ code: "timeout" });
   });
 });
