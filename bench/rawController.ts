@@ -1,5 +1,5 @@
 // A plain matter.js controller in a process of its own, as the product's controller has one:
-// bench:controller drives it over IPC to commission, subscribe and switch plugs.
+// bench:controller and bench:link drive it over IPC to commission, subscribe and switch plugs.
 import { Environment, Logger } from "@matter/main";
 import { OnOff } from "@matter/main/clusters/on-off";
 import { EndpointNumber, NodeId } from "@matter/main/types";
@@ -37,7 +37,8 @@ async function commission(r: Extract<RawRequest, { t: "commission" }>): Promise<
         wifiNetwork: { wifiSsid: "Bench", wifiCredentials: "bench-pass" },
       },
       discovery: {
-        knownAddress: { ip: "127.0.0.1", port: r.port, type: "udp" },
+        // Port 0: found by mDNS alone, as over a real network.
+        ...(r.port ? { knownAddress: { ip: "127.0.0.1", port: r.port, type: "udp" } } : {}),
         identifierData: { longDiscriminator: r.discriminator },
         discoveryCapabilities: { onIpNetwork: true },
       },

@@ -44,6 +44,11 @@ export interface HostSettings {
   platform: PlatformAnswers;
   /** Shorter bounds of the controller's waits, for tests (no flag: the defaults suit people). */
   controllerTimeouts?: Record<string, number>;
+  /**
+   * With `lan`: wraps the command line of the Matter stack's processes, so that tests and
+   * benches run them on a network of their own making (no flag).
+   */
+  enterNetwork?: (command: string[]) => string[];
 }
 
 /** A setting the person gave that cannot be used; the message says which, and what it takes. */

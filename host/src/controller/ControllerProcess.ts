@@ -34,6 +34,8 @@ export interface ControllerProcessOptions {
   /** Start the simulated home inside the same namespace. */
   simulator: boolean;
   timeouts?: Record<string, number>;
+  /** With `lan`: wraps the processes' command lines (a network of a test's making). */
+  enterNetwork?: (command: string[]) => string[];
 }
 
 export type IsolationCheck = { ok: true; mode: "inherited" | "own" | "lan" } | { ok: false; reason: string };
@@ -115,7 +117,10 @@ export class ControllerProcess extends EventEmitter<ControllerProcessEvents> {
   /** A Node process of ours, inside the namespace when there is one. */
   private startNode(entry: string, args: string[]): ChildProcess {
     const node = [process.execPath, ...loaderArgs, ...smallHeapArgs, entry, ...args];
-    const [command, ...rest] = this.namespace ? this.namespace.enter(node) : node;
+    const enter = this.namespace
+      ? (c: string[]) => this.namespace!.enter(c)
+      : (this.opts.lan && this.opts.enterNetwork) || ((c: string[]) => c);
+    const [command, ...rest] = enter(node);
     // The controller's fabric keys and the devices' storage are the user's alone, whoever
     // started the host (an in-process host in a tool or test sets no umask of its own); a
     // child takes the umask it is started with.

@@ -173,6 +173,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
     lan: settings.lan,
     simulator: settings.simulator,
     timeouts: settings.controllerTimeouts,
+    enterNetwork: settings.enterNetwork,
   });
   let starting: Promise<void> | undefined;
   let initializeArgs: Args | undefined;
