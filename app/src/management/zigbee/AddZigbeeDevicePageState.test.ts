@@ -76,6 +76,20 @@ describe("the joining page", () => {
     expect(durations()).toEqual([180, 0]);
   });
 
+  it("shows the true time left after the page was in the background, where no tick came", async () => {
+    bridge();
+    const { state } = openPage();
+    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.remainingSeconds).toBe(170);
+    // A minute away: the clock moves on, the interval does not fire.
+    vi.setSystemTime(Date.now() + 60_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.remainingSeconds).toBe(109);
+    state.dispose();
+    await settle();
+  });
+
   it("lists only endpoints that were not there at opening and checks each once, when its details are known", async () => {
     const node = bridge();
     const { state, onOTACheck } = openPage();

@@ -107,9 +107,11 @@ export class AddZigbeeDevicePageState {
   _startTimer(seconds: number): void {
     this._stopTimer();
     this.remainingSeconds = seconds;
+    // Read from the clock, not counted in ticks: a page in the background gets few or none.
+    const deadline = Date.now() + seconds * 1000;
     this._timer = setInterval(() => {
       if (!this._mounted) return;
-      this.remainingSeconds -= 1;
+      this.remainingSeconds = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
       this.redraw();
       if (this.remainingSeconds < 1) {
         this._stopTimer();
