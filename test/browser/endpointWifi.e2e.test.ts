@@ -86,7 +86,9 @@ describe("the siren", () => {
     try {
       await toggle.click();
       await eventually(() => ep.messages()).toContainEqual(
-        expect.stringMatching(/^Enable Siren failed, error: {2}\S.*Busy/),
+        expect.stringMatching(
+          /^Enable Siren failed, error: {2}The device is busy right now\. Wait a moment, then try again\.Details$/,
+        ),
       );
       await eventually(() => toggle.isChecked()).toBe(false);
       expect(sirenState()["silent"]).toBe(true);
@@ -98,7 +100,7 @@ describe("the siren", () => {
       await ep.save();
       await eventually(() => ep.picker.count()).toBe(0);
       await eventually(() => ep.messages()).toContainEqual(
-        expect.stringMatching(/^Change Siren Timer failed, error: {2}\S.*Busy/),
+        expect.stringMatching(/^Change Siren Timer failed, error: {2}The device is busy right now\./),
       );
       expect(sirenState()["sirenDuration"]).toBe(1);
     } finally {

@@ -65,13 +65,24 @@ export function ScannerErrorWidget({ error }: { error: ScannerException }) {
           overflow: "hidden",
         }}
       >
-        {`${getI18nText(scannerErrorLabel(error.errorCode))}: ${error.errorCode}`}
+        {getI18nText(scannerErrorLabel(error.errorCode))}
       </Box>
       <Box
         data-testid="scanner-error-explanation"
         sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 14, lineHeight: "20px", textAlign: "center" }}
       >
         {getI18nText(scannerErrorExplanation(error.errorCode))}
+      </Box>
+      {/* The error's number helps whoever looks into it, not the person scanning. */}
+      <Box
+        component="details"
+        data-testid="scanner-error-details"
+        sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, textAlign: "center" }}
+      >
+        <Box component="summary" sx={{ cursor: "pointer" }}>
+          {getI18nText("Details")}
+        </Box>
+        {`${scannerErrorLabel(error.errorCode)}: ${error.errorCode}`}
       </Box>
       {error.errorCode === ScannerErrorCode.permissionDenied && (
         <Button

@@ -190,8 +190,13 @@ describe("ScannerPage", () => {
         />
       </PageToolkitProvider>,
     );
-    expect((await screen.findByTestId("scanner-error")).textContent).toContain("Unsupported: 2");
+    const error = await screen.findByTestId("scanner-error");
     expect(screen.getByTestId("scanner-error-explanation").textContent).toMatch(/^No camera is available/);
+    // The error's number is kept behind "Details", closed until asked for.
+    const details = screen.getByTestId<HTMLDetailsElement>("scanner-error-details");
+    expect(details.open).toBe(false);
+    expect(details.textContent).toBe("DetailsUnsupported: 2");
+    expect(error.textContent?.replace(details.textContent, "")).not.toMatch(/: 2/);
     expect(screen.getByText("Set up without QR code")).toBeTruthy();
     expect(screen.queryByTestId("torch-button")).toBeNull();
   });

@@ -60,7 +60,7 @@ import { setClipboardText } from "../platform/clipboard";
 import { PlatformException } from "../../../protocol/PlatformException";
 import { EndpointActionCallbackValue, type ActionCallbackValue } from "./widgets/ActionCallbackValue";
 import { nodeForId } from "./widgets/nodeLookup";
-import { errorText } from "../../../protocol/errors";
+import { failureWords } from "../shell/toolkit/failureWords";
 import { ViewBinding, type FrameScheduler } from "../shell/toolkit/ViewBinding";
 import { Lifetime } from "../platform/Lifetime";
 
@@ -464,7 +464,10 @@ export class MatterDeviceControlPageState {
       await this.deleteDeviceFromLocalAndPop(nodeId);
     } catch (e) {
       debugLog(`Matter Reset failed: ${String(e)}`);
-      if (this._mounted) this.page.showMessage(Message.error(errorText(e)));
+      if (this._mounted) {
+        const { words, details } = failureWords(e);
+        this.page.showMessage(Message.error(this.page.getI18nText(words), details));
+      }
     } finally {
       if (this._mounted) {
         this.isResetting = false;

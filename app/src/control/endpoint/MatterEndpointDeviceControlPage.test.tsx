@@ -126,29 +126,50 @@ describe("the property rows", () => {
     });
   });
 
-  it("a refused write shows the row's failure text, two spaces and the error's own text", async () => {
-    await showEndpointPage(bridgeWithGroup(), 2);
-    host!.controller.answer("writeAttribute", () => {
-      throw new PlatformException("ConstraintError", "The device refused the write of attribute 336019460.");
-    });
-    const row = await screen.findByTestId("property-count-down");
-    expect(row.textContent).toBe("CountDown Time30 s0 means not to execute.");
-    fireEvent.click(within(row).getByRole("button"));
-    const picker = await screen.findByTestId("number-picker");
-    fireEvent.click(within(picker).getByRole("button", { name: "Save" }));
-    // The two spaces stay: the message is read as it is drawn, not whitespace-normalised.
-    await waitFor(() =>
-      expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toContain(
-        "Change CountDown Time failed, error:  The device refused the write of attribute 336019460.",
-      ),
-    );
-    expect(host!.controller.argsOf("writeAttribute")[0]).toMatchObject({
-      clusterId: 6,
-      attributeId: 0x14074004,
-      endpoint: 2,
-      value: { type: "uint16", value: 30 },
-    });
-  });
+  it.each([
+    [
+      "a value the device does not take",
+      "ConstraintError",
+      "The device refused the write of attribute 336019460: ConstraintError.",
+      "The device does not accept this value. Choose another one.",
+    ],
+    [
+      "a busy device",
+      "Busy",
+      "The device refused the write of attribute 336019460: Busy.",
+      "The device is busy right now. Wait a moment, then try again.",
+    ],
+  ])(
+    "a refused write (%s) shows the row's failure text, two spaces and plain words, the technical text behind Details",
+    async (_, code, technical, words) => {
+      await showEndpointPage(bridgeWithGroup(), 2);
+      host!.controller.answer("writeAttribute", () => {
+        throw new PlatformException(code, technical);
+      });
+      const row = await screen.findByTestId("property-count-down");
+      expect(row.textContent).toBe("CountDown Time30 s0 means not to execute.");
+      fireEvent.click(within(row).getByRole("button"));
+      const picker = await screen.findByTestId("number-picker");
+      fireEvent.click(within(picker).getByRole("button", { name: "Save" }));
+      // The two spaces stay: the message is read as it is drawn, not whitespace-normalised.
+      const bar = await waitFor(() => {
+        const found = screen
+          .getAllByRole("status")
+          .find((b) => b.textContent?.startsWith("Change CountDown"));
+        expect(found).toBeDefined();
+        return found!;
+      });
+      expect(bar.textContent).toBe(`Change CountDown Time failed, error:  ${words}Details`);
+      fireEvent.click(within(bar).getByRole("button", { name: "Details" }));
+      expect(within(bar).getByTestId("message-details").textContent).toBe(technical);
+      expect(host!.controller.argsOf("writeAttribute")[0]).toMatchObject({
+        clusterId: 6,
+        attributeId: 0x14074004,
+        endpoint: 2,
+        value: { type: "uint16", value: 30 },
+      });
+    },
+  );
 });
 
 /** A Wi-Fi temperature sensor on endpoint 1 whose correction cluster holds `corrections` (hundredths). */

@@ -18,7 +18,7 @@ import type { EndpointPropertiesPage } from "./EndpointPropertiesPage";
 import { SavedEdits } from "./savedEdits";
 import { temperatureUnits, type TemperatureUnit } from "./temperatureCorrection";
 import { topActions } from "./topActions";
-import { errorText } from "../../../../protocol/errors";
+import { failureWords } from "../../shell/toolkit/failureWords";
 
 /** What opens an endpoint page: the node page's arguments and the endpoint. */
 export type EndpointControlArguments = DeviceControlArguments & { endpoint: number };
@@ -185,7 +185,10 @@ export class MatterEndpointDeviceControlPageState
   }
 
   showFailure(failureText: string, error: unknown): void {
-    this.page.showMessage(Message.error(`${this.getI18nText(failureText)}  ${errorText(error)}`));
+    const { words, details } = failureWords(error);
+    this.page.showMessage(
+      Message.error(`${this.getI18nText(failureText)}  ${this.getI18nText(words)}`, details),
+    );
   }
 
   resetSummationDeliveredClicked(): void {

@@ -26,7 +26,7 @@ import { MatterDeviceManager } from "../../store/MatterDeviceManager";
 import { MatterNodeModel } from "../../store/MatterNodeModel";
 import { FocusNode, TextFieldController } from "./nameField";
 import { nodeNameByteLimit, utf8ByteLength } from "./nameLength";
-import { errorText } from "../../../../protocol/errors";
+import { failureWords } from "../../shell/toolkit/failureWords";
 import { ViewBinding } from "../../shell/toolkit/ViewBinding";
 
 export interface DeviceMorePageArguments {
@@ -187,8 +187,9 @@ export class DeviceMorePageState {
     } catch (e) {
       debugLog(`Change name failed: ${String(e)}`);
       if (this._mounted) {
+        const { words, details } = failureWords(e);
         this.page.showMessage(
-          new Message(`${t("Change name failed: ")}${errorText(e)}`, materialColors.redAccent, 52),
+          new Message(`${t("Change name failed: ")}${t(words)}`, materialColors.redAccent, 52, details),
         );
       }
     }
@@ -294,9 +295,9 @@ export class DeviceMorePageState {
       if (!this._mounted) return;
       this.isDeleting = false;
       this.redraw();
-      this.page.showMessage(
-        Message.error(`${this.page.getI18nText("Delete device failed, error:")}  ${errorText(e)}`),
-      );
+      const { words, details } = failureWords(e);
+      const t = (key: string) => this.page.getI18nText(key);
+      this.page.showMessage(Message.error(`${t("Delete device failed, error:")}  ${t(words)}`, details));
     }
   }
 

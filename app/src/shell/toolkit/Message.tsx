@@ -1,6 +1,9 @@
+import { useState } from "react";
 import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import { keyframes } from "@mui/material/styles";
 import { cssColor, toolkitColors, type Color } from "./colors";
+import { getI18nText } from "./i18n";
 
 /** A message for the bar at the top of the screen. */
 export class Message {
@@ -9,11 +12,13 @@ export class Message {
     readonly color: Color,
     /** Fixed height, the text cut to one line; none lets the text use up to four lines. */
     readonly height: number | null = null,
+    /** The technical text, shown on request under "Details". */
+    readonly details: string | null = null,
   ) {}
 
   /** A failure, as every page shows it. */
-  static error(text: string): Message {
-    return new Message(text, toolkitColors.errorMessage, 52);
+  static error(text: string, details: string | null = null): Message {
+    return new Message(text, toolkitColors.errorMessage, 52, details);
   }
 
   /** A notice such as a lost connection. */
@@ -34,8 +39,18 @@ const textLines = (lines: number) => ({
   overflow: "hidden",
 });
 
-export function MessageBar({ message, onTap }: { message: Message; onTap: () => void }) {
-  const fixed = message.height !== null;
+export function MessageBar({
+  message,
+  onTap,
+  onHold,
+}: {
+  message: Message;
+  onTap: () => void;
+  /** The person opened the details: the bar stays until tapped. */
+  onHold?: () => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const fixed = message.height !== null && !open;
   return (
     <Box
       role="status"
@@ -55,7 +70,9 @@ export function MessageBar({ message, onTap }: { message: Message; onTap: () => 
           height: fixed ? `${message.height}px` : undefined,
           minHeight: fixed ? undefined : "52px",
           display: "flex",
+          flexWrap: "wrap",
           alignItems: "center",
+          columnGap: 1,
           px: 2,
           py: fixed ? 0 : 1.5,
           borderRadius: "3px",
@@ -66,6 +83,7 @@ export function MessageBar({ message, onTap }: { message: Message; onTap: () => 
         <Box
           component="span"
           sx={{
+            flex: 1,
             color: "#000",
             fontSize: "15px",
             lineHeight: "20px",
@@ -73,11 +91,38 @@ export function MessageBar({ message, onTap }: { message: Message; onTap: () => 
             // Failure texts join their parts with two spaces, which must stay visible.
             ...(fixed
               ? { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }
-              : { whiteSpace: "pre-wrap", ...textLines(4) }),
+              : { whiteSpace: "pre-wrap", ...(open ? {} : textLines(4)) }),
           }}
         >
           {message.text}
         </Box>
+        {message.details !== null && !open && (
+          <ButtonBase
+            onClick={(event) => {
+              event.stopPropagation();
+              setOpen(true);
+              onHold?.();
+            }}
+            sx={{ color: "#000", fontSize: "14px", fontWeight: 600, textDecoration: "underline", px: 0.5 }}
+          >
+            {getI18nText("Details")}
+          </ButtonBase>
+        )}
+        {open && (
+          <Box
+            component="span"
+            data-testid="message-details"
+            sx={{
+              flexBasis: "100%",
+              color: "#000",
+              fontSize: "13px",
+              lineHeight: "18px",
+              wordBreak: "break-word",
+            }}
+          >
+            {message.details}
+          </Box>
+        )}
       </Box>
     </Box>
   );

@@ -23,19 +23,28 @@ export function usePageToolkitHost(): PageToolkitHost {
 interface Shown<T> {
   id: number;
   value: T;
+  /** Kept until hidden: the person is reading it. */
+  held: boolean;
 }
 
-/** One shown item at a time; a new one replaces it, and it goes away by itself after `duration`. */
-function useTransient<T>(duration: number): [Shown<T> | null, (value: T) => void, () => void] {
+/**
+ * One shown item at a time; a new one replaces it, and it goes away by itself after `duration`
+ * unless held.
+ */
+function useTransient<T>(duration: number): [Shown<T> | null, (value: T) => void, () => void, () => void] {
   const [shown, setShown] = useState<Shown<T> | null>(null);
-  const show = useCallback((value: T) => setShown((old) => ({ id: (old?.id ?? 0) + 1, value })), []);
+  const show = useCallback(
+    (value: T) => setShown((old) => ({ id: (old?.id ?? 0) + 1, value, held: false })),
+    [],
+  );
   const hide = useCallback(() => setShown(null), []);
+  const hold = useCallback(() => setShown((old) => (old ? { ...old, held: true } : old)), []);
   useEffect(() => {
-    if (!shown) return;
+    if (!shown || shown.held) return;
     const timer = setTimeout(hide, duration);
     return () => clearTimeout(timer);
   }, [shown, duration, hide]);
-  return [shown, show, hide];
+  return [shown, show, hide, hold];
 }
 
 /**
@@ -43,7 +52,7 @@ function useTransient<T>(duration: number): [Shown<T> | null, (value: T) => void
  * centred), and the layers over every page: the message bar at the top and toasts.
  */
 export function PageToolkitProvider({ children }: { children: ReactNode }) {
-  const [message, showMessage, hideMessage] = useTransient<Message>(messageDuration);
+  const [message, showMessage, hideMessage, holdMessage] = useTransient<Message>(messageDuration);
   const [toast, showToast] = useTransient<string>(toastDuration);
   const host = useMemo(() => ({ showMessage, showToast }), [showMessage, showToast]);
   return (
@@ -66,7 +75,9 @@ export function PageToolkitProvider({ children }: { children: ReactNode }) {
           }}
         >
           {children}
-          {message && <MessageBar key={message.id} message={message.value} onTap={hideMessage} />}
+          {message && (
+            <MessageBar key={message.id} message={message.value} onTap={hideMessage} onHold={holdMessage} />
+          )}
           {toast && <Toast key={toast.id} text={toast.value} />}
         </Box>
       </HostContext.Provider>
