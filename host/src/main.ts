@@ -4,6 +4,7 @@ import { startHost, startupLines } from "./Host.js";
 import {
   commissionDemoDevices,
   DEMO_DEVICES_HELP,
+  DEMO_RECORD_FILE,
   isFirstStart,
   readSimulatedDevices,
   takeDemoOption,
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     await commissionDemoDevices(host, {
       selection: demo.selection,
       listDevices: () => readSimulatedDevices(path.join(settings.dataDir, "sim.sock")),
+      recordFile: path.join(settings.dataDir, DEMO_RECORD_FILE),
       log: (line) => console.log(line),
     }).catch((e: unknown) => {
       // The app works without them: devices can still be added by hand.
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
   process.once("SIGTERM", stop);
   const demoDevices = settings.simulator && demo.selection !== "none";
   // On a first start the address comes after the devices, so the home page opened from it
-  // already lists them. Later starts find them commissioned (or add one the user removed): the
+  // already lists them. Later starts find them commissioned (or removed by the user, which stays): the
   // address need not wait for the controller and the home to come up.
   const firstStart = isFirstStart(settings.dataDir);
   if (demoDevices && firstStart) await commissionDemo();

@@ -12,6 +12,7 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { SimWifiNetworkCommissioningServer, connectedSsid, wifiNetworkState } from "./clusters/network.js";
 import { SimError } from "./SimError.js";
+import { closeLeftStorage } from "./storageEnvironment.js";
 import { threadRoot } from "./clusters/thread.js";
 import { registerOtaHooks } from "./clusters/ota.js";
 import { refuseRemoveFabric, SimOperationalCredentialsServer } from "./clusters/fabrics.js";
@@ -170,6 +171,7 @@ export class SimDevice implements NodeHooks {
     if (node === undefined) return;
     this.#lastCommissioning = this.#commissioningOf(node);
     await node.close();
+    await closeLeftStorage(this.placement.environment, this.id);
   }
 
   /** Installs one image at a time; an image of the version already running changes nothing. */

@@ -2,6 +2,7 @@
 // the app's own commissioning code in the host process over the in-process channel: the same
 // controller requests, the same Wi-Fi step and the same stored node record as the setup page.
 import { existsSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import path from "node:path";
 import { KestrelCustomtool } from "../../../app/src/channels/customtool/KestrelCustomtool.js";
@@ -109,8 +110,37 @@ const FALLBACK_SSID = "Hestora Home";
 
 type Outcome = { ok: true } | { ok: false; message: string };
 
+/**
+ * Which simulated devices this data directory has had in the app, by id: one of them that is
+ * on no fabric now was removed by the user, and a later start must not bring it back.
+ */
+export const DEMO_RECORD_FILE = "demo-devices.json";
+
+async function readDemoRecord(file: string): Promise<Set<string>> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return new Set();
+    throw e;
+  }
+  try {
+    const ids = (JSON.parse(text) as { added?: unknown }).added;
+    return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : []);
+  } catch {
+    // A broken record forgets removals only: the devices come back, nothing is lost.
+    return new Set();
+  }
+}
+
+function writeDemoRecord(file: string, ids: Set<string>): Promise<void> {
+  return writeFile(file, `${JSON.stringify({ added: [...ids].sort() })}\n`, { mode: 0o600 });
+}
+
 export interface DemoOptions {
   selection: DemoSelection;
+  /** Where the devices this data directory has had are remembered (`DEMO_RECORD_FILE`); none: not remembered. */
+  recordFile?: string;
   /** The simulated home's devices; asked once the controller (and with it the simulator) runs. */
   listDevices: () => Promise<DemoDevice[]>;
   log?: (line: string) => void;
@@ -119,13 +149,14 @@ export interface DemoOptions {
 /**
  * Commissions the selected devices one after the other as the setup page does, answering the
  * Wi-Fi step with the network the phone is on (as the Wi-Fi page fills it in) and no password,
- * and stores each node. Devices already on a fabric are left alone. Throws for a selection
+ * and stores each node. Devices already on a fabric are left alone, and so are those the
+ * record says were in the app before (the user removed them). Throws for a selection
  * that names no device of the home; a device that fails has its failure in its result, and
  * the others go on.
  */
 export async function commissionDemoDevices(
   host: { router: ChannelRouter; registry: SessionRegistry },
-  { selection, listDevices, log = () => {} }: DemoOptions,
+  { selection, listDevices, recordFile, log = () => {} }: DemoOptions,
 ): Promise<DemoResult[]> {
   if (selection === "none") return [];
   const transport = new InProcessTransport(host.router, host.registry);
@@ -141,11 +172,24 @@ export async function commissionDemoDevices(
     });
     const devices = selectDemoDevices(await listDevices(), selection);
     const ssid = (await KestrelCustomtool._getInstance().getCurrentWifiSsid()) || FALLBACK_SSID;
+    const added = recordFile ? await readDemoRecord(recordFile) : new Set<string>();
+    const remember = async (id: string): Promise<void> => {
+      if (!recordFile || added.has(id)) return;
+      added.add(id);
+      await writeDemoRecord(recordFile, added);
+    };
     const results: DemoResult[] = [];
     let lastNodeId = 0;
     for (const device of devices) {
       if (device.commissioned) {
+        // Had from a start before the record was kept: its removal must hold too.
+        await remember(device.id);
         results.push({ id: device.id, skipped: "already commissioned" });
+        continue;
+      }
+      if (added.has(device.id)) {
+        log(`[demo] ${device.id} is left out: it was removed from the app (its code is on the demo panel)`);
+        results.push({ id: device.id, skipped: "removed by the user" });
         continue;
       }
       // The node id is the moment of commissioning; two in the same millisecond must differ.
@@ -157,6 +201,7 @@ export async function commissionDemoDevices(
         results.push({ id: device.id, error: outcome.message });
         continue;
       }
+      await remember(device.id);
       const model = MatterNodeModel.newlyCommissioned(nodeId, nodeId);
       try {
         await MatterDeviceManager._getInstance().insert(model);
@@ -168,6 +213,12 @@ export async function commissionDemoDevices(
       log(`[demo] ${device.id} commissioned as node ${nodeId}`);
       results.push({ id: device.id, nodeId });
     }
+    const count = (what: (r: DemoResult) => boolean) => results.filter(what).length;
+    log(
+      `[demo] done: ${count((r) => r.nodeId !== undefined && !r.error)} commissioned, ` +
+        `${count((r) => r.skipped === "already commissioned")} already on a fabric, ` +
+        `${count((r) => r.skipped === "removed by the user")} left out as removed, ${count((r) => !!r.error)} failed`,
+    );
     return results;
   } finally {
     transport.close();

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSocket } from "../hostFixture.js";
 
 const repoRoot = path.resolve(import.meta.dirname, "../../..");
 let dataDir: string;
@@ -154,6 +155,33 @@ describe("npm start --demo-devices", () => {
     // The device list, the controller's fabric and keys, the devices' storage, and what was
     // there before: the user's alone.
     expect(await openToOthers(dataDir)).toEqual([]);
+  });
+
+  it("does not bring back a device the user removed", async () => {
+    const [plug, doorSensor] = storedNodes().map((n) => n.nodeId);
+    const started = await startMain(["--demo-devices", "plug,door-sensor"], "[demo] done");
+    try {
+      // As the device page removes it: off our fabric, then out of the list.
+      const port = Number(/Hestora is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(started.output)![1]);
+      const key = /Channel socket key for tools: (\w+)/.exec(started.output)![1]!;
+      const socket = await openSocket({ server: { port, key, origin: `http://127.0.0.1:${port}` } });
+      await socket.client.call("kestrel_matter_tool", "unpairDevice", { nodeId: plug! });
+      socket.close();
+    } finally {
+      // The device left its last fabric and reset itself: its storage is closed all the same.
+      await stopMain(started);
+    }
+    const db = new Database(path.join(dataDir, "item_database.db"));
+    db.prepare("DELETE FROM device WHERE nodeId = ?").run(plug);
+    db.close();
+
+    const again = await startMain(["--demo-devices", "plug,door-sensor"], "[demo] done");
+    await stopMain(again);
+    expect(again.output).toContain("[demo] plug is left out: it was removed from the app");
+    expect(again.output).toContain(
+      "[demo] done: 0 commissioned, 1 already on a fabric, 1 left out as removed",
+    );
+    expect(storedNodes().map((n) => n.nodeId)).toEqual([doorSensor]);
   });
 
   it("leaves the database alone with none, and names a wrong device id after the address", async () => {
