@@ -10,6 +10,7 @@ import {
 import { FakeMatterController, nodeModel, settle, testNodeId } from "./test/FakeMatterController.js";
 import { recordedDoublePress, recordedLongPress, recordedSinglePress } from "./test/switchReports.js";
 import { hostConnection } from "../platform/hostConnection.js";
+import { PlatformException } from "../../../protocol/PlatformException.js";
 import { watchLeaks, type LeakCheck } from "../../test/leakCheck.js";
 
 const R = MatterDeviceChangedReason;
@@ -205,6 +206,36 @@ describe("liveness", () => {
     // A sighting while live changes nothing.
     controller.push("onNodeSeen", { nodeId: testNodeId });
     expect(await subscribesDuring(60_000)).toBe(0);
+  });
+
+  it("a node seen while an attempt is under way is tried again at once when that attempt fails", async () => {
+    controller.fail("subscribe");
+    const node = await started();
+    let refuse = (): void => {};
+    controller.handlers.set(
+      "subscribe",
+      () =>
+        new Promise((_resolve, reject) => {
+          refuse = () => reject(new PlatformException("timeout", "The node did not answer."));
+        }),
+    );
+    expect(await subscribesDuring(10_000)).toBe(1);
+    // The attempt waits on a device that answers again meanwhile.
+    controller.push("onNodeSeen", { nodeId: testNodeId });
+    await settle();
+    controller.handlers.delete("subscribe");
+    refuse();
+    expect(await subscribesDuring(0)).toBe(1);
+    expect(node._subscribeFailedCount).toBe(2);
+    controller.established(testNodeId);
+    await settle();
+    expect(node.liveness).toBe("live");
+    // Remembered for that attempt only: a later failure waits its delay again.
+    controller.fail("subscribe");
+    controller.resubscriptionAttempt(testNodeId);
+    await settle();
+    expect(await subscribesDuring(0)).toBe(1);
+    expect(await subscribesDuring(9_999)).toBe(0);
   });
 
   it("says reconnecting, not live, from a controller shutdown until the restarted one established", async () => {

@@ -113,6 +113,9 @@ export class MatterNodeControl {
   // Bumped by every subscribe and reset: the answer of an attempt that a reset or a newer
   // attempt overtook must not install its listeners or count as a failure.
   private _subscribeAttempt = 0;
+  // The controller saw the node answer while an attempt was under way: should that attempt
+  // fail, the node is there now and the next one goes at once instead of waiting its delay.
+  private _seenDuringAttempt = false;
 
   /** `attributes`: the node's attributes that came with a successful commissioning. */
   constructor(model: MatterNodeModel, { attributes = null }: { attributes?: ReportMap | null } = {}) {
@@ -295,6 +298,7 @@ export class MatterNodeControl {
       return;
     }
     this.isSubscribing = true;
+    this._seenDuringAttempt = false;
     this._fireChanged(MatterDeviceChangedReason.loadStatusChanged);
     this._cancelSubscriptionListeners();
     const attempt = ++this._subscribeAttempt;
@@ -323,6 +327,7 @@ export class MatterNodeControl {
       );
       this._checkToSetUnreachable();
       this._retryIfAllowed();
+      if (this._seenDuringAttempt && this._subscribeTimer !== null) this._onNodeSeen();
     }
   }
 
@@ -421,9 +426,14 @@ export class MatterNodeControl {
     this._onChipDeviceControllerRestart();
   }
 
-  /** A node waiting out its retry delay answers again: retry now, not after the delay. */
+  /**
+   * A node waiting out its retry delay answers again: retry now, not after the delay. One seen
+   * while an attempt is under way is remembered for that attempt's failure.
+   */
   _onNodeSeen(): void {
-    if (this.isReleased || this._subscribeTimer === null) return;
+    if (this.isReleased) return;
+    if (this.isSubscribing) this._seenDuringAttempt = true;
+    if (this._subscribeTimer === null) return;
     debugLog(`node ${this.nodeId} answers again; subscribing at once`);
     this._cancelSubscribeTimer();
     void this._subscribe();
