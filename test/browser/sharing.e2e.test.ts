@@ -69,4 +69,20 @@ describe("Link with Matter Enabled Services", () => {
     await eventually(() => sheet.count(), 20_000).toBe(0);
     await eventually(() => control.row("share").isEnabled()).toBe(true);
   }, 120_000);
+
+  it("a sheet closed with Done closes the window, and sharing opens again at once with new codes", async () => {
+    await control.row("share").tap();
+    const sheet = w.page.getByTestId("codes-sheet");
+    await sheet.waitFor();
+    const first = await textOf(sheet.getByTestId("manual-code"));
+    await sheet.getByText("Done").tap();
+    await eventually(() => sheet.count()).toBe(0);
+    await eventually(() => control.row("share").isEnabled()).toBe(true);
+    await control.row("share").tap();
+    await sheet.waitFor();
+    expect(await textOf(sheet.getByTestId("manual-code"))).not.toBe(first);
+    expect(await w.page.getByText(/Open commission window failed/).count()).toBe(0);
+    await sheet.getByText("Done").tap();
+    await eventually(() => sheet.count()).toBe(0);
+  }, 60_000);
 });

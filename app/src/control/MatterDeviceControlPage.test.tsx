@@ -17,6 +17,7 @@ import { MatterNodeModel } from "../store/MatterNodeModel";
 import { controlRoutes } from "./routes";
 import { countdownText, getManualSetupCodeWithFormat, remainingAfterPause } from "./sharing/sharingTexts";
 import { setUpPageTests } from "../../test/pageTests";
+import { hostConnection } from "../platform/hostConnection";
 
 const LIGHT = 1_766_000_000_100;
 // Faked with every other timer: jsdom's frames would otherwise run on a faked interval that
@@ -128,6 +129,41 @@ describe("sharing", () => {
     act(() => void vi.advanceTimersByTime(1000));
     expect(screen.queryByTestId("codes-sheet")).toBeNull();
     expect(row("share").hasAttribute("disabled")).toBe(false);
+    // Time up is said; the window ended on its own, so nothing is revoked.
+    expect(
+      await screen.findByText(
+        "The setup code has expired. Share the device again for a new one.",
+        {},
+        patient,
+      ),
+    ).toBeTruthy();
+    expect(host!.controller.argsOf("closePairingWindow")).toEqual([]);
+  });
+
+  it("closing the codes early revokes the window; a lost host closes them at once and says why", async () => {
+    await showControlPage();
+    host!.controller.answer("openPairingWindow", () => codes);
+    fireEvent.click(row("share"));
+    const sheet = await screen.findByTestId("codes-sheet", {}, patient);
+    fireEvent.click(within(sheet).getByText("Done"));
+    await waitFor(
+      () => expect(host!.controller.argsOf("closePairingWindow")).toEqual([{ nodeId: LIGHT }]),
+      patient,
+    );
+    expect(screen.queryByTestId("codes-sheet")).toBeNull();
+
+    fireEvent.click(row("share"));
+    await screen.findByTestId("codes-sheet", {}, patient);
+    act(() => hostConnection.set({ kind: "socketDown" }));
+    expect(screen.queryByTestId("codes-sheet")).toBeNull();
+    expect(
+      await screen.findByText(
+        "The setup code no longer works: the connection to the devices was lost. Share the device again.",
+        {},
+        patient,
+      ),
+    ).toBeTruthy();
+    expect(host!.controller.argsOf("closePairingWindow")).toHaveLength(1);
   });
 
   it("closes the codes on return when the window ran out in the background", async () => {

@@ -63,6 +63,7 @@ import { nodeForId } from "./widgets/nodeLookup";
 import { failureWords } from "../shell/toolkit/failureWords";
 import { ViewBinding, type FrameScheduler } from "../shell/toolkit/ViewBinding";
 import { Lifetime } from "../platform/Lifetime";
+import { hostConnection } from "../platform/hostConnection";
 
 /** The serial number sent for a node whose serial number yields no MAC address. */
 export const noMacSno = "_".repeat(33);
@@ -100,6 +101,8 @@ export class MatterDeviceControlPageState {
   private _lastConnectivity: string | undefined = undefined;
   private _colorSheet: Route | null = null;
   protected _codeSheet: Route | null = null;
+  /** Why the codes sheet is being closed by the page; null while only the user can close it. */
+  private _codeSheetEnd: "expired" | "windowClosed" | "linkLost" | null = null;
   private _windowClosedTimer: ListenerHandle | undefined = undefined;
 
   constructor(
@@ -236,6 +239,13 @@ export class MatterDeviceControlPageState {
     );
     this.checkConnectivityAndWifi();
     lifetime.listenDom(document, "visibilitychange", this._onVisibilityChange);
+    // A host that went away took the device's window with it (or cannot tell): the codes shown
+    // may no longer work.
+    lifetime.add(
+      hostConnection.onChange(() => {
+        if (!hostConnection.isUp && this._mounted) this._endShowingCodes("linkLost");
+      }),
+    );
   }
 
   private _afterFirstFrame(): void {
@@ -288,8 +298,7 @@ export class MatterDeviceControlPageState {
           this.isShowingCommissionWindowCode &&
           this.model?.getWindowStatus() === WindowStatus.kWindowNotOpen
         ) {
-          this._stopTimer();
-          this._cancelShowingCommissionWindowCode();
+          this._endShowingCodes("windowClosed");
         }
       }, windowClosedDelayMs);
     }
@@ -710,14 +719,53 @@ export class MatterDeviceControlPageState {
       },
     );
     this._codeSheet = sheet;
+    this._codeSheetEnd = null;
+    const nodeId = this.model?.nodeId;
     void sheet.popped.then(() => {
+      const end = this._codeSheetEnd;
+      this._codeSheetEnd = null;
       if (this._codeSheet === sheet) this._codeSheet = null;
+      // Closed early by the user: the window goes too, so no codes that nobody sees stay
+      // usable, and a new share can open one at once.
+      if (end === null && nodeId !== undefined) {
+        this._tool
+          .closePairingWindow(nodeId)
+          .catch((e: unknown) => debugLog(`closing the pairing window failed: ${String(e)}`));
+      }
       if (!this._mounted) return;
       this.isShowingCommissionWindowCode = false;
       this.pausedAt = undefined;
       this._stopTimer();
       this.redraw();
+      const t = (text: string) => this.page.getI18nText(text);
+      if (end === "expired") {
+        this.page.showMessage(
+          new Message(
+            t("The setup code has expired. Share the device again for a new one."),
+            materialColors.orange,
+            52,
+          ),
+        );
+      } else if (end === "linkLost") {
+        this.page.showMessage(
+          new Message(
+            t(
+              "The setup code no longer works: the connection to the devices was lost. Share the device again.",
+            ),
+            materialColors.orange,
+            52,
+          ),
+        );
+      }
     });
+  }
+
+  /** The page closes the codes sheet, for a reason it then tells. */
+  private _endShowingCodes(end: "expired" | "windowClosed" | "linkLost"): void {
+    if (!this.isShowingCommissionWindowCode) return;
+    this._stopTimer();
+    this._codeSheetEnd = end;
+    this._cancelShowingCommissionWindowCode();
   }
 
   private async _copyManualCode(code: string): Promise<void> {
@@ -745,10 +793,7 @@ export class MatterDeviceControlPageState {
       if (!this._codeSheet?.isActive) return;
       this.remainingSeconds -= 1;
       this.codeSheetKey.rebuild();
-      if (this.remainingSeconds < 1) {
-        this._stopTimer();
-        this._cancelShowingCommissionWindowCode();
-      }
+      if (this.remainingSeconds < 1) this._endShowingCodes("expired");
     }, 1000);
   }
 
@@ -777,7 +822,7 @@ export class MatterDeviceControlPageState {
     this.remainingSeconds = remainingAfterPause(this.remainingSeconds, this.pausedAt, Date.now());
     this.pausedAt = undefined;
     if (this.remainingSeconds < 1) {
-      this._cancelShowingCommissionWindowCode();
+      this._endShowingCodes("expired");
     } else {
       this._startTimer(this.remainingSeconds);
       this.codeSheetKey.rebuild();
