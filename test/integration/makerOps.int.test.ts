@@ -197,6 +197,22 @@ describe("maker writes", () => {
   });
 });
 
+describe("maker readings", () => {
+  it("the watering kit's water shortage shows as the kit reports it, and its end too", async () => {
+    const kit = nodes.bridge;
+    const { endpoint } = bridged("Q5TM7203X");
+    expect(kit.getWaterShortageAlarmAction(endpoint)?.value).toBe(false);
+    for (const shortage of [true, false]) {
+      await home.home.act("bridge", "zigbee", { endpoint, action: "setWaterShortage", shortage });
+      await until(
+        kit,
+        (n) => n.getWaterShortageAlarmAction(endpoint)?.value === shortage,
+        `shortage ${shortage}`,
+      );
+    }
+  });
+});
+
 const storedParts = async (node: MatterNodeControl): Promise<unknown[]> => {
   await savesDone(home);
   const model = await home.manager.query(node.nodeId, APP_FABRIC_ID);

@@ -27,7 +27,12 @@ const windowCoveringClusterId = 0x0102;
 const countDownAttributeId = 0x14074004;
 const disablePirControlAttributeId = 0x14070000;
 const kWhToZeroAttributeId = 0x14070000;
-const resourceMonitoringCluster = "121";
+// The water tank's change indication: a stack that knows Water Tank Level Monitoring names it,
+// an older one keys it by number.
+const waterTank = [
+  { cluster: "WaterTankLevelMonitoring", attribute: "ChangeIndication" },
+  { cluster: "121", attribute: "2" },
+] as const;
 const onOffPlugInUnit = 266;
 
 const timeUnits: readonly TimeUnitEnum[] = [
@@ -245,7 +250,11 @@ extendNode({
   },
 
   getResourceMonitoringChangeIndicationAttribute(endpoint) {
-    return this.getValue(endpoint, resourceMonitoringCluster, "2");
+    for (const { cluster, attribute } of waterTank) {
+      const value = this.getValue(endpoint, cluster, attribute);
+      if (value !== undefined) return value;
+    }
+    return undefined;
   },
 
   isPowerMeterAvailable(endpoint) {
@@ -352,7 +361,7 @@ extendNode({
   },
 
   getWaterShortageAlarmAction(endpoint) {
-    if (!this.isClusterAvailable(endpoint, resourceMonitoringCluster)) return undefined;
+    if (!waterTank.some(({ cluster }) => this.isClusterAvailable(endpoint, cluster))) return undefined;
     const indication = this.getResourceMonitoringChangeIndicationAttribute(endpoint);
     return new WaterShortageAlarmAction({
       name: "ChangeIndication",

@@ -128,18 +128,22 @@ describe("maker attributes", () => {
     ]);
   });
 
+  // The host names the cluster as its model does; a stack without it keys it by number.
   it.each([
-    [undefined, undefined],
-    [0, false],
-    [2, true],
-  ])("water shortage indication %s reads as %s", (indication, shortage) => {
+    ["WaterTankLevelMonitoring", "ChangeIndication", undefined, false],
+    ["WaterTankLevelMonitoring", "ChangeIndication", 0, false],
+    ["WaterTankLevelMonitoring", "ChangeIndication", 2, true],
+    ["121", "2", undefined, false],
+    ["121", "2", 0, false],
+    ["121", "2", 2, true],
+  ])("water shortage in %s %s = %s reads as %s", (clusterKey, attribute, indication, shortage) => {
     const node = fixture.nodeWith({
       0: root([2]),
       2: makerBridged("Q5TM7203X", [771], {
-        121: cluster(indication === undefined ? {} : { 2: indication }),
+        [clusterKey]: cluster(indication === undefined ? {} : { [attribute]: indication }),
       }),
     });
-    expect(node.getWaterShortageAlarmAction(2)?.value).toBe(shortage ?? false);
+    expect(node.getWaterShortageAlarmAction(2)?.value).toBe(shortage);
   });
 
   it("has no water shortage action without the tank's cluster", () => {
