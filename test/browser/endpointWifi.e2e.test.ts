@@ -193,6 +193,18 @@ describe("the climate sensor", () => {
 });
 
 describe("the scene selector and the tilt sensor", () => {
+  it("its tiles show the current mode and its page is named by its device type", async () => {
+    await w.open();
+    const selector = node("scene-selector");
+    await eventually(() => textOf(w.app.summary(selector))).toBe("Sleep");
+    await w.app.tile(selector).click();
+    await eventually(() => textOf(w.app.tileName(selector, 1))).toBe("Mode Select");
+    await eventually(() => textOf(w.app.summary(selector, 1))).toBe("Sleep");
+    await w.app.tile(selector, 1).click();
+    await ep.waitForPage();
+    await eventually(() => textOf(ep.title)).toBe("Mode Select");
+  });
+
   it("the mode is chosen by its label and sent as the option's mode number", async () => {
     await openEndpoint("scene-selector");
     const row = ep.property("mode");

@@ -295,6 +295,18 @@ export class SwitchAction extends SingleAction {
   }
 }
 
+/** The current mode of a Mode Select endpoint, by its label; chosen on the endpoint's page. */
+export class ModeSelectAction extends SingleAction {
+  mode: number | undefined;
+  label: string | undefined;
+
+  constructor(fields: SingleActionFields & { mode: number | undefined; label: string | undefined }) {
+    super(fields);
+    this.mode = fields.mode;
+    this.label = fields.label;
+  }
+}
+
 export class InstantaneousDemandAction extends SingleAction {
   /** kW. */
   value: number | undefined;

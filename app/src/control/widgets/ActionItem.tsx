@@ -16,6 +16,7 @@ import {
   LightSensorAction,
   MatterHumidityAction,
   MatterTemperatureAction,
+  ModeSelectAction,
   MotionAction,
   OnOffAction,
   OnOffSensorAction,
@@ -354,6 +355,7 @@ export function ActionItem(props: ActionItemProps) {
     action instanceof LightSensorAction ||
     action instanceof MatterHumidityAction ||
     action instanceof MatterTemperatureAction ||
+    action instanceof ModeSelectAction ||
     action instanceof SwitchAction
   ) {
     return <StatusView {...props} />;

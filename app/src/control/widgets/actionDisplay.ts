@@ -12,6 +12,7 @@ import {
   LightSensorAction,
   MatterHumidityAction,
   MatterTemperatureAction,
+  ModeSelectAction,
   MotionAction,
   OccupancySensorAction,
   OnOffAction,
@@ -90,6 +91,8 @@ export function actionDisplayNameValueWithAction(action: SingleAction): DisplayA
       color: action.value > -2 ? materialColors.redAccent : black,
     };
   }
+  if (action instanceof ModeSelectAction)
+    return { name: "MODE", showName: false, value: orMissing(action.label) };
   if (action instanceof LightSensorAction) {
     const lux = action.illuminance;
     return lux === undefined

@@ -32,6 +32,7 @@ const deviceTypeNames: ReadonlyMap<number, string> = new Map([
   [775, "Humidity Sensor"],
   [770, "Temperature Sensor"],
   [15, "Generic Switch"],
+  [39, "Mode Select"],
 ]);
 
 declare module "../MatterNodeControl" {

@@ -70,6 +70,9 @@ function actionsForDeviceType(
       if (has("OnOff")) actions.push(node.getOnOffAction(endpoint));
       actions.push(...waterShortage(node, endpoint));
       break;
+    case 39: // Mode Select
+      if (has("ModeSelect")) actions.push(node.getModeSelectAction(endpoint));
+      break;
     case 262: // Light Sensor
       if (has("IlluminanceMeasurement")) actions.push(node.getLightSensorAction(endpoint));
       break;

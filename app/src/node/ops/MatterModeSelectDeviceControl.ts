@@ -1,6 +1,8 @@
 // Mode select: the cluster's description, supported modes and current mode, and changing mode.
 import { asNumber, asText } from "../cacheValues.js";
+import { ModeSelectAction } from "../DeviceAction.js";
 import { extendNode } from "../extendNode.js";
+import { actionLoadStatus } from "./actionSupport.js";
 import { parseSupportedModes, type ModeOptionStruct } from "./structures.js";
 
 const modeSelectClusterId = 0x0050;
@@ -15,6 +17,8 @@ declare module "../MatterNodeControl" {
     getModelSelectSupportedModes(endpoint: number): ModeOptionStruct[] | undefined;
     getModeSelectModeLabel(endpoint: number, mode: number): string | undefined;
     changeToMode(endpoint: number, mode: number): Promise<void>;
+    /** The current mode for tiles and summaries. */
+    getModeSelectAction(endpoint: number): ModeSelectAction;
   }
 }
 
@@ -41,6 +45,20 @@ extendNode({
 
   getModeSelectModeLabel(endpoint, mode) {
     return this.getModelSelectSupportedModes(endpoint)?.find((option) => option.mode === mode)?.label;
+  },
+
+  getModeSelectAction(endpoint) {
+    const mode = this.getModelSelectCurrentMode(endpoint);
+    const label = mode === undefined ? undefined : this.getModeSelectModeLabel(endpoint, mode);
+    return new ModeSelectAction({
+      name: "ModeSelect",
+      mode,
+      label,
+      isControlling: false,
+      enabled: true,
+      showInSummary: true,
+      loadStatus: actionLoadStatus(this, label),
+    });
   },
 
   changeToMode(endpoint, mode) {

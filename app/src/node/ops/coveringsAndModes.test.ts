@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LevelAction, LoadStatus, MotionAction, UpDownStop } from "../index.js";
+import { missingValue } from "../../control/widgets/actionDisplay.js";
+import { getTextForSubtitle } from "../../devicelist/tileSummary.js";
+import { LevelAction, LoadStatus, ModeSelectAction, MotionAction, UpDownStop } from "../index.js";
 import { testNodeId } from "../test/FakeMatterController.js";
 import { cluster, endpoint, root, setUpNodeFixture } from "./test/nodeWith.js";
 
@@ -80,6 +82,23 @@ describe("mode select", () => {
     ["no usable supported mode", { CurrentMode: 1, SupportedModes: [modes[1]] }],
   ])("is not available with %s", (_case, attributes) => {
     expect(modeSelect(attributes).isModeSelectClusterAvailable(1)).toBe(false);
+  });
+
+  it.each([
+    ["the current mode's label", { CurrentMode: 4, SupportedModes: modes }, "Boost", LoadStatus.loaded],
+    ["a mode it does not list", { CurrentMode: 2, SupportedModes: modes }, undefined, LoadStatus.loadFailed],
+    ["no current mode", { SupportedModes: modes }, undefined, LoadStatus.loadFailed],
+  ])("gives its tile %s", (_case, attributes, label, status) => {
+    const node = modeSelect(attributes);
+    const byType = node.getActionWithDeviceType({ endpoint: 1, deviceTypes: [39] });
+    expect([...byType.keys()]).toEqual([39]);
+    const actions = byType.get(39);
+    expect(actions).toEqual([expect.any(ModeSelectAction)]);
+    expect(actions?.[0]).toMatchObject({ label, showInSummary: true, loadStatus: status });
+    expect(getTextForSubtitle(node.getActionsForEndpoint(1, false), (t) => t)?.text).toBe(
+      label ?? missingValue,
+    );
+    expect(node.getPreNameForEndpoint(1)).toBe("Mode Select");
   });
 
   it("changes mode with the cluster's command 0", async () => {
