@@ -16,6 +16,7 @@ import { PREFERENCES_FILE, registerPreferences } from "../../host/src/services/p
 import { registerAppLifecycle } from "../../host/src/services/appLifecycle.js";
 import { parseSettings, PlatformState, type PlatformAnswers } from "../../host/src/settings.js";
 import { NodeEvents } from "../../host/src/services/nodeEvents.js";
+import { registerHistory } from "../../host/src/history/registerHistory.js";
 import { requestNames } from "../../protocol/channel.js";
 import type { Args } from "../../protocol/frames.js";
 import { MatterTool } from "../../protocol/channels/matterTool.js";
@@ -79,6 +80,7 @@ export function startPageHost(
   const stopDatabase = registerDatabase(ctx);
   registerKeystore(ctx);
   registerAppLifecycle(ctx);
+  const stopHistory = registerHistory(ctx);
   // The store reads its file before it serves; calls that come earlier wait for it.
   const preferences = new ChannelRouter();
   const preferencesLoaded = registerPreferences({ ...ctx, router: preferences });
@@ -117,6 +119,7 @@ export function startPageHost(
       void stopConnectivity();
       await stopPhone();
       await stopDatabase();
+      stopHistory();
       await (
         await preferencesLoaded
       )();

@@ -10,6 +10,8 @@ import { MatterDeviceControlPageState } from "./MatterDeviceControlPageState";
 import { ErrorBoundary } from "./widgets/ErrorBoundary";
 import { usePageState, useViewBinding } from "../shell/toolkit/ViewBinding";
 import { BusyPageBody, PageBar, PageColumn } from "../management/pageParts";
+import { HistorySection } from "./history/HistorySection";
+import { alertSettingsRoute } from "../alerts/AlertSettingsPage";
 
 export function MatterDeviceControlPage(props: DeviceControlArguments) {
   return <ControlPage create={(page) => new MatterDeviceControlPageState(props, page)} />;
@@ -30,9 +32,26 @@ function sections(state: MatterDeviceControlPageState): [string, () => ReactNode
     ["top-actions", () => state.getTopActions()],
     ["extra", () => state.getExtraInformation()],
     ["more", () => state.getMoreProperties()],
+    ["history", () => history(state)],
     ["version", () => state._getVersion()],
     ["last", () => state._getLast()],
   ];
+}
+
+/** The charts of what the shown endpoints report, and the way to the device's alerts. */
+function history(state: MatterDeviceControlPageState): ReactNode {
+  const node = state.model;
+  if (!node) return null;
+  return (
+    <HistorySection
+      node={node}
+      endpoint={state.endpoint}
+      t={(text) => state.page.getI18nText(text)}
+      onAlerts={() =>
+        void state.page.navigator.pushNamed(alertSettingsRoute, { nodeId: state.widget.nodeId })
+      }
+    />
+  );
 }
 
 export function ControlPageView({ state }: { state: MatterDeviceControlPageState }) {

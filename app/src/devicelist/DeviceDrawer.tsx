@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
@@ -7,6 +8,7 @@ import { cssColor } from "../node/Tools";
 import { readableColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";
 import type { DeviceInfo } from "../platform/deviceInfo";
+import { History } from "../platform/history";
 
 /** The host's panel of the simulated home, with the pairing codes of devices not yet added. */
 const DEMO_PANEL_URL = "/demo";
@@ -18,6 +20,7 @@ export interface DeviceDrawerProps {
   onUserAgreements: () => void;
   onPrivacyPolicy: () => void;
   onDeleteAll: () => void;
+  onAlerts: () => void;
 }
 
 function Entry({
@@ -51,6 +54,25 @@ function Entry({
   );
 }
 
+/** "Alerts", with how many are unread, counted afresh each time the drawer opens and on a new alert. */
+function AlertsEntry({ onTap }: { onTap: () => void }) {
+  const [unread, setUnread] = useState(0);
+  useEffect(() => {
+    const count = () => void History.unread().then(setUnread, () => setUnread(0));
+    count();
+    const raised = History.onAlert().listen(count);
+    return () => raised.cancel();
+  }, []);
+  const title = getI18nText("Alerts");
+  return (
+    <Entry
+      title={unread > 0 ? `${title} (${unread} ${getI18nText("new")})` : title}
+      onTap={onTap}
+      testId="drawer-alerts"
+    />
+  );
+}
+
 /** The side drawer: the app's icon and version, the policy pages and "Delete All Devices". */
 export function DeviceDrawer({
   open,
@@ -59,6 +81,7 @@ export function DeviceDrawer({
   onUserAgreements,
   onPrivacyPolicy,
   onDeleteAll,
+  onAlerts,
 }: DeviceDrawerProps) {
   const version = packageInfo ? `${packageInfo.packageVersion}+${packageInfo.buildNumber}` : "";
   return (
@@ -82,6 +105,8 @@ export function DeviceDrawer({
             {version}
           </Box>
         </Box>
+        <Divider />
+        {open && <AlertsEntry onTap={onAlerts} />}
         <Divider />
         <Entry
           title={getI18nText("User Agreements")}

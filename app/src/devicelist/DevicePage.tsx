@@ -33,6 +33,7 @@ import { getLoadFailed } from "../shell/toolkit/indicators";
 import { usePageMin } from "../shell/toolkit/PageMin";
 import { AddItem } from "./AddItem";
 import { DeviceDrawer } from "./DeviceDrawer";
+import { alertsRoute, type AlertsPageArguments } from "../alerts/AlertsPage";
 import { DevicePageState } from "./DevicePageState";
 import { FixedHeightDeviceItemWidget, tileHeight } from "./FixedHeightDeviceItemWidget";
 import { bridgeSubtitle, type UiDataNetworkModel } from "./UiDataModel";
@@ -332,6 +333,13 @@ export function DevicePage() {
         packageInfo={state.packageInfo}
         onUserAgreements={() => state._showPrivacy({ isPrivacy: false })}
         onPrivacyPolicy={() => state._showPrivacy()}
+        onAlerts={() => {
+          setDrawerOpen(false);
+          const args: AlertsPageArguments = {
+            openDevice: (nodeId, endpoint) => state.showDeviceControlPage(nodeId, { endpoint }),
+          };
+          void page.navigator.pushNamed(alertsRoute, args);
+        }}
         onDeleteAll={() =>
           void page.showCustomAlert({
             title: t("Force Delete All"),

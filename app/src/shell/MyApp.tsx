@@ -6,6 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { commissioningRoutes } from "../commissioning/routes.js";
 import { controlRoutes } from "../control/routes.js";
+import { alertRoutes } from "../alerts/routes.js";
 import { DevicePage } from "../devicelist/DevicePage.js";
 import { hasAppEnded, onAppEnded } from "../platform/appLifecycle.js";
 import { hostConnection } from "../platform/hostConnection.js";
@@ -20,6 +21,7 @@ export const appRoutes: RouteTable = {
   device: () => <DevicePage />,
   ...commissioningRoutes,
   ...controlRoutes,
+  ...alertRoutes,
 };
 
 // Layouts are drawn for one text size: neither the browser's font-size setting nor a mobile

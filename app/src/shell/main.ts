@@ -2,6 +2,11 @@
 import { AppConfigManager, defaultBuildSettings, type AppBuildSettings } from "./AppConfigManager.js";
 import { MyApp, type LoadOptions } from "./MyApp.js";
 import { HestoraError } from "../../../protocol/errors";
+import { startAlertNotifications } from "../alerts/notifications.js";
+import { alertPlace, alertWords } from "../alerts/alertTexts.js";
+import { getI18nText } from "./toolkit/i18n.js";
+import { MatterDeviceManager } from "../store/MatterDeviceManager.js";
+import type { MatterNodeControl } from "../node/index.js";
 
 /** The build's settings as Vite hands them over (VITE_HESTORA_*); unset ones keep their defaults. */
 export function buildSettingsFromEnv(env: Readonly<Record<string, unknown>>): AppBuildSettings {
@@ -27,5 +32,15 @@ export function buildSettingsFromEnv(env: Readonly<Record<string, unknown>>): Ap
 
 export async function main(options: LoadOptions & { build: AppBuildSettings }): Promise<void> {
   AppConfigManager._getInstance().init(options.build);
+  startAlertNotifications((alert) =>
+    alertWords(
+      alert,
+      alertPlace(
+        alert,
+        MatterDeviceManager._getInstance().modelForKey(alert.nodeId) as MatterNodeControl | null,
+      ),
+      getI18nText,
+    ),
+  );
   await MyApp.load(options);
 }
