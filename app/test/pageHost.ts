@@ -119,7 +119,7 @@ export function startPageHost(
       void stopConnectivity();
       await stopPhone();
       await stopDatabase();
-      stopHistory();
+      await stopHistory();
       await (
         await preferencesLoaded
       )();
