@@ -3,22 +3,19 @@
 // also name our own address as Host: a page of another site that rebinds its name to
 // 127.0.0.1 would otherwise read the key out of the served page.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { mkdir, readFile } from "node:fs/promises";
-import path from "node:path";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
 import fastifyWebsocket from "@fastify/websocket";
 import type { ChannelRouter } from "./channels/ChannelRouter.js";
-import { Session, type SessionRegistry } from "./channels/Session.js";
-import { closeReason } from "./channels/closeReason.js";
+import type { SessionRegistry } from "./channels/Session.js";
 import type { PlatformState } from "./settings.js";
 import { registerDemoPlatform } from "./demoPlatform.js";
 import { registerDemoPanel } from "./demo/registerDemoPanel.js";
+import { KEY_META, registerAppFiles } from "./appFiles.js";
+import { CHANNEL_PATH, MAX_FRAME_BYTES, openSession } from "./channelSocket.js";
+import { registerPhonesPage } from "./lan/registerPhonesPage.js";
+import type { LanServer } from "./lan/lanServer.js";
 
-export const CHANNEL_PATH = "/channel";
-export const KEY_META = '<meta name="hestora-key" content="" />';
-/** Frames above this size are refused; no channel call needs more. */
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+export { CHANNEL_PATH, KEY_META };
 
 export interface ServerOptions {
   port: number;
@@ -28,6 +25,8 @@ export interface ServerOptions {
   platform: PlatformState;
   /** The simulated home's control socket, for the demo panel; none without the simulator. */
   simSocket?: string | null;
+  /** The server for phones on the home network; null when the host serves only this computer. */
+  lan?: LanServer | null;
 }
 
 export interface RunningServer {
@@ -83,65 +82,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   app.get(CHANNEL_PATH, { websocket: true }, (socket) => {
-    const session = new Session(opts.router, {
-      send: (bytes) => socket.send(bytes),
-      close: (reason) => socket.close(1008, closeReason(reason)),
-    });
-    opts.registry.add(session);
-    // Whatever one socket sends ends at most that socket: a throw out of here would end the host.
-    const safely = (handle: () => void): void => {
-      try {
-        handle();
-      } catch (e) {
-        console.error(`[host] session ${session.id} failed on its input:`, e);
-        session.ended();
-        socket.terminate();
-      }
-    };
-    socket.on("message", (data, isBinary) =>
-      safely(() => {
-        if (!isBinary) return session.close("text frame on a binary channel");
-        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        session.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
-      }),
-    );
-    socket.on("close", () => safely(() => session.ended()));
-    socket.on("error", (e) => safely(() => session.close(`socket error: ${e.message}`)));
+    openSession(socket, opts.router, opts.registry);
   });
 
   registerDemoPlatform(app, opts.platform, hasKey);
   registerDemoPanel(app, { simSocket: opts.simSocket ?? null, key });
-
-  const indexPath = path.join(opts.appDir, "index.html");
-  const sendIndex = async (): Promise<string> => {
-    let html: string;
-    try {
-      html = await readFile(indexPath, "utf8");
-    } catch {
-      return `<!doctype html><p>The app is not built: run <code>npm run build</code>, then reload.</p>`;
-    }
-    return html.replace(KEY_META, `<meta name="hestora-key" content="${key}" />`);
-  };
-  const sendApp = async (_req: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .type("text/html")
-      .header("cache-control", "no-store")
-      .send(await sendIndex());
-  app.get("/", sendApp);
-  // The app's own pages have addresses ("/device/control?nodeId=…") that a reload or a shared
-  // link asks for: those are the app. A missing file (a name with an extension) stays a 404.
-  app.setNotFoundHandler(async (req, reply) => {
-    const pathname = req.url.split("?")[0] ?? "";
-    if (req.method === "GET" && /^(\/[\w-]+)+\/?$/.test(pathname)) return sendApp(req, reply);
-    return reply.code(404).type("text/plain").send(`Not found: ${pathname}`);
-  });
-  await mkdir(opts.appDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: opts.appDir,
-    index: false,
-    wildcard: true,
-    decorateReply: false,
-  });
+  registerPhonesPage(app, { lan: opts.lan ?? null, key, hasKey });
+  await registerAppFiles(app, opts.appDir, (html) =>
+    html.replace(KEY_META, `<meta name="hestora-key" content="${key}" />`),
+  );
 
   await app.listen({ host: "127.0.0.1", port: opts.port });
   const address = app.server.address();

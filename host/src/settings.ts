@@ -39,6 +39,15 @@ export interface HostSettings {
   simulator: boolean;
   /** Port on 127.0.0.1 of the simulated home's update server (the demo build points the app at it). */
   updateServerPort: number;
+  /** Also serve the app over HTTPS to paired phones on the home network. */
+  serveLan: boolean;
+  /** The HTTPS port on the home network (plain HTTP there is only redirected to it). */
+  lanPort: number;
+  /** The addresses and names phones reach the host by; empty: this computer's own addresses and NAME.local. */
+  lanHosts: string[];
+  /** A certificate and key of the owner's instead of the host's own authority. */
+  tlsCert: string | null;
+  tlsKey: string | null;
   /** Folder of the built app. */
   appDir: string;
   platform: PlatformAnswers;
@@ -115,6 +124,20 @@ function connectivityKinds(kinds: unknown[]): ConnectivityKind[] {
   return kinds.length ? [...new Set(kinds as ConnectivityKind[])] : ["none"];
 }
 
+/** Host names and IPv4 addresses as a Host header carries them: nothing that could smuggle a port or path. */
+function lanHosts(v: string, name: string): string[] {
+  const hosts = v
+    .split(",")
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  for (const h of hosts) {
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(h)) {
+      throw new SettingsError(`${name}: "${h}" is not a host name or IPv4 address`);
+    }
+  }
+  return [...new Set(hosts)];
+}
+
 const BLUETOOTH_STATE_MAX = 99;
 const PLATFORM_LEVEL_MIN = 1;
 const PLATFORM_LEVEL_MAX = 99;
@@ -152,7 +175,17 @@ interface Setting {
   apply: (s: HostSettings, v: string, name: string, cwd: string) => void;
 }
 
-type HostKey = "port" | "dataDir" | "lan" | "simulator" | "updateServerPort";
+type HostKey =
+  | "port"
+  | "dataDir"
+  | "lan"
+  | "simulator"
+  | "updateServerPort"
+  | "serveLan"
+  | "lanPort"
+  | "lanHosts"
+  | "tlsCert"
+  | "tlsKey";
 
 function setting<T, Read>(
   d: Definition<T, Read>,
@@ -242,6 +275,47 @@ const SETTINGS: readonly Setting[] = [
       `${v} (the simulated home's update server; \`npm start\``,
       "  builds the app against this port)",
     ],
+  }),
+  host("serveLan", {
+    flag: "--serve-lan",
+    switchTo: "on",
+    env: "HESTORA_SERVE_LAN",
+    envShown: "HESTORA_SERVE_LAN=1",
+    initial: () => false,
+    parse: (v, name) => onOff(name, v),
+    shown: (v) => [`${onOffShown(v)}: only this computer opens the app`],
+  }),
+  host("lanPort", {
+    flag: "--lan-port",
+    value: "N",
+    env: "HESTORA_LAN_PORT",
+    initial: () => 8443,
+    parse: integer(0, 65535),
+    shown: (v) => [`${v} (HTTPS for paired phones, with --serve-lan)`],
+  }),
+  host("lanHosts", {
+    flag: "--lan-host",
+    value: "NAME[,NAME]",
+    env: "HESTORA_LAN_HOST",
+    initial: () => [],
+    parse: lanHosts,
+    shown: () => ["this computer's addresses and NAME.local"],
+  }),
+  host("tlsCert", {
+    flag: "--tls-cert",
+    value: "FILE",
+    env: "HESTORA_TLS_CERT",
+    initial: () => null,
+    parse: (v, _name, cwd) => path.resolve(cwd, v),
+    shown: () => ["a certificate of the host's own authority"],
+  }),
+  host("tlsKey", {
+    flag: "--tls-key",
+    value: "FILE",
+    env: "HESTORA_TLS_KEY",
+    initial: () => null,
+    parse: (v, _name, cwd) => path.resolve(cwd, v),
+    shown: () => ["(the key of --tls-cert)"],
   }),
   platform("googlePlayServices", {
     flag: "--google-play-services",
@@ -362,6 +436,14 @@ function defaults(cwd: string): HostSettings {
 /** Reads settings from flags and environment; throws SettingsError with a clear text. */
 export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: string): HostSettings {
   const s = defaults(cwd);
+  parseInto(s, argv, env, cwd);
+  if ((s.tlsCert === null) !== (s.tlsKey === null)) {
+    throw new SettingsError("--tls-cert and --tls-key go together: give both, or neither");
+  }
+  return s;
+}
+
+function parseInto(s: HostSettings, argv: string[], env: NodeJS.ProcessEnv, cwd: string): void {
   for (const d of SETTINGS) {
     const v = env[d.env];
     if (v !== undefined) d.apply(s, v, d.env, cwd);
@@ -374,7 +456,6 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, cwd: strin
     if (v === undefined) throw new SettingsError(`${flag} needs a value`);
     d.apply(s, v, flag, cwd);
   }
-  return s;
 }
 
 export { SettingsError };

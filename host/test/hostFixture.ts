@@ -35,6 +35,11 @@ export function testSettings(
     lan: false,
     simulator: false,
     updateServerPort: 0,
+    serveLan: false,
+    lanPort: 0,
+    lanHosts: [],
+    tlsCert: null,
+    tlsKey: null,
     // Tests never depend on the Wi-Fi of the machine they run on.
     platform: { ...defaultPlatformAnswers(), ssidFromOs: false, ...platform },
   };

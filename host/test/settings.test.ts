@@ -101,6 +101,28 @@ describe("parseSettings", () => {
     ],
     ["an empty SSID is none", ["--ssid", ""], {}, (s) => s.platform.ssid, null],
     [
+      "serving phones is off by default, on port 8443, by this computer's own names",
+      [],
+      {},
+      (s) => [s.serveLan, s.lanPort, s.lanHosts, s.tlsCert, s.tlsKey],
+      [false, 8443, [], null, null],
+    ],
+    [
+      "serving phones on named hosts with the owner's certificate",
+      [
+        "--serve-lan",
+        "--lan-host",
+        "Hestora.local, 192.168.1.20,,",
+        "--tls-cert",
+        "c.pem",
+        "--tls-key",
+        "k.pem",
+      ],
+      {},
+      (s) => [s.serveLan, s.lanHosts, s.tlsCert, s.tlsKey],
+      [true, ["hestora.local", "192.168.1.20"], "/home/someone/hestora/c.pem", "/home/someone/hestora/k.pem"],
+    ],
+    [
       "levels and states at their bounds",
       ["--platform-level", "99", "--bluetooth-state", "0"],
       {},
@@ -125,6 +147,12 @@ describe("parseSettings", () => {
     [["--connectivity", "none,wifi"], {}, 'connectivity "none" cannot be combined with other kinds'],
     [["--connectivity", "cable"], {}, 'unknown connectivity "cable"'],
     [["--ssid"], {}, "--ssid needs a value"],
+    [
+      ["--lan-host", "evil.example:80/x"],
+      {},
+      '--lan-host: "evil.example:80/x" is not a host name or IPv4 address',
+    ],
+    [["--tls-cert", "c.pem"], {}, "--tls-cert and --tls-key go together"],
     [["--colour", "red"], {}, 'unknown option "--colour"\nSettings (flag, environment variable, default):'],
   ])("%j %j is refused: %s", (argv, env, message) => {
     expect(() => parse(argv, env)).toThrow(message);
