@@ -58,7 +58,8 @@ async function main(): Promise<void> {
   for (const line of startupLines(host)) console.log(line);
   // After the app's address, so that the first address printed is the one to open.
   if (updateServer) console.log(`The simulated home's update server is at ${updateServer.origin}`);
-  if (demoDevices && !firstStart) void commissionDemo();
+  // Their commissioning logs under the address: it is said again once they are in.
+  if (demoDevices && !firstStart) void commissionDemo().then(() => console.log(startupLines(host)[0]));
 }
 
 main().catch((e: unknown) => {

@@ -92,8 +92,9 @@ const ready = {
   updateServer: updates?.origin ?? null,
   devices: home.list().map(({ id, name, manualCode, qrCode }) => ({ id, name, manualCode, qrCode })),
 };
-process.send?.(ready);
-console.log(JSON.stringify(ready));
+// A parent on an IPC pipe hears it there; only a person who started us by hand reads it.
+if (process.send) process.send(ready);
+else console.log(JSON.stringify(ready));
 
 function isPipe(fd: number) {
   try {

@@ -116,6 +116,15 @@ export class ControllerService {
       rootNodeId: NodeId(nodeId),
       // Our own provider endpoint (FirmwareUpdates) replaces the stock one.
       enableOtaProvider: false,
+      // The controller's own node says who it is, instead of matter.js's test values.
+      basicInformation: {
+        vendorName: "Hestora",
+        productId: 1,
+        productName: "Hestora",
+        productLabel: "Home controller",
+        hardwareVersion: 1,
+        softwareVersion: 1,
+      },
     });
     await controller.start();
     this.nodes.attach(controller);

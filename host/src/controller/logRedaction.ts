@@ -5,6 +5,16 @@ import { Logger, type LogDestination } from "@matter/main";
 
 export const REDACTED = "[redacted]";
 
+/**
+ * Warnings every start of this desktop controller gives and nobody can act on: it has no
+ * Bluetooth, and offline it has no certificate registry, so each device's attestation is
+ * checked without one (the commissioning's outcome still says whether it was accepted).
+ */
+const EXPECTED_WARNINGS = [
+  /BLE is not enabled on this platform/,
+  /Attestation finding accepted for backward compatibility/,
+];
+
 export class LogRedactor {
   private readonly forms = new Set<string>();
 
@@ -24,11 +34,14 @@ export class LogRedactor {
     return out;
   }
 
-  /** Puts itself in front of every log destination matter.js writes to. */
+  /** Puts itself in front of every log destination matter.js writes to; drops `EXPECTED_WARNINGS`. */
   install(destinations: Record<string, LogDestination> = Logger.destinations): void {
     for (const destination of Object.values(destinations)) {
       const write = destination.write.bind(destination);
-      destination.write = (text, message) => write(this.redact(text), message);
+      destination.write = (text, message) => {
+        if (EXPECTED_WARNINGS.some((expected) => expected.test(text))) return;
+        write(this.redact(text), message);
+      };
     }
   }
 }

@@ -161,6 +161,9 @@ export async function commissionDemoDevices(
   if (selection === "none") return [];
   const transport = new InProcessTransport(host.router, host.registry);
   setTransport(transport);
+  // The app's code logs its steps for a browser's debug console, not for the host's output.
+  const debug = console.debug;
+  console.debug = () => {};
   try {
     const config = new AppConfigManager();
     config.init();
@@ -221,6 +224,7 @@ export async function commissionDemoDevices(
     );
     return results;
   } finally {
+    console.debug = debug;
     transport.close();
   }
 }

@@ -147,8 +147,25 @@ describe("npm start --demo-devices", () => {
         ["plug", nodes[0]!.nodeId],
         ["door-sensor", nodes[1]!.nodeId],
       ]);
-      // The first address printed is the one to open.
+      // The first address printed is the one to open, and nothing buries it: only the key and
+      // the update server follow, and no warning of our own controller or devices comes before it.
       expect(/http:\/\/\S+/.exec(first.output)?.[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      const lines = () => first.output.trim().split("\n");
+      const after = (all: string[]) =>
+        all.slice(all.findIndex((l) => l.startsWith("Hestora is running at")) + 1);
+      await expect
+        .poll(() => after(lines()))
+        .toEqual([
+          expect.stringMatching(/^Channel socket key for tools: \w+$/),
+          expect.stringMatching(/^The simulated home's update server is at /),
+        ]);
+      expect(
+        lines().filter((l) => !/^(\[demo\] |Commissioning the simulated devices)|NOTICE /.test(l)),
+      ).toEqual([
+        expect.stringMatching(/^Hestora is running at /),
+        expect.stringMatching(/^Channel socket key/),
+        expect.stringMatching(/^The simulated home's update server/),
+      ]);
     } finally {
       await stopMain(first, "Ctrl-C");
     }
@@ -176,6 +193,10 @@ describe("npm start --demo-devices", () => {
     db.close();
 
     const again = await startMain(["--demo-devices", "plug,door-sensor"], "[demo] done");
+    // Said first at once, the address is said again under what the devices' check printed.
+    await expect
+      .poll(() => again.output.slice(again.output.indexOf("[demo] done")))
+      .toMatch(/\nHestora is running at /);
     await stopMain(again);
     expect(again.output).toContain("[demo] plug is left out: it was removed from the app");
     expect(again.output).toContain(
