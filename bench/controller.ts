@@ -5,7 +5,6 @@
 // both sides, alternating, both warm; and the memory of the host and the processes it started
 // beside the plain controller with as many subscribed nodes. Runs inside the private network
 // namespace (npm run bench:controller).
-import { fork, spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -17,7 +16,7 @@ import { openSocket } from "../host/test/hostFixture.js";
 import { plug } from "../sim/src/devices/plug.js";
 import { SimDevice } from "../sim/src/SimDevice.js";
 import { againstGoal, describeMemory, median, printMachine, treeMemory } from "./machine.js";
-import type { RawRequest } from "./rawController.js";
+import { startHostProcess, startRaw } from "./benchProcesses.js";
 
 const PER_SIDE = 6;
 const ROUNDS = 100;
@@ -26,82 +25,8 @@ printMachine("bench:controller");
 if (process.env["HESTORA_ISOLATED"] !== "1")
   throw new Error("run inside scripts/isolated.sh (npm run bench:controller)");
 
-const repoRoot = path.resolve(import.meta.dirname, "..");
 const fmt = (n: number): string => n.toFixed(2);
 const cleanups: Array<() => Promise<unknown>> = [];
-
-/** The host as `npm start` runs it (compiled, plain Node), without the simulated home. */
-async function startHostProcess(
-  dataDir: string,
-): Promise<{ child: ChildProcess; port: number; key: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      // As package.json's "start" runs it.
-      "--max-semi-space-size=1",
-      "scripts/start.js",
-      "--no-sim",
-      "--demo-devices",
-      "none",
-      "--port",
-      "0",
-      "--data-dir",
-      dataDir,
-      "--ssid-from-os",
-      "off",
-    ],
-    { cwd: repoRoot, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  let out = "";
-  return new Promise((resolve, reject) => {
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const port = /Hestora is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1];
-      const key = /Channel socket key for tools: (\S+)/.exec(out)?.[1];
-      if (port && key) resolve({ child, port: Number(port), key });
-    });
-    child.once("exit", (code) => reject(new Error(`the host exited with ${code}:\n${out}`)));
-  });
-}
-
-/** The plain matter.js controller in its own process, compiled as the host is. */
-type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
-
-async function startRaw(storage: string): Promise<(r: WithoutId<RawRequest>) => Promise<unknown>> {
-  const { build } = await import("esbuild");
-  const outfile = path.join(repoRoot, "build/bench/rawController.js");
-  await build({
-    entryPoints: [path.join(repoRoot, "bench/rawController.ts")],
-    outfile,
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    packages: "external",
-    logLevel: "warning",
-  });
-  const child = fork(outfile, [storage], { execArgv: ["--expose-gc"], serialization: "advanced" });
-  cleanups.unshift(async () => {
-    child.disconnect();
-    await new Promise((r) => child.once("exit", r));
-  });
-  let next = 1;
-  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  await new Promise<void>((ready) =>
-    child.on("message", (m: { ready?: true; id?: number; value?: unknown; error?: string }) => {
-      if (m.ready) return ready();
-      const w = waiting.get(m.id!);
-      waiting.delete(m.id!);
-      if (m.error) w?.reject(new Error(m.error));
-      else w?.resolve(m.value);
-    }),
-  );
-  return (r) =>
-    new Promise((resolve, reject) => {
-      const id = next++;
-      waiting.set(id, { resolve, reject });
-      child.send({ ...r, id });
-    });
-}
 
 async function main(): Promise<void> {
   const simDir = await mkdtemp(path.join(os.tmpdir(), "hestora-bench-sim-"));
@@ -131,17 +56,16 @@ async function main(): Promise<void> {
   });
 
   const host = await startHostProcess(dataDir);
-  cleanups.unshift(async () => {
-    host.child.kill("SIGTERM");
-    await new Promise((r) => host.child.once("exit", r));
-  });
+  cleanups.unshift(() => host.stop());
   const origin = `http://127.0.0.1:${host.port}`;
   const socket = await openSocket({ server: { port: host.port, origin, key: host.key } });
   cleanups.unshift(() => Promise.resolve(socket.close()));
   setTransport(socket.client);
   const tool = new KestrelMatterTool();
   await tool.initializeAndroid({ fabricId: 1, controllerVendorId: 5127, controllerNodeId: 65521 });
-  const raw = await startRaw(rawDir);
+  const rawProcess = await startRaw(rawDir);
+  cleanups.unshift(() => rawProcess.stop());
+  const raw = (r: Parameters<typeof rawProcess.call>[0]): Promise<unknown> => rawProcess.call(r);
 
   // Commissioning, alternating: ours (the app's request with the Wi-Fi step) and raw matter.js
   // (its own Wi-Fi step), each device fresh. The first of each warms its side and is not counted.

@@ -9,15 +9,19 @@ import type { PairedNode } from "@project-chip/matter.js/device";
 export type RawRequest =
   | { t: "commission"; id: number; nodeId: string; port: number; discriminator: number; passcode: number }
   | { t: "switch"; id: number; nodeId: string; on: boolean }
-  | { t: "rss"; id: number };
+  | { t: "rss"; id: number }
+  /** Connects the stored nodes and resolves once every one has reported over its subscription. */
+  | { t: "live"; id: number; nodeIds: string[] }
+  /** Resident memory and CPU time used so far (ms). */
+  | { t: "usage"; id: number };
 
 Logger.level = "error";
-const storage = process.argv[2];
-if (!storage || !process.send) throw new Error("started by bench:controller with a storage folder");
+const [storage, storeId = "raw"] = process.argv.slice(2);
+if (!storage || !process.send) throw new Error("started by a bench with a storage folder");
 const environment = new Environment("bench-raw", Environment.default);
 environment.vars.set("storage.path", storage);
 const controller = new CommissioningController({
-  environment: { environment, id: "raw" },
+  environment: { environment, id: storeId },
   autoConnect: false,
   adminFabricLabel: "raw",
 });
@@ -72,10 +76,32 @@ async function switchTo(r: Extract<RawRequest, { t: "switch" }>): Promise<void> 
   await reported;
 }
 
+/** A stored node connected as matter.js connects it, live at its first subscription report. */
+async function live(nodeId: string): Promise<number> {
+  const node = await controller.getNode(NodeId(BigInt(nodeId)));
+  const t = performance.now();
+  const reported = new Promise<void>((resolve) => {
+    const seen = () => {
+      node.events.attributeChanged.off(seen);
+      resolve();
+    };
+    node.events.attributeChanged.on(seen);
+    node.events.initializedFromRemote.on(() => resolve());
+  });
+  node.connect({ subscribeMinIntervalFloorSeconds: 0, subscribeMaxIntervalCeilingSeconds: 60 });
+  await reported;
+  return performance.now() - t;
+}
+
 process.on("message", (m: RawRequest) => {
   const run = async (): Promise<unknown> => {
     if (m.t === "commission") return commission(m);
     if (m.t === "switch") return switchTo(m);
+    if (m.t === "live") return Promise.all(m.nodeIds.map(live));
+    if (m.t === "usage") {
+      const { user, system } = process.cpuUsage();
+      return { rss: process.memoryUsage().rss, cpuMs: (user + system) / 1000 };
+    }
     // As it stands (as the product's processes are sampled), then after a GC.
     const standing = process.memoryUsage().rss;
     (globalThis as { gc?: () => void }).gc?.();
