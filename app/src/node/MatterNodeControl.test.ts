@@ -407,6 +407,71 @@ describe("merge", () => {
     expect(after[2]).toBe(endpoint2);
   });
 
+  it("takes a whole report that repeats the cache in new lists, and every value that differs in it", async () => {
+    const node = await started();
+    const whole = (): ReportMap => ({
+      0: {
+        Descriptor: { attributeStates: { PartsList: [1, 2], DeviceTypeList: [{ "0": 22, "1": 1 }] } },
+        NetworkCommissioning: { attributeStates: { Networks: [{ "0": [1, 2], "1": true }] } },
+      },
+      1: { OnOff: { attributeStates: { OnOff: false, StartUpOnOff: null } } },
+    });
+    controller.report(testNodeId, whole());
+    await settle();
+    const before = node.attributes!;
+    controller.report(testNodeId, whole());
+    await settle();
+    // Nothing changed: the endpoint stays as it was (structures in lists are taken anew).
+    expect(node.attributes![1]).toBe(before[1]);
+    const changes: Array<[string, (r: ReportMap) => void, (n: MatterNodeControl) => unknown, unknown]> = [
+      [
+        "a list entry",
+        (r) => (r[0]!.Descriptor!.attributeStates!.PartsList = [1, 3]),
+        (n) => n.getValue(0, "Descriptor", "PartsList"),
+        [1, 3],
+      ],
+      [
+        "a longer list",
+        (r) => (r[0]!.Descriptor!.attributeStates!.PartsList = [1, 2, 3]),
+        (n) => n.getValue(0, "Descriptor", "PartsList"),
+        [1, 2, 3],
+      ],
+      [
+        "a structure in a list",
+        (r) => (r[0]!.Descriptor!.attributeStates!.DeviceTypeList = [{ "0": 22, "1": 2 }]),
+        (n) => n.getValue(0, "Descriptor", "DeviceTypeList"),
+        [{ "0": 22, "1": 2 }],
+      ],
+      [
+        "bytes deep in a list",
+        (r) => (r[0]!.NetworkCommissioning!.attributeStates!.Networks = [{ "0": [1, 9], "1": true }]),
+        (n) => n.getValue(0, "NetworkCommissioning", "Networks"),
+        [{ "0": [1, 9], "1": true }],
+      ],
+      [
+        "null to a value",
+        (r) => (r[1]!.OnOff!.attributeStates!.StartUpOnOff = 1),
+        (n) => n.getValue(1, "OnOff", "StartUpOnOff"),
+        1,
+      ],
+      [
+        "a new attribute",
+        (r) => (r[1]!.OnOff!.attributeStates!.OnTime = 0),
+        (n) => n.getValue(1, "OnOff", "OnTime"),
+        0,
+      ],
+    ];
+    for (const [what, change, read, expected] of changes) {
+      const r = whole();
+      change(r);
+      controller.report(testNodeId, r);
+      await settle();
+      expect(read(node), what).toEqual(expected);
+      controller.report(testNodeId, whole());
+      await settle();
+    }
+  });
+
   it("does not write into the report it was given", async () => {
     const node = await started();
     const report: ReportMap = { 1: { Switch: { eventStates: { InitialPress: { "0": 1 } } } } };

@@ -62,6 +62,26 @@ function mergeEventStates(current: unknown, reported: CodecMap): CodecMap {
 type EndpointMap = NonNullable<ReportMap[string]>;
 
 /**
+ * The same value, also when it came as a new list of plain values (a report sends everything
+ * anew). Structures count as changed: comparing them costs about what merging them does.
+ */
+function sameValue(a: CodecValue | undefined, b: CodecValue | undefined): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x: unknown = a[i];
+    if (x !== b[i] || (typeof x === "object" && x !== null)) return false;
+  }
+  return true;
+}
+
+/** Whether every reported attribute is in the cache already with the same value. */
+function holdsAll(cached: CodecMap, reported: CodecMap): boolean {
+  for (const k in reported) if (!sameValue(cached[k], reported[k]) || !(k in cached)) return false;
+  return true;
+}
+
+/**
  * What a page may say of the node's state: `live` while its subscription runs; `reconnecting`
  * while it is being made (again) or waits for the host or the controller, so the values shown
  * are not current; `offline` when the node does not answer ("Disconnected").
@@ -195,20 +215,32 @@ export class MatterNodeControl {
    */
   _updateAttributes(report: ReportMap): void {
     const next: ReportMap = { ...this.attributes };
-    for (const [endpointKey, clusters] of Object.entries(report)) {
+    for (const endpointKey in report) {
+      const clusters = report[endpointKey];
       const endpoint = Number(endpointKey);
       if (!Number.isInteger(endpoint) || !isMap(clusters)) {
         debugLog(`report entry "${endpointKey}" is not an endpoint's cluster map; skipped`);
         continue;
       }
       const existing = next[endpointKey];
-      const endpointCopy: EndpointMap = isMap(existing) ? { ...existing } : {};
-      for (const [clusterName, cluster] of Object.entries(clusters)) {
+      // Copied only once a cluster of it changes: a whole report mostly repeats the cache.
+      let endpointCopy: EndpointMap | undefined = isMap(existing) ? undefined : {};
+      for (const clusterName in clusters) {
+        const cluster = clusters[clusterName];
         if (!isMap(cluster)) continue;
-        const current = endpointCopy[clusterName];
+        const current = (endpointCopy ?? existing)?.[clusterName];
+        if (
+          isMap(current) &&
+          cluster.eventStates === undefined &&
+          isMap(cluster.attributeStates) &&
+          isMap(current.attributeStates) &&
+          holdsAll(current.attributeStates, cluster.attributeStates)
+        )
+          continue;
+        const target = (endpointCopy ??= { ...existing });
         if (!isMap(current)) {
           const copy = copyCluster(cluster);
-          endpointCopy[clusterName] = copy;
+          target[clusterName] = copy;
           if (copy.eventStates) this.checkToRemoveSwitchEvent(clusterName, endpoint, copy.eventStates);
           continue;
         }
@@ -222,9 +254,9 @@ export class MatterNodeControl {
           clusterCopy.eventStates = mergeEventStates(current.eventStates, cluster.eventStates);
           this.checkToRemoveSwitchEvent(clusterName, endpoint, clusterCopy.eventStates);
         }
-        endpointCopy[clusterName] = clusterCopy;
+        target[clusterName] = clusterCopy;
       }
-      next[endpointKey] = endpointCopy;
+      if (endpointCopy) next[endpointKey] = endpointCopy;
     }
     this.attributes = next;
   }
@@ -269,7 +301,7 @@ export class MatterNodeControl {
     this._checkPartsList(report);
     this._updateAttributes(report);
     this._checkOTAParameter(report);
-    void this._checkAndSaveToLocal();
+    void this._checkAndSaveToLocal(report);
   }
 
   // ---- subscription ----

@@ -112,6 +112,22 @@ describe("write-back", () => {
     expect(update).toHaveBeenCalledTimes(1);
   });
 
+  it("encodes the structure again only for a report that holds a Descriptor, and stores a new endpoint", async () => {
+    const update = registered();
+    await report(full);
+    const encode = vi.spyOn(node, "convertAllDeviceTypeToJsonString");
+    await report({ 1: { OnOff: { attributeStates: { OnOff: true } } } });
+    expect(encode).not.toHaveBeenCalled();
+    await report({ 0: { Descriptor: { attributeStates: { PartsList: [1, 2] } } }, 2: endpointOf(266) });
+    expect(encode).toHaveBeenCalledTimes(1);
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(node.model.partsList).toBe("[1,2]");
+    expect(JSON.parse(node.model.deviceTypeMap)).toEqual({
+      "1": [{ "0": 256, "1": 1 }],
+      "2": [{ "0": 266, "1": 1 }],
+    });
+  });
+
   it("never clears a stored value with an empty or missing one", async () => {
     const update = registered();
     const deviceTypeMap = JSON.stringify({ "1": [{ "0": 256, "1": 1 }] });

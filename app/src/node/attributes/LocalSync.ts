@@ -4,7 +4,7 @@
 import type { ReportMap } from "../../channels/matter_tool/types.js";
 import type { BroadcastView } from "../../platform/Broadcast.js";
 import { MatterDeviceManager } from "../../store/MatterDeviceManager.js";
-import { asInteger, numbersOf } from "../cacheValues.js";
+import { asInteger, isMap, numbersOf } from "../cacheValues.js";
 import { debugLog } from "../debugLog.js";
 import { MatterDeviceChangedReason } from "../Event.js";
 import { extendNode } from "../extendNode.js";
@@ -16,7 +16,8 @@ declare module "../MatterNodeControl" {
     readonly otaParameterStream: BroadcastView<OTAParameter>;
     _checkPartsList(report: ReportMap): void;
     _checkOTAParameter(report: ReportMap): void;
-    _checkAndSaveToLocal(): Promise<void>;
+    /** `report`: what just came; the node's structure is written back only when it holds some. */
+    _checkAndSaveToLocal(report?: ReportMap): Promise<void>;
     /** Fills the model from the cache before a newly commissioned node is first stored. */
     _copyLocalAttributesToModel(): void;
   }
@@ -24,6 +25,11 @@ declare module "../MatterNodeControl" {
 
 function minus(a: ReadonlySet<number>, b: ReadonlySet<number>): number[] {
   return [...a].filter((n) => !b.has(n));
+}
+
+function holdsDescriptor(report: ReportMap): boolean {
+  for (const clusters of Object.values(report)) if (isMap(clusters) && "Descriptor" in clusters) return true;
+  return false;
 }
 
 extendNode({
@@ -67,7 +73,7 @@ extendNode({
     this._streamController.add(new OTAParameter(modelId, String(version).padStart(3, "0"), mac));
   },
 
-  async _checkAndSaveToLocal() {
+  async _checkAndSaveToLocal(report) {
     const manager = MatterDeviceManager._getInstance();
     if (!manager.modelForKey(this.nodeId)) return;
     const model = this.model;
@@ -78,8 +84,11 @@ extendNode({
       changed = true;
       return current;
     };
-    const partsList = this.convertEndpoint0PartsListToJsonString();
-    const deviceTypeMap = this.convertAllDeviceTypeToJsonString();
+    // The structure is in the Descriptors alone; encoding it for every report would cost a
+    // bridge's whole structure per switched plug.
+    const structure = report === undefined || holdsDescriptor(report);
+    const partsList = structure ? this.convertEndpoint0PartsListToJsonString() : undefined;
+    const deviceTypeMap = structure ? this.convertAllDeviceTypeToJsonString() : undefined;
     const networkId = this.isWifi
       ? this.getWifiNetworkId()
       : this.isThread
