@@ -16,6 +16,7 @@ import { FirmwareUpdates } from "./FirmwareUpdates.js";
 import { freeUdpPort } from "./freeUdpPort.js";
 import { NodeClients } from "./NodeClients.js";
 import { NodeCommands } from "./NodeCommands.js";
+import { NodeProfiles } from "./NodeProfiles.js";
 import { Subscriptions } from "./Subscriptions.js";
 import { ErrorCode } from "../../../protocol/errors.js";
 
@@ -35,13 +36,15 @@ export class ControllerService {
   /** The start of the stack that the first "initialize" began; later ones wait for it. */
   private starting: Promise<void> | undefined;
   private readonly nodes: NodeClients;
+  private readonly profiles: NodeProfiles;
   private readonly subscriptions: Subscriptions;
   private readonly updates: FirmwareUpdates;
   readonly methods: Handlers;
 
   constructor(private readonly opts: ControllerOptions) {
     const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
-    this.nodes = new NodeClients(timeouts.operationMs);
+    this.profiles = new NodeProfiles(opts.storageDir);
+    this.nodes = new NodeClients(timeouts.operationMs, this.profiles);
     this.subscriptions = new Subscriptions(this.nodes, opts.push, timeouts, opts.storageDir);
     this.updates = new FirmwareUpdates(this.nodes, opts.push, timeouts, opts.documentsDir);
     const commissioning = new Commissioning(this.nodes, opts.push, timeouts, (id, filtered) =>
@@ -127,6 +130,7 @@ export class ControllerService {
       },
     });
     await controller.start();
+    await this.profiles.load();
     this.nodes.attach(controller);
     await this.updates.start(controller);
     await this.subscriptions.start(controller);

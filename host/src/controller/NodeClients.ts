@@ -11,14 +11,20 @@ import { PlatformException } from "../../../protocol/PlatformException.js";
 import { argInt64 } from "../../../protocol/args.js";
 import { errorText, HestoraError, ErrorCode } from "../../../protocol/errors.js";
 import { asPlatformError, within } from "./errors.js";
+import { applyProfile, type NodeProfile, type NodeProfiles } from "./NodeProfiles.js";
+import { PacingGate } from "./PacingGate.js";
 
 export class NodeClients {
   private controller: CommissioningController | undefined;
   private readonly clients = new Map<bigint, InteractionClient>();
   private readonly subscribers = new Map<bigint, ClientInteraction>();
   private readonly forgetting = new Map<bigint, Promise<void>>();
+  private readonly gate = new PacingGate();
 
-  constructor(private readonly operationMs: number) {}
+  constructor(
+    private readonly operationMs: number,
+    private readonly profiles: NodeProfiles,
+  ) {}
 
   attach(controller: CommissioningController): void {
     this.controller = controller;
@@ -54,8 +60,26 @@ export class NodeClients {
     return this.ctl.isNodeCommissioned(NodeId(id));
   }
 
+  /** What the controller learnt of the node, kept for its later starts. */
+  profile(id: bigint): NodeProfile | undefined {
+    return this.profiles.get(id);
+  }
+
+  learnt(id: bigint, profile: NodeProfile): void {
+    this.profiles.set(id, profile);
+    if (this.controller) applyProfile(this.controller, id, profile);
+  }
+
+  /** The node is gone: what was learnt of it goes too. */
+  unlearn(id: bigint): void {
+    this.profiles.forget(id);
+  }
+
   async client(id: bigint): Promise<InteractionClient> {
     await this.forgetting.get(id);
+    // matter.js forgets a peer whose sessions closed: tell it the node's network each time.
+    const profile = this.profiles.get(id);
+    if (profile) applyProfile(this.ctl, id, profile);
     let c = this.clients.get(id);
     if (!c) {
       c = await this.ctl.createInteractionClient(NodeId(id), NodeDiscoveryType.FullDiscovery, {
@@ -124,19 +148,42 @@ export class NodeClients {
     await this.forgetting.get(id);
   }
 
-  /** Runs an operation on a node within the bound, in the app's terms when it fails. */
+  /**
+   * Runs an operation on a node within the bound, in the app's terms when it fails. The bound
+   * starts once the node's network has room for it: waiting behind other nodes is not the
+   * device's slowness.
+   */
   async onNode<T>(
     id: bigint,
     what: string,
     ms: number,
     op: (c: InteractionClient) => Promise<T>,
   ): Promise<T> {
+    const leave = await this.gate.enter(this.networkOf(id));
+    const running = this.client(id).then(op);
+    // An operation given up keeps its place until matter.js is done with it, or else the line
+    // behind it would pile up in matter.js's own queue; but not for ever.
+    const hold = setTimeout(leave, 2 * ms);
+    void running
+      .catch(() => {})
+      .finally(() => {
+        clearTimeout(hold);
+        leave();
+      });
     try {
-      return await within(ms, what, this.client(id).then(op));
+      return await within(ms, what, running);
     } catch (e) {
       const err = asPlatformError(what, e);
       if (err.code === ErrorCode.timeout) this.forgetSessions(id);
       throw err;
     }
+  }
+
+  /** The id of the network profile matter.js paces the node by. */
+  private networkOf(id: bigint): string {
+    const ctl = this.ctl;
+    const profile = this.profiles.get(id);
+    if (profile) applyProfile(ctl, id, profile);
+    return ctl.node.env.get(PeerSet).for(ctl.fabric.addressOf(NodeId(id))).network.id;
   }
 }

@@ -12,19 +12,16 @@ import type { NodeClients } from "./NodeClients.js";
 import { NodeReturnWatch } from "./NodeReturnWatch.js";
 import { NodeSubscription } from "./NodeSubscription.js";
 import { buildReport, type ReportMap } from "./reportShape.js";
-import {
-  maxIntervalCeiling,
-  readPowerKind,
-  SILENCE_MARGIN_MS,
-  type PowerKind,
-} from "./subscriptionIntervals.js";
+import { readNodeProfile } from "./NodeProfiles.js";
+import { maxIntervalCeiling, SILENCE_MARGIN_MS } from "./subscriptionIntervals.js";
 import { HestoraError } from "../../../protocol/errors.js";
 
 export class Subscriptions {
   private readonly subscriptions = new Map<bigint, { sub: NodeSubscription; options: string }>();
   /** The attributes of each node, merged from its subscriptions' reports. */
   private readonly kept = new Map<bigint, KeptState>();
-  private readonly powerKinds = new Map<bigint, PowerKind>();
+  /** The attempt under way for each node: a second subscribe with the same options joins it. */
+  private readonly opening = new Map<bigint, { options: string; answer: Promise<null> }>();
   private readonly events: DeliveredEvents;
   private returns: NodeReturnWatch | undefined;
 
@@ -79,7 +76,7 @@ export class Subscriptions {
     this.events.forget(id);
     this.kept.delete(id);
     this.nodes.release(id);
-    this.powerKinds.delete(id);
+    this.nodes.unlearn(id);
     this.returns?.unwatch(id);
   }
 
@@ -89,7 +86,7 @@ export class Subscriptions {
     return this.readAll(id, fabricFiltered);
   }
 
-  private async subscribe(a: Args): Promise<null> {
+  private subscribe(a: Args): Promise<null> {
     const id = this.nodes.knownNode(a);
     const min = argOptInt(a, "minInterval") ?? 0;
     const max = argOptInt(a, "maxInterval") ?? 60;
@@ -111,8 +108,26 @@ export class Subscriptions {
         const kept = this.kept.get(id);
         if (kept?.whole) this.push("onReport", { nodeId: id, value: kept.report });
       });
-      return null;
+      return Promise.resolve(null);
     }
+    // A page that tries again while the first attempt still waits for the device joins that
+    // attempt: a second one would only queue behind it and take the device's time twice.
+    const pending = this.opening.get(id);
+    if (pending?.options === options) return pending.answer;
+    const answer = this.open(id, options, min, max, fabricFiltered).finally(() => {
+      if (this.opening.get(id)?.answer === answer) this.opening.delete(id);
+    });
+    this.opening.set(id, { options, answer });
+    return answer;
+  }
+
+  private async open(
+    id: bigint,
+    options: string,
+    min: number,
+    max: number,
+    fabricFiltered: boolean,
+  ): Promise<null> {
     // One subscription per node: a new subscribe replaces the old one.
     this.shutdown(id);
     let sub: NodeSubscription;
@@ -122,11 +137,13 @@ export class Subscriptions {
     let opening: NodeSubscription | undefined;
     try {
       sub = await this.nodes.onNode(id, "the subscription", this.timeouts.subscribeMs, async (c) => {
-        let kind = this.powerKinds.get(id);
-        if (kind === undefined) {
-          kind = await readPowerKind(c);
-          this.powerKinds.set(id, kind);
+        // Learnt once, kept across restarts: a restart subscribes without reading first.
+        let profile = this.nodes.profile(id);
+        if (profile === undefined) {
+          profile = await readNodeProfile(c);
+          this.nodes.learnt(id, profile);
         }
+        const kind = profile.power;
         if (abandoned) throw new HestoraError("environment", "the subscription was given up");
         let kept = this.kept.get(id);
         if (kept?.fabricFiltered !== fabricFiltered) {
@@ -181,6 +198,11 @@ export class Subscriptions {
       throw e;
     }
     this.returns?.unwatch(id);
+    if (this.opening.get(id)?.options !== options) {
+      // A subscribe with other options came while this one opened: that one is the node's.
+      sub.close();
+      return null;
+    }
     const entry = { sub, options };
     this.subscriptions.set(id, entry);
     // The app listens once the call has answered: the callbacks follow the answer.
