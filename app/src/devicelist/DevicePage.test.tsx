@@ -31,6 +31,8 @@ import { DevicePage } from "./DevicePage";
 import { CONNECTIVITY_RECHECK_MS } from "./WifiCheck";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 import { setUpPageTests } from "../../test/pageTests";
+import { Preferences } from "../platform/preferences";
+import { PENDING_REMOVALS_KEY } from "../store/PendingRemovals";
 
 let host: PageHost | null = null;
 const manager = MatterDeviceManager._getInstance();
@@ -459,6 +461,56 @@ describe("Delete All Devices", () => {
     await waitFor(() => expect(screen.queryByText("Force Delete All")).toBeNull());
     expect(host!.controller.argsOf("unpairDevice")).toEqual([]);
     expect(screen.queryByTestId("tile-100")).not.toBeNull();
+  });
+});
+
+describe("a removal left unfinished by a stopped host", () => {
+  /** Node 100's removal was under way when the host stopped; node 200 is an ordinary node. */
+  async function showAfterStop(held: number[], unpair: () => unknown = () => null) {
+    host = startPageHost();
+    await Preferences.set(PENDING_REMOVALS_KEY, ["100"]);
+    host.controller.answer("getCommissionedNodes", () => held);
+    host.controller.answer("unpairDevice", unpair);
+    await showHome(
+      {},
+      {},
+      [
+        [100, "Home"],
+        [200, "Home"],
+      ],
+      { host },
+    );
+    await waitFor(() => expect(screen.queryByTestId("tile-200")).not.toBeNull());
+    // Never shown, whatever comes next.
+    expect(screen.queryByTestId("tile-100")).toBeNull();
+  }
+  const stored = async () => (await manager.getFromDB()).map((m) => m.nodeId);
+
+  it.each([
+    ["the controller forgot it: its record goes, the device is not asked", [200], 0],
+    ["the controller still holds it: it is unpaired again, then its record goes", [100, 200], 1],
+  ])("%s", async (_case, held, unpairs) => {
+    await showAfterStop(held);
+    await waitFor(async () => expect(await stored()).toEqual([200]));
+    expect(host!.controller.argsOf("unpairDevice")).toHaveLength(unpairs);
+    expect(await Preferences.getStrings(PENDING_REMOVALS_KEY)).toBeNull();
+    expect(screen.queryByTestId("tile-100")).toBeNull();
+  });
+
+  it.each([
+    ["Forcibly Delete", [200], false],
+    ["Cancel", [200, 100], true],
+  ])("a device that does not answer is offered for deletion: %s", async (button, after, shown) => {
+    await showAfterStop([100, 200], () => {
+      throw new PlatformException("timeout", "The device did not answer");
+    });
+    const alert = await screen.findByRole("alertdialog", { name: "Deleting Not Finished" });
+    expect(alert.textContent).toContain("was being deleted when the app stopped");
+    expect(screen.queryByTestId("tile-100")).toBeNull();
+    fireEvent.click(within(alert).getByRole("button", { name: button }));
+    await waitFor(async () => expect((await stored()).sort()).toEqual([...after].sort()));
+    await waitFor(() => expect(screen.queryByTestId("tile-100") !== null).toBe(shown));
+    expect(await Preferences.getStrings(PENDING_REMOVALS_KEY)).toBeNull();
   });
 });
 

@@ -47,6 +47,8 @@ import { showPrivacyConsent } from "./PrivacyConsentDialog";
 import { PrivacyPage } from "./PrivacyPage";
 import { reconcileRegistry } from "./reconcileRegistry";
 import { StoredListCheck } from "./StoredListCheck";
+import { PendingRemovalCheck } from "./PendingRemovalCheck";
+import { unpairMarked } from "../store/PendingRemovals";
 import { networkMismatch, setModelsWithList, sortSections, type UiDataNetworkModel } from "./UiDataModel";
 import { WifiCheck } from "./WifiCheck";
 import { ErrorCode } from "../../../protocol/errors";
@@ -76,6 +78,7 @@ export class DevicePageState {
   /** Per node id: how many changes it has announced while the page listened. */
   private readonly _nodeChanges = new Map<string, number>();
   private readonly _storedListCheck: StoredListCheck;
+  private readonly _pendingRemovals: PendingRemovalCheck;
   /** Per node id: the listeners of its tiles, told of its changes once per frame. */
   private readonly _nodeListeners = new Map<string, Set<() => void>>();
   /** Nodes that announced a change since the last frame. */
@@ -89,6 +92,7 @@ export class DevicePageState {
     private readonly _scheduleFrame: FrameScheduler = (run) => this._lifetime.nextFrame(run),
   ) {
     this._storedListCheck = new StoredListCheck(_page, () => this._getMatterDevice());
+    this._pendingRemovals = new PendingRemovalCheck(_page, () => this._getMatterDevice());
     this._adding = new DeviceAdding(_page, this);
   }
 
@@ -346,8 +350,12 @@ export class DevicePageState {
   async _getMatterDevice(): Promise<void> {
     const manager = MatterDeviceManager._getInstance();
     try {
-      const devices = await manager.getFromDB();
+      const stored = await manager.getFromDB();
+      const pending = await this._pendingRemovals.pending();
       if (!this._mounted) return;
+      // A node whose removal was left unfinished is not shown while it is finished.
+      const devices = stored.filter((m) => !pending.has(String(m.nodeId)));
+      void this._pendingRemovals.run(stored.filter((m) => pending.has(String(m.nodeId))));
       reconcileRegistry(devices);
       this._devices = devices;
       this.storedNodesRead = true;
@@ -525,7 +533,7 @@ export class DevicePageState {
       if (!node) continue;
       if (node.reachable) {
         try {
-          await this.tool.unpairDevice(device.nodeId);
+          await unpairMarked(device.nodeId, this.tool);
         } catch (e) {
           debugLog(`unpairDevice failed: ${String(e)}`);
         }

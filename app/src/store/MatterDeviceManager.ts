@@ -8,6 +8,7 @@ import { isUntoldNew, markNewTold, openItemDatabase } from "./itemDatabase.js";
 import { canonicalInt64, type MatterNodeModel } from "./MatterNodeModel.js";
 import * as NodeDevice from "./NodeDevice.js";
 import { UnsavedNodes } from "./UnsavedNodes.js";
+import { clearPendingRemoval } from "./PendingRemovals.js";
 import * as Wifi from "./Wifi.js";
 import type { WifiModel } from "./WifiModel.js";
 import { ErrorCode } from "../../../protocol/errors";
@@ -206,6 +207,7 @@ export class MatterDeviceManager {
     await this.unsaved.forget(nodeId);
     await this._withDatabase((db) => NodeDevice.deleteWithNodeId(db, nodeId));
     this._lastRead = this._lastRead.filter((m) => String(m.nodeId) !== String(nodeId));
+    await clearPendingRemoval(nodeId).catch((e: unknown) => console.debug(String(e)));
     try {
       await new KestrelMatterTool().forgetNode(nodeId);
     } catch (e) {

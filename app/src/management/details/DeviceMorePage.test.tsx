@@ -14,6 +14,8 @@ import { isShown, ProbePage } from "../../shell/toolkit/testApp";
 import { MatterDeviceManager } from "../../store/MatterDeviceManager";
 import { MatterNodeModel } from "../../store/MatterNodeModel";
 import { setUpPageTests } from "../../../test/pageTests";
+import { Preferences } from "../../platform/preferences";
+import { PENDING_REMOVALS_KEY } from "../../store/PendingRemovals";
 
 const NODE = 1_766_000_000_200;
 const manager = MatterDeviceManager._getInstance();
@@ -176,6 +178,33 @@ describe("removal", () => {
     fireEvent.click(await screen.findByText("Yes"));
     const failed = await screen.findByRole("alertdialog", { name: "Delete device failed" });
     expect(failed.textContent).toContain("Error: The node did not answer. You can forcibly delete it.");
+  });
+
+  it("marks the removal before the device is told, and the mark goes with the record or the refusal", async () => {
+    await showDetails(plug());
+    const during: Promise<string[] | null>[] = [];
+    host!.controller.answer("unpairDevice", () => {
+      during.push(Preferences.getStrings(PENDING_REMOVALS_KEY));
+      throw new PlatformException("Busy", "The device is busy");
+    });
+    fireEvent.click(within(screen.getByTestId("row-delete")).getByRole("button"));
+    fireEvent.click(await screen.findByText("Yes"));
+    await screen.findByRole("alertdialog", { name: "Delete device failed" });
+    expect(await during.at(-1)).toEqual([String(NODE)]);
+    // Refused: the device stays as it was, nothing is left to finish.
+    expect(await Preferences.getStrings(PENDING_REMOVALS_KEY)).toBeNull();
+    fireEvent.click(screen.getByText("Cancel"));
+
+    host!.controller.answer("unpairDevice", () => {
+      during.push(Preferences.getStrings(PENDING_REMOVALS_KEY));
+      return null;
+    });
+    fireEvent.click(within(screen.getByTestId("row-delete")).getByRole("button"));
+    fireEvent.click(await screen.findByText("Yes"));
+    await waitFor(() => expect(screen.queryByTestId("more-body")).toBeNull());
+    expect(await during.at(-1)).toEqual([String(NODE)]);
+    expect(await Preferences.getStrings(PENDING_REMOVALS_KEY)).toBeNull();
+    expect(await manager.getFromDB()).toEqual([]);
   });
 
   it("a bridged device the bridge fails to remove stays, with nothing to force", async () => {

@@ -24,6 +24,7 @@ import type { PageMin } from "../../shell/toolkit/PageMin";
 import { getGroupWithList, getRow, getRowForButton } from "../../shell/toolkit/rows";
 import { MatterDeviceManager } from "../../store/MatterDeviceManager";
 import { MatterNodeModel } from "../../store/MatterNodeModel";
+import { unpairMarked } from "../../store/PendingRemovals";
 import { FocusNode, TextFieldController } from "./nameField";
 import { nodeNameByteLimit, utf8ByteLength } from "./nameLength";
 import { failureWords } from "../../shell/toolkit/failureWords";
@@ -303,7 +304,7 @@ export class DeviceMorePageState {
 
   /** Takes the node off our fabric. */
   async deleteDeviceFromMatter(nodeId: NodeId): Promise<void> {
-    await this._tool.unpairDevice(nodeId);
+    await unpairMarked(nodeId, this._tool);
   }
 
   /** Deletes the node's record and returns to the device list. */

@@ -1,0 +1,96 @@
+// Finishes the removals that a stopped host (or app) left half done. Until then the home page
+// lists none of those nodes: the user asked for them to go. A node the controller no longer
+// holds has left our fabric, and its record goes; one it still holds is unpaired once more;
+// one that does not answer is offered for deletion from the app, or kept as it was.
+import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
+import { debugLog } from "../node/debugLog";
+import type { PageMin } from "../shell/toolkit/PageMin";
+import { MatterDeviceManager } from "../store/MatterDeviceManager";
+import type { MatterNodeModel } from "../store/MatterNodeModel";
+import { clearPendingRemoval, pendingRemovals } from "../store/PendingRemovals";
+
+export class PendingRemovalCheck {
+  private _running = false;
+  /** Each node is tried once a run of the app; one whose record cannot go now stays hidden. */
+  private readonly _tried = new Set<string>();
+  /** Kept by the user: shown again. */
+  private readonly _settled = new Set<string>();
+  private readonly _tool = new KestrelMatterTool();
+
+  constructor(
+    private readonly _page: PageMin,
+    /** Reads the list again and redraws. */
+    private readonly _reload: () => Promise<void>,
+  ) {}
+
+  private _leftOver: Promise<Set<string>> | null = null;
+
+  /**
+   * The node ids whose removal an earlier run left unfinished (read once: a removal under way
+   * in this run is its page's own), less those settled since; none when they cannot be read.
+   */
+  async pending(): Promise<Set<string>> {
+    const leftOver = await (this._leftOver ??= pendingRemovals().catch((e: unknown) => {
+      debugLog(`the unfinished removals could not be read: ${String(e)}`);
+      return new Set<string>();
+    }));
+    return new Set([...leftOver].filter((id) => !this._settled.has(id)));
+  }
+
+  /** Finishes what it can of `nodes` (the stored nodes whose removal is unfinished). */
+  async run(stored: MatterNodeModel[]): Promise<void> {
+    const nodes = stored.filter((m) => !this._tried.has(String(m.nodeId)));
+    if (nodes.length === 0 || this._running) return;
+    this._running = true;
+    try {
+      let held: Set<string>;
+      try {
+        held = new Set((await this._tool.getCommissionedNodes()).map(String));
+      } catch (e) {
+        // Asked again at the next read of the list.
+        debugLog(`the controller's nodes could not be read: ${String(e)}`);
+        return;
+      }
+      const manager = MatterDeviceManager._getInstance();
+      for (const node of nodes) {
+        this._tried.add(String(node.nodeId));
+        if (held.has(String(node.nodeId))) {
+          try {
+            await this._tool.unpairDevice(node.nodeId);
+          } catch (e) {
+            debugLog(`unpairing ${node.nodeId} again failed: ${String(e)}`);
+            await this._offer(node);
+            continue;
+          }
+        }
+        await manager.deleteWithNodeId(node.nodeId).catch((e: unknown) => debugLog(String(e)));
+      }
+    } finally {
+      this._running = false;
+    }
+    await this._reload();
+  }
+
+  /** The device did not answer: deleting it from the app only, or keeping it, is the user's choice. */
+  private async _offer(node: MatterNodeModel): Promise<void> {
+    const t = (text: string) => this._page.getI18nText(text);
+    const name = node.name || t("A device");
+    let confirmed = false;
+    await this._page.showPageToolAlert(
+      t("Deleting Not Finished"),
+      `${name} ${t("was being deleted when the app stopped, and it does not answer now. Delete it from this app? Otherwise it stays in the list.")}`,
+      {
+        alertType: "warning",
+        showCancelButton: true,
+        buttonText: t("Forcibly Delete"),
+        callback: () => (confirmed = true),
+      },
+    );
+    const manager = MatterDeviceManager._getInstance();
+    if (confirmed) await manager.deleteWithNodeId(node.nodeId).catch((e: unknown) => debugLog(String(e)));
+    else {
+      this._settled.add(String(node.nodeId));
+      await clearPendingRemoval(node.nodeId).catch((e: unknown) => debugLog(String(e)));
+    }
+  }
+}

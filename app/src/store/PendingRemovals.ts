@@ -1,0 +1,52 @@
+// Nodes whose removal from our fabric has begun. The mark is stored (in the preferences) before
+// the device is told to drop our fabric and goes with the node's record, so a host killed in
+// between leaves it behind: the next start finishes that removal instead of listing a node that
+// has left our fabric.
+import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
+import type { NodeId } from "../channels/matter_tool/types.js";
+import { Preferences } from "../platform/preferences.js";
+
+export const PENDING_REMOVALS_KEY = "pendingNodeRemovals";
+
+const debugLog = (...what: unknown[]) => console.debug(...what);
+
+/** One change at a time: each reads the list the one before wrote. */
+let changes: Promise<unknown> = Promise.resolve();
+
+function change(edit: (ids: Set<string>) => boolean): Promise<void> {
+  const next = changes.then(async () => {
+    const ids = await pendingRemovals();
+    if (!edit(ids)) return;
+    if (ids.size === 0) await Preferences.remove(PENDING_REMOVALS_KEY);
+    else await Preferences.set(PENDING_REMOVALS_KEY, [...ids]);
+  });
+  changes = next.catch(() => undefined);
+  return next;
+}
+
+/** The node ids (in decimal) whose removal began and was not finished. */
+export async function pendingRemovals(): Promise<Set<string>> {
+  return new Set(await Preferences.getStrings(PENDING_REMOVALS_KEY));
+}
+
+/** The node's record is gone (or the node stays): nothing is left to finish. */
+export function clearPendingRemoval(nodeId: NodeId): Promise<void> {
+  return change((ids) => ids.delete(String(nodeId)));
+}
+
+/**
+ * Takes the node off our fabric with its removal marked first; a refused or failed unpairing
+ * leaves the node as it was, so its mark goes. A mark that cannot be stored does not stop the
+ * removal the user asked for.
+ */
+export async function unpairMarked(nodeId: NodeId, tool = new KestrelMatterTool()): Promise<void> {
+  await change((ids) => !ids.has(String(nodeId)) && Boolean(ids.add(String(nodeId)))).catch((e: unknown) =>
+    debugLog(`the removal of ${nodeId} could not be marked: ${String(e)}`),
+  );
+  try {
+    await tool.unpairDevice(nodeId);
+  } catch (e) {
+    await clearPendingRemoval(nodeId).catch((err: unknown) => debugLog(String(err)));
+    throw e;
+  }
+}
