@@ -28,7 +28,7 @@ import { MatterNodeModel } from "../store/MatterNodeModel";
 import { openItemDatabase } from "../store/itemDatabase";
 import { nodeForId } from "../control/widgets/nodeLookup";
 import { DevicePage } from "./DevicePage";
-import { CONNECTIVITY_RECHECK_MS } from "./WifiCheck";
+import { CONNECTIVITY_RECHECK_MS, WifiCheck } from "./WifiCheck";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 import { setUpPageTests } from "../../test/pageTests";
 import { Preferences } from "../platform/preferences";
@@ -363,11 +363,13 @@ describe("redraws under reports", () => {
 
   it("checks the connectivity at most once per interval while nodes keep moving, and once after", async () => {
     await twoPlugs();
-    const checked: number[] = [];
-    const get = host!.platform.get.bind(host!.platform);
-    vi.spyOn(host!.platform, "get").mockImplementation((name) => {
-      if (name === "connectivity") checked.push(Date.now());
-      return get(name);
+    // Measured where the page starts a check: on a busy machine the call may take a while to
+    // reach the platform, which would shorten or stretch the gaps seen there.
+    const started: number[] = [];
+    const check = WifiCheck.prototype.checkConnectivityAndWifi;
+    vi.spyOn(WifiCheck.prototype, "checkConnectivityAndWifi").mockImplementation(function (this: WifiCheck) {
+      if (!(this as unknown as { _checking: boolean })._checking) started.push(Date.now());
+      check.call(this);
     });
     const node = nodeForId(100)!;
     const start = Date.now();
@@ -380,16 +382,14 @@ describe("redraws under reports", () => {
     });
     const last = Date.now();
     // The last move is not left unchecked.
-    await waitFor(() => expect(checked.some((t) => t >= last)).toBe(true), {
+    await waitFor(() => expect(started.some((t) => t >= last)).toBe(true), {
       timeout: 3 * CONNECTIVITY_RECHECK_MS,
     });
-    // However long the moves took on a busy machine, checks never come closer than the interval
-    // (less the few milliseconds between a check's start and its platform calls). One check may
-    // ask the platform more than once: calls within 20 ms are one check.
-    const since = checked.filter((t, i, all) => t >= start && (i === 0 || t - all[i - 1]! > 20));
-    const gaps = since.slice(1).map((t, i) => t - since[i]!);
-    expect(since.length).toBeLessThanOrEqual(Math.ceil((last - start) / CONNECTIVITY_RECHECK_MS) + 1);
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(CONNECTIVITY_RECHECK_MS - 50);
+    // However long the moves took, checks never start closer than the interval: a timer fires
+    // late on a busy machine, never early (the clocks of timers and Date.now may differ by 1 ms).
+    const gaps = started.slice(1).map((t, i) => t - started[i]!);
+    expect(started.length).toBeLessThanOrEqual(Math.ceil((Date.now() - start) / CONNECTIVITY_RECHECK_MS) + 1);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(CONNECTIVITY_RECHECK_MS - 1);
   });
 });
 
