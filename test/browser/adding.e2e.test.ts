@@ -6,12 +6,13 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { ManualPairingCodeCodec } from "@matter/main/types";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { DEFAULT_TIMEOUTS } from "../../host/src/controller/controllerContext.js";
 import { controllerProcesses } from "../../host/src/controller/registerController.js";
 import { writeQrY4m } from "../support/writeQrY4m.js";
 import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { AddingPages } from "./addingPages.js";
 import { eventually } from "./eventually.js";
-import { textOf, untilTrue } from "./waits.js";
+import { MANUAL_CODE_WIFI_MS, textOf, untilTrue } from "./waits.js";
 
 // Factory-new devices, none of them in the home page's test (whose homes run beside this one);
 // the camera shows the motion sensor's QR code.
@@ -136,8 +137,12 @@ describe("the app's own commissioning", () => {
     await add.enterManualCode(wrong);
     const started = Date.now();
     const alert = w.page.getByRole("alertdialog", { name: "Setup Failed" });
-    await alert.waitFor({ timeout: 90_000 });
-    console.log(`a wrong passcode showed Setup Failed after ${Date.now() - started} ms`);
+    await alert.waitFor({ timeout: MANUAL_CODE_WIFI_MS });
+    const took = Date.now() - started;
+    console.log(`a wrong passcode showed Setup Failed after ${took} ms`);
+    // "At once": when every device that answered has refused, not when the controller's
+    // look for devices runs out (which is what a refused device tried again would wait for).
+    expect(took).toBeLessThan(DEFAULT_TIMEOUTS.discoveryMs);
     await eventually(() => textOf(alert)).toMatch(
       /The device has not been set up\.\s+Error: The setup code is wrong: the device did not accept it\./,
     );
@@ -164,9 +169,7 @@ describe("the app's own commissioning", () => {
     w.host.platform.set("locationService", true);
     await add.leaveAndReturnToApp();
     await eventually(() => textOf(add.setupTitle())).toBe("Setup in Progress");
-    // A manual code names the device by four bits only: the other test files' homes, running
-    // beside this one, answer it too and must each refuse the passcode before ours is tried.
-    await add.wifiPage().waitFor({ timeout: 90_000 });
+    await add.wifiPage().waitFor({ timeout: MANUAL_CODE_WIFI_MS });
     await add.finishWifi();
     const nodeId = await newNode(before);
     await eventually(() => w.app.tile(nodeId).isVisible(), 30_000).toBe(true);

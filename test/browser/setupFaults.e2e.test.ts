@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { AddingPages } from "./addingPages.js";
 import { eventually } from "./eventually.js";
-import { textOf, untilTrue } from "./waits.js";
+import { MANUAL_CODE_WIFI_MS, textOf, untilTrue } from "./waits.js";
 
 // Short, so that a setup left on the Wi-Fi page ends within the test; the cases that answer
 // the page do so in well under this.
@@ -70,7 +70,7 @@ describe("setting up", () => {
     const before = w.storedNodes().length;
     await add.openManualCode();
     await add.enterManualCode(w.home.info("light-sensor").manualCode);
-    await add.wifiPage().waitFor({ timeout: 30_000 });
+    await add.wifiPage().waitFor({ timeout: MANUAL_CODE_WIFI_MS });
     // The phone's Bluetooth goes off and on while the Wi-Fi page is up.
     w.host.platform.set("bluetoothState", 6);
     await w.page.waitForTimeout(300);
@@ -79,12 +79,12 @@ describe("setting up", () => {
     // Under the Wi-Fi page the setup page never went back to its conditions.
     await untilTrue(() => w.storedNodes().length === before + 1, 60_000, "the new node stored");
     await w.app.waitForHome();
-  }, 90_000);
+  }, 240_000);
 
   it("the setup page ignores a Bluetooth change once started: no back button, no condition blocks", async () => {
     await add.openManualCode();
     await add.enterManualCode(w.home.info("button").manualCode);
-    await add.wifiPage().waitFor({ timeout: 30_000 });
+    await add.wifiPage().waitFor({ timeout: MANUAL_CODE_WIFI_MS });
     w.host.platform.set("bluetoothState", 6);
     // The page beneath would have shown the "Bluetooth Service is Off" block and a back button.
     await w.page.waitForTimeout(500);
@@ -92,7 +92,7 @@ describe("setting up", () => {
     expect(await add.setupPage().getByTestId("page-back").count()).toBe(0);
     expect(await add.setupTitle().textContent()).toBe("Setup in Progress");
     w.host.platform.set("bluetoothState", 4);
-  }, 90_000);
+  }, 240_000);
 
   // Still on that Wi-Fi page.
   it("the Wi-Fi page's eye shows what was typed, and does not put the saved password in its place", async () => {

@@ -80,13 +80,19 @@ describe("loading and showing", () => {
       switch: "Stock Button",
       bridge: "Stock Bridge",
     });
-    // Loaded: no refresh button of a failed load anywhere, and the states of their kinds.
-    await eventually(() => w.app.section(OTHER).getByRole("button", { name: "Refresh" }).count()).toBe(0);
+    // The states of their kinds, then loaded: a tile shows a spinner while its node loads and
+    // a refresh button once the load failed, so neither left means every node loaded (an
+    // absence alone would hold while the tiles are still loading).
     await eventually(() => textOf(w.app.summary(node("plug")))).toBe("OFF");
     await eventually(() => textOf(w.app.summary(node("light")))).toMatch(/^OFF; /);
     await eventually(() => textOf(w.app.summary(node("contact")))).toBe("CLOSED");
     await eventually(() => textOf(w.app.summary(node("switch")))).toBe("Idle");
     await eventually(() => textOf(w.app.summary(node("bridge")))).toBe("2 devices");
+    const section = w.page.getByTestId(`grid-${OTHER}`);
+    await eventually(async () => [
+      await section.getByRole("progressbar").count(),
+      await section.getByRole("button", { name: "Refresh" }).count(),
+    ]).toEqual([0, 0]);
     await w.screenshot("stock-home");
   });
 

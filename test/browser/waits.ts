@@ -4,6 +4,13 @@ import type { Locator } from "playwright-core";
 import type { Tagged } from "./pageModel.js";
 import type { Home } from "../../sim/src/Home.js";
 
+/**
+ * How long a manual code may take to reach the Wi-Fi page. A manual code names its device by
+ * four bits only: the homes of the other test files, running beside this one in the same
+ * network, answer it too, and each must refuse the passcode before ours is tried.
+ */
+export const MANUAL_CODE_WIFI_MS = 90_000;
+
 /** Polls until the check holds; usable in hooks and benchmarks, where `expect.poll` is not. */
 export async function untilTrue(
   check: () => boolean | Promise<boolean>,

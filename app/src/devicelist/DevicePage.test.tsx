@@ -366,7 +366,10 @@ describe("redraws under reports", () => {
     // Measured where the page starts a check: on a busy machine the call may take a while to
     // reach the platform, which would shorten or stretch the gaps seen there.
     const started: number[] = [];
-    const check = WifiCheck.prototype.checkConnectivityAndWifi;
+    const check = Reflect.get<WifiCheck, "checkConnectivityAndWifi">(
+      WifiCheck.prototype,
+      "checkConnectivityAndWifi",
+    );
     vi.spyOn(WifiCheck.prototype, "checkConnectivityAndWifi").mockImplementation(function (this: WifiCheck) {
       if (!(this as unknown as { _checking: boolean })._checking) started.push(Date.now());
       check.call(this);
