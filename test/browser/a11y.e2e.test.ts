@@ -8,6 +8,7 @@ import { startBrowserHome, type BrowserHome } from "./harness.js";
 import { AddingPages } from "./addingPages.js";
 import { ControlPageModel } from "./controlPageModel.js";
 import { seriousViolations, smallTargets } from "./axe.js";
+import { eventually } from "./eventually.js";
 import { attrOf, textOf, untilTrue } from "./waits.js";
 
 const COMMISSIONED = ["night-light", "plug", "bridge"];
@@ -101,7 +102,10 @@ describe("adding a device", () => {
     await w.page.getByTestId("add-device").tap();
     await adding.scannerPage().waitFor();
     await w.page.getByTestId("scanner-error").waitFor();
-    expect(await textOf(w.page.getByTestId("scanner-error"))).toContain("Unsupported: 2");
+    // The error's number stays behind "Details" until asked for.
+    expect(await textOf(w.page.getByTestId("scanner-error"))).not.toContain(": 2");
+    await w.page.getByTestId("scanner-error-details").getByText("Details").tap();
+    await eventually(() => textOf(w.page.getByTestId("scanner-error-details"))).toContain("Unsupported: 2");
     expect(await textOf(w.page.getByTestId("scanner-error-explanation"))).toMatch(
       /^No camera is available here\. Tap “Set up without QR code” below/,
     );
