@@ -2,7 +2,7 @@
 // a plug (the command until the subscription reports the new state) through the whole channel
 // (app facade → WebSocket → host process → controller process → device) beside a
 // plain matter.js controller process, rounds interleaved; commissioning with the Wi-Fi step on
-// both sides, alternating, both warm; and the memory of the host and the processes it started
+// both sides, alternating, both warm, both by discovery to the first report; and the memory of the host and the processes it started
 // beside the plain controller with as many subscribed nodes. Runs inside the private network
 // namespace (npm run bench:controller).
 import { mkdtemp, rm } from "node:fs/promises";
@@ -10,7 +10,6 @@ import os from "node:os";
 import path from "node:path";
 import { Environment, Logger } from "@matter/main";
 import { KestrelMatterTool } from "../app/src/channels/matter_tool/KestrelMatterTool.js";
-import type { ReportMap } from "../protocol/reportShape.js";
 import { setTransport } from "../app/src/platform/transport.js";
 import { openSocket } from "../host/test/hostFixture.js";
 import { plug } from "../sim/src/devices/plug.js";
@@ -68,7 +67,8 @@ async function main(): Promise<void> {
   const raw = (r: Parameters<typeof rawProcess.call>[0]): Promise<unknown> => rawProcess.call(r);
 
   // Commissioning, alternating: ours (the app's request with the Wi-Fi step) and raw matter.js
-  // (its own Wi-Fi step), each device fresh. The first of each warms its side and is not counted.
+  // (its own Wi-Fi step), each device fresh, each found by discovery and timed to its first
+  // report. The first of each warms its side and is not counted.
   const commissionOurs = (nodeId: bigint, qr: string): Promise<void> =>
     new Promise((resolve, reject) => {
       tool
@@ -82,42 +82,14 @@ async function main(): Promise<void> {
         })
         .catch(reject);
     });
-  const oursIds: bigint[] = [];
-  const rawIds: bigint[] = [];
-  const oursMs: number[] = [];
-  const rawMs: number[] = [];
-  for (let i = 0; i < PER_SIDE; i++) {
-    const mine = devices[2 * i]!;
-    const theirs = devices[2 * i + 1]!;
-    const oursId = 1_766_900_000_000n + BigInt(i);
-    let t = performance.now();
-    await commissionOurs(oursId, mine.info().qrCode);
-    if (i > 0) oursMs.push(performance.now() - t);
-    oursIds.push(oursId);
-    process.stdout.write(`commissioned ${oursId} through the channel\n`);
-    const rawId = 4242n + BigInt(i);
-    t = performance.now();
-    await raw({
-      t: "commission",
-      nodeId: String(rawId),
-      port: theirs.placement.port,
-      discriminator: theirs.placement.discriminator,
-      passcode: theirs.placement.passcode,
-    });
-    if (i > 0) rawMs.push(performance.now() - t);
-    rawIds.push(rawId);
-    process.stdout.write(`commissioned ${rawId} by plain matter.js\n`);
-  }
-
-  // Every node subscribed on both sides (the raw side subscribed as it commissioned).
-  let lastReport: { nodeId: bigint; report: ReportMap } | undefined;
+  // Ours subscribed right after its commissioning, as the app does; its reports end the
+  // commissioning's time and then tell the switching its new states.
   const reported = new Map<string, () => void>();
-  for (const nodeId of oursIds) {
+  const subscribeFirst = async (nodeId: bigint): Promise<void> => {
     const first = new Promise<void>((resolve) => reported.set(`${nodeId}:first`, resolve));
     await tool.subscribe({
       nodeId,
       onReport: (report) => {
-        lastReport = { nodeId, report };
         reported.get(`${nodeId}:first`)?.();
         reported.delete(`${nodeId}:first`);
         const on = (report["1"] as { OnOff?: { attributeStates?: { OnOff?: unknown } } } | undefined)?.OnOff
@@ -131,9 +103,35 @@ async function main(): Promise<void> {
       onSubscriptionEstablished: () => {},
     });
     await first;
+  };
+  const oursIds: bigint[] = [];
+  const rawIds: bigint[] = [];
+  const oursMs: number[] = [];
+  const rawMs: number[] = [];
+  for (let i = 0; i < PER_SIDE; i++) {
+    const mine = devices[2 * i]!;
+    const theirs = devices[2 * i + 1]!;
+    const oursId = 1_766_900_000_000n + BigInt(i);
+    let t = performance.now();
+    await commissionOurs(oursId, mine.info().qrCode);
+    await subscribeFirst(oursId);
+    if (i > 0) oursMs.push(performance.now() - t);
+    oursIds.push(oursId);
+    process.stdout.write(`commissioned ${oursId} through the channel\n`);
+    const rawId = 4242n + BigInt(i);
+    t = performance.now();
+    await raw({
+      t: "commission",
+      nodeId: String(rawId),
+      // Found by mDNS, as ours finds its device.
+      port: 0,
+      discriminator: theirs.placement.discriminator,
+      passcode: theirs.placement.passcode,
+    });
+    if (i > 0) rawMs.push(performance.now() - t);
+    rawIds.push(rawId);
+    process.stdout.write(`commissioned ${rawId} by plain matter.js\n`);
   }
-  process.stdout.write("every node subscribed\n");
-  void lastReport;
 
   // Switching, interleaved: the command until the report of the new state.
   const oursSwitch: number[] = [];
@@ -167,7 +165,7 @@ async function main(): Promise<void> {
   );
   const cRatio = median(oursMs) / median(rawMs);
   console.log(
-    `commissioning with the Wi-Fi step (median of ${oursMs.length} per side, alternating, warm): channel ${fmt(median(oursMs))} ms, raw matter.js ${fmt(median(rawMs))} ms, ratio ${againstGoal(cRatio, 1.1, "×")}`,
+    `commissioning with the Wi-Fi step, to the first report (median of ${oursMs.length} per side, alternating, warm): channel ${fmt(median(oursMs))} ms, raw matter.js ${fmt(median(rawMs))} ms, ratio ${againstGoal(cRatio, 1.1, "×")}`,
   );
   console.log(
     `memory with ${PER_SIDE} subscribed nodes: host and its processes ${fmt(oursRss)} MB (${each.length} processes), raw matter.js controller ${fmt(rawRss)} MB (${fmt(rawAfterGc)} MB after a GC), difference ${againstGoal(oursRss - rawRss, 60, "MB")}`,
