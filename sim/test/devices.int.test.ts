@@ -7,7 +7,7 @@ import { EndpointNumber, NodeId, Status } from "@matter/main/types";
 import type { PairedNode } from "@project-chip/matter.js/device";
 import { startHome, type Home } from "../src/Home.js";
 import { AlarmSirenBehavior } from "../src/clusters/maker.js";
-import { BasicInformationServer } from "@matter/main/behaviors";
+import { BasicInformationServer, UserLabelServer } from "@matter/main/behaviors";
 import {
   CorrectedHumidityServer,
   CorrectedTemperatureServer,
@@ -186,6 +186,14 @@ describe("maker attributes read back under their ids and take typed writes", () 
       await expect(label(tooLong)).rejects.toMatchObject({ code: Status.ConstraintError });
     }
     expect(attr(await readAll(node("night-light")), 0, BASIC, 5)).toBe(fits);
+  });
+
+  it("a user label and its value take up to 16 bytes each", async () => {
+    const labels = (value: string) =>
+      write(node("plug"), 1, UserLabelServer, "labelList", [{ label: "name", value }]);
+    await labels("Küche Steckdose"); // 16 bytes
+    // 16 characters, 17 bytes
+    await expect(labels("Küche Steckdos 1")).rejects.toMatchObject({ code: Status.ConstraintError });
   });
 
   it("the siren refuses changes to its settings while it sounds, as Busy", async () => {

@@ -7,7 +7,11 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { GroupManagementBase, VirtualGroupBehavior, ZigbeeBridgeBase } from "../clusters/maker.js";
 import { SimOtaRequestorServer } from "../clusters/ota.js";
-import { SimBridgedDeviceBasicInformationServer } from "../clusters/labels.js";
+import {
+  fitBytes,
+  NODE_LABEL_MAX_BYTES,
+  SimBridgedDeviceBasicInformationServer,
+} from "../clusters/labels.js";
 import type { NodeHooks } from "../NodeHooks.js";
 import type { DeviceKind } from "../SimDevice.js";
 import { SimError } from "../SimError.js";
@@ -283,7 +287,7 @@ class ZigbeeNetwork {
         bridgedDeviceBasicInformation: {
           vendorName: ZIGBEE_VENDOR_NAME,
           productName: "Virtual Group",
-          nodeLabel: info.groupName.slice(0, 32),
+          nodeLabel: fitBytes(info.groupName, NODE_LABEL_MAX_BYTES),
           reachable: true,
           uniqueId: `group-${info.groupId}`,
         },

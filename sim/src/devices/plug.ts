@@ -1,7 +1,7 @@
 import { Endpoint } from "@matter/main";
-import { UserLabelServer } from "@matter/main/behaviors";
 import { OnOffPlugInUnitDevice } from "@matter/main/devices/on-off-plug-in-unit";
 import { CountDownOnOffServer } from "../clusters/standard.js";
+import { SimUserLabelServer } from "../clusters/labels.js";
 import type { DeviceKind } from "../SimDevice.js";
 import { booleanParam } from "./params.js";
 
@@ -19,7 +19,7 @@ export const plug: DeviceKind = {
   deviceType: OnOffPlugInUnitDevice.deviceType,
   softwareVersion: 15,
   build() {
-    const outlet = new Endpoint(OnOffPlugInUnitDevice.with(CountDownOnOffServer, UserLabelServer), {
+    const outlet = new Endpoint(OnOffPlugInUnitDevice.with(CountDownOnOffServer, SimUserLabelServer), {
       id: "outlet",
       onOff: { onOff: false, startUpOnOff: null },
       userLabel: { labelList: [] },
