@@ -10,6 +10,7 @@ import {
   commissioningFailure,
   CredentialsNotGiven,
   CredentialsTimeout,
+  DeviceAddedAlready,
   isHeldAlready,
   isPasscodeRefusal,
   isUnreachable,
@@ -35,9 +36,21 @@ const MAX_OPERATIONAL_NODE_ID = 0xffff_ffef_ffff_ffffn;
 /** After devices refused a code, how long another device answering to it is waited for. */
 const LATE_ANSWER_MS = 3_000;
 
+/**
+ * With a node of the code's vendor and product held already, how long a device in pairing mode
+ * is waited for before that node is named: scanning a device that is in the app already should
+ * not wait the whole discovery time.
+ */
+export const ALREADY_ADDED_LOOK_MS = 4_000;
+
 interface PendingCredentials {
   resolve(c: WifiCredentials): void;
   reject(e: Error): void;
+}
+
+interface HeldNode {
+  nodeId: bigint;
+  name: string | null;
 }
 
 /** How a commissioned node is read for the system flow's answer. */
@@ -122,7 +135,7 @@ export class Commissioning {
         ? { shortDiscriminator: code.discriminator }
         : { longDiscriminator: code.discriminator };
       const flow = ownFlow ? wifiCommissioningFlow(() => this.askForCredentials()) : undefined;
-      await this.commissionFirstAccepting(identifier, nodeId, code.passcode, flow);
+      await this.commissionFirstAccepting(identifier, nodeId, code.passcode, flow, this.heldOfProduct(code));
       if (ownFlow) return { method: "onPairSuccess", args: { nodeId } };
       const report = await this.readNode(nodeId, true).catch(() => null);
       return {
@@ -150,6 +163,7 @@ export class Commissioning {
     nodeId: bigint,
     passcode: number,
     flow: ReturnType<typeof wifiCommissioningFlow> | undefined,
+    heldOfProduct: HeldNode | null,
   ): Promise<void> {
     const deadline = Date.now() + this.timeouts.discoveryMs;
     let refused: unknown;
@@ -157,8 +171,11 @@ export class Commissioning {
     let held: unknown;
     const heldDevices = new Set<string>();
     let unreachable: unknown = new NoDeviceFound();
-    const nothingElse = () =>
-      refusedBy.size > 0 ? new WrongSetupCode(refusedBy.size, refused) : (held ?? unreachable);
+    const nothingElse = () => {
+      if (refusedBy.size > 0) return new WrongSetupCode(refusedBy.size, refused);
+      if (held) return heldOfProduct ? new DeviceAddedAlready(heldOfProduct.name) : held;
+      return unreachable;
+    };
     let firstLook = true;
     while (Date.now() < deadline) {
       let candidates: CommissionableDevice[];
@@ -167,16 +184,21 @@ export class Commissioning {
         // refused one need not announce itself again, and a wrong code should end soon. A node
         // this controller holds already (its pairing announcement may linger) is no answer: the
         // device in pairing mode with the same discriminator may answer after it.
-        const lookMs = deadline - Date.now();
+        let lookMs = deadline - Date.now();
+        if (refusedBy.size + heldDevices.size > 0) lookMs = Math.min(lookMs, LATE_ANSWER_MS);
+        else if (firstLook && heldOfProduct) lookMs = Math.min(lookMs, ALREADY_ADDED_LOOK_MS);
         candidates = await findPairingCandidates(
           this.nodes.ctl,
           identifier,
-          refusedBy.size + heldDevices.size > 0 ? Math.min(lookMs, LATE_ANSWER_MS) : lookMs,
+          lookMs,
           (device) => !heldDevices.has(device.deviceIdentifier),
           // The first look tries whoever answered first; any later one waits for all.
           firstLook ? FIRST_ANSWERS_MS : MORE_ANSWERS_MS,
         );
       } catch (e) {
+        // Nothing in pairing mode, and a device of this product is ours: most likely that one.
+        if (e instanceof NoDeviceFound && firstLook && heldOfProduct)
+          throw new DeviceAddedAlready(heldOfProduct.name);
         if (e instanceof NoDeviceFound) break;
         throw e;
       }
@@ -222,6 +244,22 @@ export class Commissioning {
       }
     }
     throw refusedBy.size > 0 || unreachable instanceof NoDeviceFound ? nothingElse() : unreachable;
+  }
+
+  /** A node this controller holds of the code's vendor and product; null when the code names none. */
+  private heldOfProduct(code: SetupCode): HeldNode | null {
+    if (code.vendorId === undefined || code.productId === undefined) return null;
+    for (const node of this.nodes.ctl.getCommissionedNodesDetails()) {
+      const basic = node.deviceData?.basicInformation as
+        { vendorId?: number; productId?: number; nodeLabel?: string; productName?: string } | undefined;
+      const announced = /^(\d+)\+(\d+)$/.exec(node.discoveryData?.VP ?? "");
+      const vendorId = basic?.vendorId ?? (announced ? Number(announced[1]) : undefined);
+      const productId = basic?.productId ?? (announced ? Number(announced[2]) : undefined);
+      if (vendorId !== code.vendorId || productId !== code.productId) continue;
+      const name = basic?.nodeLabel || basic?.productName || node.advertisedName || null;
+      return { nodeId: BigInt(node.nodeId), name };
+    }
+    return null;
   }
 
   private askForCredentials(): Promise<WifiCredentials> {

@@ -1,5 +1,6 @@
 // A failed commissioning, said so that a person knows what to do next.
 import { CommissioningError } from "@matter/main/protocol";
+import { ImplementationError } from "@matter/main";
 import { StatusResponseError } from "@matter/main/types";
 import { statusName } from "./errors.js";
 import { NoDeviceFound } from "./pairingCandidates.js";
@@ -39,6 +40,14 @@ export class WrongSetupCode extends HestoraError {
   }
 }
 
+/** No device in pairing mode answered the code, and a node we hold is of its product. */
+export class DeviceAddedAlready extends HestoraError {
+  override name = "DeviceAddedAlready";
+  constructor(readonly deviceName: string | null) {
+    super("misuse", `No device in pairing mode answered; a device of this product is added already.`);
+  }
+}
+
 function causedByText(e: unknown, test: RegExp): boolean {
   for (let c: unknown = e; c instanceof Error; c = c.cause) {
     if (test.test(`${c.name} ${c.message}`)) return true;
@@ -51,9 +60,15 @@ export function isPasscodeRefusal(e: unknown): boolean {
   return causedByText(e, /incorrect key confirmation|InvalidParam|PasePake/i);
 }
 
-/** The discovered device is one this controller has commissioned already (matter.js's client node says so). */
+/**
+ * The discovered device is one this controller has commissioned already (matter.js's client node
+ * says so). Its errors are named "Error", so the class tells, not the name.
+ */
 export function isHeldAlready(e: unknown): boolean {
-  return causedByText(e, /ImplementationError .* is already commissioned$/);
+  for (let c: unknown = e; c instanceof Error; c = c.cause) {
+    if (c instanceof ImplementationError && / is already commissioned$/.test(c.message)) return true;
+  }
+  return false;
 }
 
 /** No PASE answer at that address (another of the device's addresses may answer). */
@@ -105,6 +120,13 @@ export function commissioningFailure(e: unknown): CommissionOutcome {
     return pairError(
       "wrong-setup-code",
       "The setup code is wrong: the device did not accept it. Check the code on the device and try again.",
+    );
+  }
+  if (e instanceof DeviceAddedAlready) {
+    const which = e.deviceName ? ` as "${e.deviceName}"` : "";
+    return pairError(
+      "already-commissioned",
+      `This device seems to be added already${which}: no other device of its kind is in pairing mode. To add it again, remove it first; to add another one, put that one into pairing mode.`,
     );
   }
   if (e instanceof NoDeviceFound) {

@@ -32,6 +32,27 @@ describe("commissioning", () => {
     ]);
   });
 
+  it("names the device when its code is scanned again, whether its pairing announcement lingers or not", async () => {
+    const light = f.home.info("night-light");
+    const again = async (when: string) => {
+      const started = Date.now();
+      const { outcome } = await commission(f, 1_766_000_000_077n, light.qrCode);
+      console.log(`an added device's code ${when} failed after ${Date.now() - started} ms`);
+      expect(outcome).toMatchObject({ ok: false, errorCode: "already-commissioned" });
+      expect((outcome as { errorMessage: string }).errorMessage).toMatch(
+        /^This device seems to be added already as ".+": no other device of its kind is in pairing mode\./,
+      );
+    };
+    // Just added: the device's last announcement as commissionable may still be known.
+    await again("just after adding");
+    // A controller started afresh knows no announcement: no device answers at all.
+    const since = f.calls.length;
+    process.kill(f.controller.pid!, "SIGKILL");
+    await f.next("onChipDeviceControllerRestart", () => true, 30_000, since);
+    await again("after a restart");
+    expect(await f.tool.getCommissionedNodes()).not.toContain(1_766_000_000_077);
+  }, 60_000);
+
   it("commissions through the system flow when Google Play Services are on, with the node's attributes", async () => {
     f.host.platform.set("googlePlayServices", true);
     try {

@@ -89,6 +89,43 @@ describe("two devices answering the same code", () => {
   }, 60_000);
 });
 
+describe("a device added already sharing the code's short discriminator", () => {
+  it("is passed over for the device in pairing mode, which is added", async () => {
+    const environment = new Environment("held-and-new", Environment.default);
+    const storageDir = path.join(f.dataDir, "held-and-new");
+    environment.vars.set("storage.path", storageDir);
+    // The same top four bits (all a manual code carries), other low bits.
+    const discriminator = (6120 * 7 + 5 * 257) & 0xfff;
+    const make = (id: string, port: number, passcode: number, low: number) =>
+      new SimDevice(plug, {
+        id,
+        index: 1,
+        port,
+        passcode,
+        discriminator: (discriminator & 0xf00) | low,
+        storageDir,
+        environment,
+      });
+    const added = make("added", 6132, 30_612_327, 0x11);
+    const fresh = make("fresh", 6133, 30_612_331, 0x22);
+    try {
+      await added.start();
+      expect((await commission(f, 1_766_100_000_011n, added.info().manualCode)).outcome).toEqual({
+        ok: true,
+      });
+      await fresh.start();
+      // The added one's announcement as commissionable is still known: it answers first.
+      const { outcome } = await commission(f, 1_766_100_000_012n, fresh.info().manualCode);
+      expect(outcome).toEqual({ ok: true });
+      expect(fresh.info().commissioned).toBe(true);
+    } finally {
+      for (const id of [1_766_100_000_011n, 1_766_100_000_012n])
+        await f.tool.forgetNode(id).catch(() => undefined);
+      await Promise.allSettled([added.close(), fresh.close()]);
+    }
+  }, 60_000);
+});
+
 describe("the wait for Wi-Fi credentials", () => {
   it("outlasts the device's fail-safe: a person who takes longer still gets the device added", async () => {
     const device = f.home.device("plug");
