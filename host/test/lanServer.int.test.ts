@@ -252,8 +252,6 @@ describe("refusals", () => {
       const answer = await lan("GET", "/device/control", { cookie });
       expect(answer.status).toBe(401);
       expect(answer.body).toContain("Pair again");
-      // The browser forgets the stale token.
-      expect(String(answer.headers["set-cookie"])).toMatch(/^hestora_phone=; Path=\/; Max-Age=0/);
     }
     expect(host.lan!.phones.list()).toEqual([]);
     vi.useRealTimers();

@@ -12,7 +12,7 @@ import { startHome, type Home } from "../../sim/src/Home.js";
 import { startHost, type Host } from "../../host/src/Host.js";
 import { commissionDemoDevices } from "../../host/src/demo/demoCommissioning.js";
 import { testSettings } from "../../host/test/hostFixture.js";
-import type { PlatformAnswers } from "../../host/src/settings.js";
+import type { HostSettings, PlatformAnswers } from "../../host/src/settings.js";
 import { HomePageModel } from "./pageModel.js";
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -36,6 +36,8 @@ export interface BrowserHomeOptions {
   consented?: boolean;
   /** Shorter waits of the controller (for example "credentialsMs"). */
   controllerTimeouts?: Record<string, number>;
+  /** More settings of the host (serving phones on the home network). */
+  host?: Partial<HostSettings>;
 }
 
 export interface StoredNode {
@@ -123,6 +125,7 @@ export async function startBrowserHome(options: BrowserHomeOptions): Promise<Bro
     const host = await startHost({
       ...testSettings({ dataDir, appDir: options.appDir }, { ssid: "Hestora Home", ...options.platform }),
       controllerTimeouts: options.controllerTimeouts,
+      ...options.host,
     });
     // The devices go first, while the controller still answers: a device that closes its
     // sessions to a controller that is gone waits out its retransmissions.

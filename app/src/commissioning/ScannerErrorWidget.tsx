@@ -5,6 +5,7 @@ import ErrorIcon from "@mui/icons-material/Error";
 import { KestrelCustomtool } from "../channels/customtool/index.js";
 import { getI18nText } from "../shell/toolkit/index.js";
 import { ScannerErrorCode, type ScannerException } from "./scanner/ScannerController.js";
+import { pageUntrusted } from "../shell/phonePage.js";
 
 export function scannerErrorLabel(code: ScannerErrorCode): string {
   switch (code) {
@@ -26,6 +27,10 @@ export function scannerErrorExplanation(code: ScannerErrorCode): string {
     case ScannerErrorCode.permissionDenied:
       return "The camera may not be used by this app. Allow it in the app settings, or tap “Set up without QR code” below and type the code printed on the device.";
     case ScannerErrorCode.unsupported:
+      // Browsers keep the camera from pages whose certificate they do not trust.
+      if (pageUntrusted()) {
+        return "The camera works only once this phone trusts the Hestora host's certificate: open /pair on the host's address and install it. Until then, tap “Set up without QR code” below and type the code printed on the device.";
+      }
       return "No camera is available here. Tap “Set up without QR code” below and type the code printed on the device.";
     default:
       return "The camera could not be started. Tap “Set up without QR code” below and type the code printed on the device.";

@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { settle, startNativeSides, type NativeSide } from "../../test/nativeSide.js";
 import { CommissionStatus, KestrelMatterTool, MATTER_TOOL_CHANNEL } from "../channels/matter_tool/index.js";
@@ -199,5 +199,27 @@ describe("ScannerPage", () => {
     expect(error.textContent?.replace(details.textContent, "")).not.toMatch(/: 2/);
     expect(screen.getByText("Set up without QR code")).toBeTruthy();
     expect(screen.queryByTestId("torch-button")).toBeNull();
+  });
+
+  it("says that the camera waits for the host's certificate to be trusted, on a page the browser does not trust", async () => {
+    startNativeSides({ [MATTER_TOOL_CHANNEL]: [] });
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    // jsdom has no such property: a browser's for a page on an untrusted certificate.
+    Object.defineProperty(window, "isSecureContext", { value: false, configurable: true });
+    onTestFinished(() => void Reflect.deleteProperty(window, "isSecureContext"));
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+    render(
+      <PageToolkitProvider>
+        <Navigator
+          initialRoute="scanner"
+          routes={{ scanner: () => <ScannerPage useSystemFlow onResult={() => {}} /> }}
+        />
+      </PageToolkitProvider>,
+    );
+    await screen.findByTestId("scanner-error");
+    expect(screen.getByTestId("scanner-error-explanation").textContent).toMatch(
+      /^The camera works only once this phone trusts the Hestora host's certificate/,
+    );
   });
 });

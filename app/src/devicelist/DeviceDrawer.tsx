@@ -8,6 +8,7 @@ import { cssColor } from "../node/Tools";
 import { readableColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";
 import type { DeviceInfo } from "../platform/deviceInfo";
+import { PairedPhones } from "./PairedPhones";
 import { History } from "../platform/history";
 
 /** The host's panel of the simulated home, with the pairing codes of devices not yet added. */
@@ -73,7 +74,7 @@ function AlertsEntry({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** The side drawer: the app's icon and version, the policy pages and "Delete All Devices". */
+/** The side drawer: the app's icon and version, the policy pages, the phones and "Delete All Devices". */
 export function DeviceDrawer({
   open,
   onClose,
@@ -126,6 +127,7 @@ export function DeviceDrawer({
           testId="drawer-demo-panel"
         />
         <Divider />
+        <PairedPhones open={open} onClose={onClose} />
         <Box sx={{ flex: 1 }} />
         <Divider />
         <Entry

@@ -145,8 +145,8 @@ export async function startLanServer(opts: LanServerOptions): Promise<LanServer>
       check.why === "none" ? "no phone token" : "a stale phone token",
     );
     const wantsPage = req.method === "GET" && (req.headers.accept ?? "").includes("text/html");
-    if (check.why === "stale")
-      reply.header("set-cookie", `${TOKEN_COOKIE}=; Path=/; Max-Age=0; HttpOnly; Secure; SameSite=Strict`);
+    // A stale token stays with the phone, so that each later request is told to pair again
+    // (not that it never paired); pairing again replaces it.
     if (wantsPage)
       return reply
         .code(401)
