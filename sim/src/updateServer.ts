@@ -86,6 +86,10 @@ const POLICY_PAGES: Readonly<Record<string, { title: string; text: string }>> = 
   },
 };
 
+const POLICY_PATH = "/app/pages/";
+/** Public pages: the app (on another origin) reads them to show how far their load has come. */
+const POLICY_CORS = { "access-control-allow-origin": "*" };
+
 function policyPage({ title, text }: { title: string; text: string }): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -184,10 +188,12 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
           : request.method === "GET" && Object.hasOwn(POLICY_PAGES, path)
             ? Promise.resolve(
                 void response
-                  .writeHead(200, { "content-type": "text/html; charset=utf-8" })
+                  .writeHead(200, { "content-type": "text/html; charset=utf-8", ...POLICY_CORS })
                   .end(policyPage(POLICY_PAGES[path]!)),
               )
-            : Promise.resolve(void response.writeHead(404).end());
+            : Promise.resolve(
+                void response.writeHead(404, path.startsWith(POLICY_PATH) ? POLICY_CORS : {}).end(),
+              );
     handle.catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();

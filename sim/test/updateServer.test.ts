@@ -110,6 +110,8 @@ describe("policy pages", () => {
     const response = await fetch(`${server.origin}/app/pages/matter/${page}-android-en.html`);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    // The app reads them from its own origin to show how far their load has come.
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
     expect(await response.text()).toMatch(/stands for the maker's/);
   });
 

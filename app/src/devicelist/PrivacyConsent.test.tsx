@@ -17,6 +17,8 @@ let host: PageHost | null = null;
 beforeAll(() => AppConfigManager._getInstance().init());
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
+  // The policy pages server of this build is not reached from tests: its page loads at once.
+  vi.stubGlobal("fetch", () => Promise.resolve(new Response("<!doctype html><h1>Policy</h1>")));
 });
 afterEach(async () => {
   cleanup();
@@ -24,6 +26,7 @@ afterEach(async () => {
   host = null;
   EventHelper.resetForTests();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const showHome = () =>

@@ -1,8 +1,7 @@
 // The privacy policy or the user agreement, from the policy pages server, in a frame. A frame
-// reports neither progress nor the HTTP status of a page from another origin: the bar shows
-// from the start of the load until the frame's load event, and a failed page shows as the
-// server sent it.
-import { useState } from "react";
+// reports neither progress nor the HTTP status of a page from another origin: the page is
+// fetched beside it (`pageLoad.ts`) for the bar's percentage and for "Load Failed:".
+import { useEffect, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -12,7 +11,10 @@ import ArrowBackIosNew from "@mui/icons-material/ArrowBackIosNew";
 import { AppConfigManager } from "../shell/AppConfigManager";
 import { appBarTitleStyle } from "../shell/theme";
 import { cssColor, materialColors } from "../shell/toolkit/colors";
+import { Message } from "../shell/toolkit/Message";
 import { usePageMin } from "../shell/toolkit/PageMin";
+import { debugLog } from "../node/debugLog";
+import { watchPageLoad } from "./pageLoad";
 
 export interface PrivacyPageProps {
   /** The privacy policy; false: the user agreement. */
@@ -25,9 +27,33 @@ export function PrivacyPage({ isPrivacy = true }: PrivacyPageProps) {
     const config = AppConfigManager._getInstance();
     return isPrivacy ? config.privacyUrl() : config.userAgreementUrl();
   });
-  // 0 from the start of the load; none once it has ended.
-  const [progress, setProgress] = useState<number | null>(0);
+  // From the start of the load until both the frame and the fetch beside it have ended; the
+  // percentage once the size is known.
+  const [progress, setProgress] = useState<{ percent: number | null }>({ percent: 0 });
+  const [frameLoaded, setFrameLoaded] = useState(false);
+  const [fetchEnded, setFetchEnded] = useState(false);
+  const [failed, setFailed] = useState(false);
   const title = page.getI18nText(isPrivacy ? "Privacy Policy" : "User Agreements");
+  useEffect(() => {
+    const abort = new AbortController();
+    void watchPageLoad(
+      address,
+      (r) => {
+        if (r.kind === "progress") return setProgress({ percent: r.percent });
+        setFetchEnded(true);
+        if (r.kind === "failed") {
+          debugLog(`error: ${r.error}`);
+          setFailed(true);
+          page.showMessage(
+            new Message(`${page.getI18nText("Load Failed:")} ${r.error}`, materialColors.orange, 52),
+          );
+        }
+      },
+      abort.signal,
+    );
+    return () => abort.abort();
+  }, [address, page]);
+  const loading = !(frameLoaded && fetchEnded) && !failed;
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar>
@@ -45,11 +71,11 @@ export function PrivacyPage({ isPrivacy = true }: PrivacyPageProps) {
           <Box sx={{ width: 40 }} />
         </Toolbar>
       </AppBar>
-      {progress !== null && (
+      {loading && (
         <LinearProgress
           data-testid="privacy-progress"
-          // No progress reports come from a frame: the bar runs until the load ends.
-          variant="indeterminate"
+          variant={progress.percent === null ? "indeterminate" : "determinate"}
+          {...(progress.percent === null ? {} : { value: progress.percent })}
           sx={{
             height: 2,
             flex: "none",
@@ -61,8 +87,9 @@ export function PrivacyPage({ isPrivacy = true }: PrivacyPageProps) {
       <Box
         component="iframe"
         title={title}
-        src={address}
-        onLoad={() => setProgress(null)}
+        // A page that failed leaves the view empty rather than showing the browser's own error.
+        src={failed ? "about:blank" : address}
+        onLoad={() => setFrameLoaded(true)}
         sx={{ flex: 1, width: "100%", border: 0, bgcolor: "transparent", display: "block" }}
       />
     </Box>
