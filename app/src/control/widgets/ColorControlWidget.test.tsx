@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { colorFromRgb } from "../../node/Tools";
+import { contrastRatio } from "../../shell/toolkit/colors";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ColorAction, LoadStatus, type SingleAction } from "../../node/index";
 import { ColorControlWidget } from "./ColorControlWidget";
@@ -51,6 +53,26 @@ describe("colour chooser", () => {
     chooser(color(240, 1));
     expect(screen.getByText("Blue")).toBeTruthy();
     expect(screen.getByText("RGB 0, 0, 255")).toBeTruthy();
+  });
+
+  it.each([
+    // hue, saturation, RGB shown, whether the name keeps the colour's own shade
+    [0, 0.02, "RGB 255, 250, 250", false], // Snow, white on the white sheet
+    [60, 1, "RGB 255, 255, 0", false], // yellow
+    [180, 0.5, "RGB 128, 255, 255", false],
+    [240, 1, "RGB 0, 0, 255", true], // blue reads as it is
+  ])("draws the name of %i° at %d saturation readably on the sheet", (hue, saturation, rgb, own) => {
+    chooser(color(hue, saturation));
+    expect(screen.getByText(rgb)).toBeTruthy();
+    const [r, g, b] = getComputedStyle(screen.getByRole("heading")).color.match(/\d+/g)!.map(Number) as [
+      number,
+      number,
+      number,
+    ];
+    const shown = colorFromRgb(r, g, b);
+    expect(contrastRatio(shown, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    const [cr, cg, cb] = rgb.slice(4).split(", ").map(Number) as [number, number, number];
+    expect(shown === colorFromRgb(cr, cg, cb)).toBe(own);
   });
 
   it("shows the not-loaded marks and the retry button while the colour is unknown", () => {

@@ -10,7 +10,10 @@ import { nearestColorName } from "./colorNames";
 import { dragHoldMs } from "./HeldAction";
 import { HueWheel, type HueSaturation } from "./HueWheel";
 import { useHeldAction } from "./useHeldAction";
-import { readableColors } from "../../shell/toolkit/colors";
+import { readableColors, readableOn } from "../../shell/toolkit/colors";
+
+/** The colour sheet's own white, under the colour's name. */
+const sheetSurface = 0xffffffff;
 
 export interface ColorControlWidgetProps {
   action: ColorAction;
@@ -58,7 +61,8 @@ export function ColorControlWidget({
           fontSize: 30,
           fontWeight: 500,
           lineHeight: 1.2,
-          color: color === undefined ? "#000" : cssColor(color),
+          // The name in its own colour, darkened where it would not read on the white sheet.
+          color: color === undefined ? "#000" : cssColor(readableOn(color, sheetSurface)),
         }}
       >
         {color === undefined ? notLoaded : getI18nText(nearestColorName(color))}

@@ -1,4 +1,4 @@
-import { cssColor, type Color } from "../../node/Tools";
+import { blueOf, colorFromRgb, cssColor, greenOf, redOf, type Color } from "../../node/Tools";
 
 /** The Material palette colours the pages name ("orange", "grey shade 300", …), as 0xAARRGGBB. */
 export const materialColors = {
@@ -51,5 +51,40 @@ export const readableColors = {
   /** the brand blue #009DFF under the white text of a filled button: 2.89:1, 4.51:1 now. */
   brandButton: 0xff007bc7,
 } as const satisfies Record<string, Color>;
+
+/** WCAG's relative luminance of an opaque colour. */
+export function relativeLuminance(color: Color): number {
+  const linear = (channel: number) => {
+    const v = channel / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(redOf(color)) + 0.7152 * linear(greenOf(color)) + 0.0722 * linear(blueOf(color));
+}
+
+/** WCAG's contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * A colour shown as text on `surface`: itself when it already reads at `ratio`, else darkened
+ * (or, on a dark surface, lightened) by the least that does, keeping its hue. A light colour's
+ * name in its own colour on white would otherwise vanish ("Snow").
+ */
+export function readableOn(color: Color, surface: Color, ratio = 4.5): Color {
+  if (contrastRatio(color, surface) >= ratio) return color;
+  const towards = relativeLuminance(surface) > 0.18 ? 0 : 255;
+  const mix = (channel: number, t: number) => Math.round(channel + (towards - channel) * t);
+  for (let step = 1; step <= 100; step++) {
+    const t = step / 100;
+    const mixed = colorFromRgb(mix(redOf(color), t), mix(greenOf(color), t), mix(blueOf(color), t));
+    if (contrastRatio(mixed, surface) >= ratio) return mixed;
+  }
+  return colorFromRgb(towards, towards, towards);
+}
 
 export { cssColor, type Color };
