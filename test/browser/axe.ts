@@ -12,7 +12,7 @@ export interface AxeViolation {
   nodes: string[];
 }
 
-/** The critical and serious violations axe finds on the page as it is now (WCAG 2.x A and AA). */
+/** The critical and serious violations axe finds on the page as it is now (WCAG 2.x A and AA), and those of `mustPass`. */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate("typeof axe !== 'undefined'"))) await page.addScriptTag({ path: axeSource });
   const violations = await page.evaluate<AxeViolation[]>(`axe
@@ -23,8 +23,13 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
       help: v.help,
       nodes: v.nodes.map((n) => n.target.join(" ") + ": " + n.failureSummary),
     })))`);
-  return violations.filter((v) => v.impact === "critical" || v.impact === "serious");
+  return violations.filter(
+    (v) => v.impact === "critical" || v.impact === "serious" || mustPass.includes(v.id),
+  );
 }
+
+/** Rules of a lesser impact that every page must pass all the same: content in landmarks. */
+const mustPass = ["region", "landmark-one-main", "landmark-no-duplicate-main"];
 
 /** A control a finger hits less easily than 44 × 44 px allows. */
 export interface SmallTarget {

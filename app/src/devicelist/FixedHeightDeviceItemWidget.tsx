@@ -253,15 +253,17 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
       <div className="hestora-tile-left">{left()}</div>
       <div id={labelId} className="hestora-tile-texts">
         <div className="hestora-tile-line hestora-tile-name">{name}</div>
-        {summary()}
-        {showLowPowerIcon && (
-          <img
-            src={`${import.meta.env.BASE_URL}images/lowpower.png`}
-            alt={getI18nText("Low battery")}
-            data-testid={`${testId}-lowpower`}
-            className="hestora-tile-lowpower"
-          />
-        )}
+        <div className="hestora-tile-status">
+          {summary()}
+          {showLowPowerIcon && (
+            <img
+              src={`${import.meta.env.BASE_URL}images/lowpower.png`}
+              alt={getI18nText("Low battery")}
+              data-testid={`${testId}-lowpower`}
+              className="hestora-tile-lowpower"
+            />
+          )}
+        </div>
       </div>
       <OpenButton labelId={labelId} testId={testId} />
       {showGroupIndicator && (

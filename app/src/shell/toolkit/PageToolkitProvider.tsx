@@ -61,6 +61,8 @@ export function PageToolkitProvider({ children }: { children: ReactNode }) {
       <HostContext.Provider value={host}>
         <Box
           id={screenElementId}
+          // The app's one landmark: every page, sheet, dialog and message is drawn inside it.
+          component="main"
           sx={{
             position: "relative",
             mx: "auto",
