@@ -1,6 +1,10 @@
 // One subscription to all attributes and events of one node, owned by the app's calls. It is
 // a plain (not self-sustaining) matter.js subscription: when it drops we say so and stop; the
 // app's own retry schedule subscribes again. Two reconnection schemes at once would fight.
+// Silence alone does not make a node gone: on a lossy link a keep-alive can be late by a whole
+// retransmission round, or lost, while the device is there. A silent node is asked a question
+// first; only one that does not answer, or stays silent on a second interval though it answers
+// (it has given our subscription up), is reported lost.
 import { Seconds } from "@matter/main";
 import { Subscribe, type ClientInteraction, type ReadResult } from "@matter/main/protocol";
 import { ClusterId, EndpointNumber } from "@matter/main/types";
@@ -18,8 +22,10 @@ export interface SubscriptionOptions {
   minIntervalSeconds: number;
   maxIntervalSeconds: number;
   fabricFiltered: boolean;
-  /** Silence beyond the negotiated maximum interval after which the device counts as gone. */
+  /** Silence beyond the negotiated maximum interval after which the device is asked whether it is there. */
   silenceMarginMs: number;
+  /** Whether the device answers a small question now (bounded; false when it does not). */
+  answers(): Promise<boolean>;
   /** Events up to this number were delivered before; the device sends its buffer again. */
   lastEventNumber: bigint | undefined;
   onEventNumber(n: bigint): void;
@@ -74,6 +80,10 @@ export class NodeSubscription {
   private established = false;
   private readonly seen: { last: bigint | undefined };
   private priming: Collected = { attributes: [], events: [] };
+  /** Bumped by every report and keep-alive: a question's answer that one overtook is moot. */
+  private heard = 0;
+  /** Intervals in a row that passed in silence though the device answered. */
+  private silentAnswered = 0;
 
   constructor(
     private readonly interaction: ClientInteraction,
@@ -141,20 +151,37 @@ export class NodeSubscription {
     if (wasOpen && !this.closedByUs && this.established) this.sink.dropped();
   }
 
-  /** Every report and keep-alive shows the device is there; silence past the interval does not. */
+  /** Every report and keep-alive shows the device is there and serves the subscription. */
   private alive(): void {
+    this.heard++;
+    this.silentAnswered = 0;
+    this.watch();
+  }
+
+  private watch(): void {
     clearTimeout(this.watchdog);
     const sub = this.subscription;
     if (!sub || this.closedByUs) return;
     this.watchdog = setTimeout(
-      () => {
-        if (this.subscription !== sub) return;
-        this.lost();
-        sub.close();
-      },
+      () => void this.silent(sub),
       // matter.js alone would wait about two more peer response times (up to two minutes).
       sub.maxInterval * 1000 + this.opts.silenceMarginMs,
     );
+  }
+
+  /** An interval passed without a word: ask the device before calling it gone. */
+  private async silent(sub: OpenSubscription): Promise<void> {
+    const heard = this.heard;
+    const answered = await this.opts.answers();
+    if (this.subscription !== sub || this.closedByUs || this.heard !== heard) return;
+    // The device keeps an update it could not deliver for its next try, and gives the
+    // subscription up only after three: one silent interval is the link's, two are not.
+    if (answered && ++this.silentAnswered < 2) {
+      this.watch();
+      return;
+    }
+    this.lost();
+    sub.close();
   }
 
   /** Hands on the first report, then every change as it comes. */
@@ -183,6 +210,7 @@ export class NodeSubscription {
 
   close(): void {
     this.closedByUs = true;
+    this.heard++;
     clearTimeout(this.watchdog);
     this.subscription?.close();
     this.subscription = undefined;

@@ -13,6 +13,7 @@ import { NodeReturnWatch } from "./NodeReturnWatch.js";
 import { NodeSubscription } from "./NodeSubscription.js";
 import { buildReport, type ReportMap } from "./reportShape.js";
 import { readNodeProfile } from "./NodeProfiles.js";
+import { nodeAnswers } from "./nodeAnswers.js";
 import { maxIntervalCeiling, SILENCE_MARGIN_MS } from "./subscriptionIntervals.js";
 import { HestoraError } from "../../../protocol/errors.js";
 
@@ -176,6 +177,7 @@ export class Subscriptions {
             minIntervalSeconds: min,
             maxIntervalSeconds: maxIntervalCeiling(max, kind),
             silenceMarginMs: SILENCE_MARGIN_MS[kind],
+            answers: () => nodeAnswers(c),
             fabricFiltered,
             lastEventNumber: this.events.last(id),
             onEventNumber: (n) => this.events.note(id, n),

@@ -8,13 +8,23 @@ export type PowerKind = "mains" | "battery";
  * The ceiling asked of mains-powered nodes. matter.js adds up to 10 s of jitter to the ceiling
  * it sends, and a matter.js device up to 10 s more to the interval it grants, so the negotiated
  * interval is at most 26 s, and a silent device is found gone within that plus
- * `SILENCE_MARGIN_MS.mains`: 29 s. A device that keeps to the ceiling is found gone in 19 s.
+ * `SILENCE_MARGIN_MS.mains` and `ANSWER_WITHIN_MS`: 34 s. A device that keeps to the ceiling
+ * is found gone in 14–24 s.
  */
 export const MAINS_MAX_INTERVAL_S = 6;
 
-/** Time allowed beyond the negotiated maximum interval before a silent device counts as gone. */
+/**
+ * How long a silent device has to answer a question before it counts as gone: on a lossy
+ * link one request and its answer can take a few retransmissions; a device without power
+ * never answers. Within this, a question that failed early is asked again.
+ */
+export const ANSWER_WITHIN_MS = 7_000;
+
+/** Time allowed beyond the negotiated maximum interval before a silent device is asked. */
 export const SILENCE_MARGIN_MS: Record<PowerKind, number> = {
-  mains: 3_000,
+  // The device sends its keep-alive at 0.8 of the interval: by then it is late by a second
+  // or more, and the question settles it.
+  mains: 1_000,
   // Sleepy devices wake on their own schedule; give them room.
   battery: 10_000,
 };
