@@ -87,7 +87,9 @@ export class NodeReturnWatch {
   }
 
   private received(message: MdnsSocket.Message): void {
-    if (this.lost.size === 0) return;
+    // A query's known answers (ours among them, looped back) are records from someone's cache:
+    // only a response is the device speaking.
+    if (this.lost.size === 0 || DnsMessageType.isQuery(message.messageType)) return;
     const records: DnsRecord[] = [...message.answers, ...message.additionalRecords];
     for (const record of records) {
       const id = this.byName.get(record.name.toLowerCase());
