@@ -32,7 +32,7 @@ import { CONNECTIVITY_RECHECK_MS, WifiCheck } from "./WifiCheck";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 import { setUpPageTests } from "../../test/pageTests";
 import { Preferences } from "../platform/preferences";
-import { PENDING_REMOVALS_KEY } from "../store/PendingRemovals";
+import { PENDING_REMOVALS_KEY, unpairMarked } from "../store/PendingRemovals";
 
 let host: PageHost | null = null;
 const manager = MatterDeviceManager._getInstance();
@@ -513,6 +513,34 @@ describe("a removal left unfinished by a stopped host", () => {
     fireEvent.click(within(alert).getByRole("button", { name: button }));
     await waitFor(async () => expect((await stored()).sort()).toEqual([...after].sort()));
     await waitFor(() => expect(screen.queryByTestId("tile-100") !== null).toBe(shown));
+    expect(await Preferences.getStrings(PENDING_REMOVALS_KEY)).toBeNull();
+  });
+});
+
+describe("a removal cut off by the host going away", () => {
+  it("is finished once the host is back, without a reload", async () => {
+    host = startPageHost();
+    host.controller.answer("getCommissionedNodes", () => [200]);
+    await showHome(
+      {},
+      {},
+      [
+        [100, "Home"],
+        [200, "Home"],
+      ],
+      { host },
+    );
+    await waitFor(() => expect(screen.queryByTestId("tile-100")).not.toBeNull());
+    // The answer never came: the host may have done any part of the removal.
+    host.controller.answer("unpairDevice", () => {
+      throw new PlatformException("connection-lost", "The connection to the host was lost.");
+    });
+    await expect(unpairMarked(100)).rejects.toMatchObject({ code: "connection-lost" });
+    expect(await Preferences.getStrings(PENDING_REMOVALS_KEY)).toEqual(["100"]);
+    act(() => hostConnection.set({ kind: "socketDown" }));
+    act(() => hostConnection.set({ kind: "up" }));
+    await waitFor(() => expect(screen.queryByTestId("tile-100")).toBeNull());
+    expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([200]);
     expect(await Preferences.getStrings(PENDING_REMOVALS_KEY)).toBeNull();
   });
 });

@@ -49,6 +49,7 @@ import { reconcileRegistry } from "./reconcileRegistry";
 import { StoredListCheck } from "./StoredListCheck";
 import { PendingRemovalCheck } from "./PendingRemovalCheck";
 import { unpairMarked } from "../store/PendingRemovals";
+import { hostConnection } from "../platform/hostConnection";
 import { networkMismatch, setModelsWithList, sortSections, type UiDataNetworkModel } from "./UiDataModel";
 import { WifiCheck } from "./WifiCheck";
 import { ErrorCode } from "../../../protocol/errors";
@@ -228,6 +229,14 @@ export class DevicePageState {
     lifetime.own(
       bus.on(MatterDeviceListNeedRefresh, () => {
         if (this._mounted) void this._getMatterDevice();
+      }),
+    );
+    lifetime.add(
+      hostConnection.onChange(() => {
+        if (!hostConnection.isUp || !this._mounted) return;
+        // A removal the host's going away cut off is finished now, as after a start.
+        this._pendingRemovals.hostReturned();
+        void this._getMatterDevice();
       }),
     );
     lifetime.setTimeout(() => void this.check(), 0);

@@ -26,8 +26,18 @@ export class PendingRemovalCheck {
   private _leftOver: Promise<Set<string>> | null = null;
 
   /**
-   * The node ids whose removal an earlier run left unfinished (read once: a removal under way
-   * in this run is its page's own), less those settled since; none when they cannot be read.
+   * The host came back after it went away: a removal cut off by it is left over too. No removal
+   * can be under way at that moment (every call failed with the connection).
+   */
+  hostReturned(): void {
+    this._leftOver = null;
+    this._tried.clear();
+  }
+
+  /**
+   * The node ids whose removal an earlier run (or a host that went away) left unfinished: read
+   * once per start or return of the host, as a removal under way now is its page's own; less
+   * those the user kept since. None when they cannot be read.
    */
   async pending(): Promise<Set<string>> {
     const leftOver = await (this._leftOver ??= pendingRemovals().catch((e: unknown) => {

@@ -5,6 +5,8 @@
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool.js";
 import type { NodeId } from "../channels/matter_tool/types.js";
 import { Preferences } from "../platform/preferences.js";
+import { PlatformException } from "../../../protocol/PlatformException.js";
+import { ErrorCode } from "../../../protocol/errors.js";
 
 export const PENDING_REMOVALS_KEY = "pendingNodeRemovals";
 
@@ -36,8 +38,9 @@ export function clearPendingRemoval(nodeId: NodeId): Promise<void> {
 
 /**
  * Takes the node off our fabric with its removal marked first; a refused or failed unpairing
- * leaves the node as it was, so its mark goes. A mark that cannot be stored does not stop the
- * removal the user asked for.
+ * leaves the node as it was, so its mark goes. A host that went away before answering may have
+ * done any part of it: the mark stays, to be finished once the host is back. A mark that cannot
+ * be stored does not stop the removal the user asked for.
  */
 export async function unpairMarked(nodeId: NodeId, tool = new KestrelMatterTool()): Promise<void> {
   await change((ids) => !ids.has(String(nodeId)) && Boolean(ids.add(String(nodeId)))).catch((e: unknown) =>
@@ -46,7 +49,8 @@ export async function unpairMarked(nodeId: NodeId, tool = new KestrelMatterTool(
   try {
     await tool.unpairDevice(nodeId);
   } catch (e) {
-    await clearPendingRemoval(nodeId).catch((err: unknown) => debugLog(String(err)));
+    const unknownOutcome = e instanceof PlatformException && e.code === ErrorCode.connectionLost;
+    if (!unknownOutcome) await clearPendingRemoval(nodeId).catch((err: unknown) => debugLog(String(err)));
     throw e;
   }
 }
