@@ -8,11 +8,21 @@ import https from "node:https";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
+import dgram from "node:dgram";
+import {
+  Bytes,
+  DnsCodec,
+  DnsMessageType,
+  DnsRecordClass,
+  DnsRecordType,
+  type SrvRecordValue,
+} from "@matter/main";
 import { startHost, startupLines } from "../src/Host.js";
 import { KEY_HEADER } from "../src/demoPlatform.js";
 import { makeDirs, openSocket, testSettings } from "./hostFixture.js";
 import type { Host } from "../src/Host.js";
 import type { PhonesState } from "../src/lan/registerPhonesPage.js";
+import { encoded } from "../src/lan/mdnsAnnouncer.js";
 
 const NAME = "hestora.home.arpa";
 let host: Host;
@@ -138,7 +148,7 @@ function lanSocket(opts: {
 
 beforeEach(async () => {
   dirs = await makeDirs();
-  host = await startHost({ ...testSettings(dirs), serveLan: true, lanHosts: [NAME] });
+  host = await startHost({ ...testSettings(dirs), serveLan: true, lanHosts: [NAME, "desk.local"] });
   ca = readFileSync(path.join(dirs.dataDir, "tls", "authority.crt"), "utf8");
 });
 afterEach(async () => {
@@ -210,6 +220,36 @@ describe("pairing a phone", () => {
     expect(await other.closed).toBe(1008);
     expect((await lan("GET", "/", { cookie: second })).status).toBe(401);
     expect(b).toBeDefined();
+  });
+});
+
+describe("finding the host", () => {
+  it("answers an mDNS question for _hestora._tcp with its name and port", async () => {
+    const socket = dgram.createSocket({ type: "udp4", reuseAddr: true });
+    try {
+      const answered = new Promise<SrvRecordValue>((resolve) =>
+        socket.on("message", (data) => {
+          const message = DnsCodec.decode(Bytes.of(data));
+          const records = [...(message?.answers ?? []), ...(message?.additionalRecords ?? [])];
+          const srv = records.find((r) => r.recordType === DnsRecordType.SRV)?.value as
+            SrvRecordValue | undefined;
+          // Other hosts of this test run may answer too.
+          if (srv?.port === host.lan!.port) resolve(srv);
+        }),
+      );
+      await new Promise<void>((r) => socket.bind(5353, () => r()));
+      socket.addMembership("224.0.0.251");
+      const query = encoded({
+        messageType: DnsMessageType.Query,
+        queries: [
+          { name: "_hestora._tcp.local", recordType: DnsRecordType.PTR, recordClass: DnsRecordClass.IN },
+        ],
+      });
+      socket.send(query, 5353, "224.0.0.251");
+      expect(await answered).toMatchObject({ target: "desk.local", port: host.lan!.port });
+    } finally {
+      socket.close();
+    }
   });
 });
 

@@ -8,6 +8,7 @@
 import http from "node:http";
 import https from "node:https";
 import net from "node:net";
+import os from "node:os";
 import { Duplex } from "node:stream";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyWebsocket from "@fastify/websocket";
@@ -20,6 +21,8 @@ import type { LanCertificate } from "./certificates.js";
 import { PairingWindow } from "./pairingWindow.js";
 import { PhoneStore, UNUSED_PHONE_MS, type PairedPhone, type TokenCheck } from "./phoneStore.js";
 import { notPairedPage, pairPage } from "./pairPage.js";
+import { HestoraError } from "../../../protocol/errors.js";
+import { startMdnsAnnouncer, type MdnsAnnouncer } from "./mdnsAnnouncer.js";
 
 export const TOKEN_COOKIE = "hestora_phone";
 export const PAIR_PATH = "/pair";
@@ -281,7 +284,16 @@ export async function startLanServer(opts: LanServerOptions): Promise<LanServer>
     s.on("close", () => open.delete(s));
   });
   await new Promise<void>((resolve, reject) => {
-    front.once("error", reject);
+    front.once("error", (e: NodeJS.ErrnoException) =>
+      reject(
+        e.code === "EADDRINUSE"
+          ? new HestoraError(
+              "environment",
+              `the port for phones (${opts.port}) is in use; choose another with --lan-port N`,
+            )
+          : e,
+      ),
+    );
     front.listen({ host: "0.0.0.0", port: opts.port }, () => resolve());
   });
   const address = front.address();
@@ -290,6 +302,15 @@ export async function startLanServer(opts: LanServerOptions): Promise<LanServer>
     allowedHosts.add(withPort(h, port));
     origins.push(`https://${withPort(h, port)}`);
   }
+  // Phones find the host by address without it.
+  const mdns: MdnsAnnouncer | null = await startMdnsAnnouncer({
+    instance: `Hestora on ${os.hostname()}`,
+    port,
+    hosts: opts.hosts,
+  }).catch((e: unknown) => {
+    console.warn(`[host] not announced by mDNS: ${(e as Error).message}`);
+    return null;
+  });
 
   return {
     port,
@@ -301,6 +322,7 @@ export async function startLanServer(opts: LanServerOptions): Promise<LanServer>
     pairingUrl: (code) => `${origins[0]}${PAIR_PATH}?code=${encodeURIComponent(code)}`,
     async close() {
       clearInterval(sweep);
+      await mdns?.close();
       await new Promise<void>((resolve) => {
         front.close(() => resolve());
         for (const s of open) s.destroy();
