@@ -4,12 +4,15 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { KestrelMatterTool } from "../../app/src/channels/matter_tool/KestrelMatterTool.js";
+import { setTransport } from "../../app/src/platform/transport.js";
+import { InProcessTransport } from "../../host/src/channels/InProcessTransport.js";
 import type { CatalogueEntry, UpdateServer } from "../../sim/src/updateServer.js";
 import { eventually } from "./eventually.js";
 import { VersionGroupModel } from "./firmwarePages.js";
 import { startUpdatesAndApp, stopUpdatesAndApp, useCommissionedHome } from "./fileHome.js";
 import type { BrowserHome } from "./harness.js";
-import { textOf } from "./waits.js";
+import { attrOf, textOf } from "./waits.js";
 
 const LIGHT = "KM4232NL";
 
@@ -117,4 +120,30 @@ describe("the night light's control page", () => {
     await eventually(() => group.version()).toBe("Version2.4");
     expect(await w.page.getByText(/^Important Notice/).count()).toBe(0);
   });
+
+  it("after a further update, a reloaded page shows the light as a full read of it does", async () => {
+    const light = w.nodeIds["night-light"]!;
+    const transport = new InProcessTransport(w.host.router, w.host.registry);
+    setTransport(transport);
+    try {
+      // A full read, as the refresh buttons make, leaves its data versions in the controller.
+      const onOff = async () =>
+        JSON.stringify(
+          (await new KestrelMatterTool().readAttributes(light))["1"]?.["OnOff"]?.attributeStates?.["OnOff"],
+        );
+      expect(await onOff()).toMatch(/^(true|false)$/);
+      offerLight(25);
+      await openLight();
+      await group.install();
+      await eventually(() => lightVersion(), 90_000).toBe(25);
+      await w.open();
+      await eventually(() => attrOf(w.app.onOffButton(light), "aria-pressed"), 30_000).toBe(await onOff());
+      expect(await w.app.tile(light).getByRole("button", { name: "Refresh" }).count()).toBe(0);
+      await w.app.tile(light).click();
+      await group.root.waitFor();
+      await eventually(() => group.version()).toBe("Version2.5");
+    } finally {
+      transport.close();
+    }
+  }, 180_000);
 });
