@@ -14,6 +14,7 @@ import { registerMultiAdminRequests } from "./multiAdmin.js";
 import { errorText, ErrorCode } from "../../../protocol/errors.js";
 import type { ReportMap } from "../../../protocol/reportShape.js";
 import type { NodeEvents } from "../services/nodeEvents.js";
+import { HostFollow } from "./hostFollow.js";
 
 /** The start of a node's reports for a session: the whole state follows it at once. */
 const ESTABLISHED = "onSubscriptionEstablished";
@@ -181,6 +182,8 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
   // subscription waits for it a while, so it finds the node live with its state at once.
   const lingering = new Map<bigint, NodeJS.Timeout>();
   const routes = new CallbackRoutes((nodeId) => {
+    // The host follows the node itself (history, alerts): its subscription stays.
+    if (follow.follows(nodeId)) return;
     clearTimeout(lingering.get(nodeId));
     const timer = setTimeout(() => {
       lingering.delete(nodeId);
@@ -191,8 +194,11 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
     lingering.set(nodeId, timer);
   });
 
+  const follow = new HostFollow(proc, settings.dataDir, (nodeId) => routes.hasSubscribers(nodeId));
+
   proc.on("push", (method, args) => {
     tellFollowers(nodeEvents, method, args);
+    followPush(follow, method, args);
     const targets = routes.targets(method, args);
     if (targets === "all") registry.broadcast(MatterTool.name, method, args as Args);
     else for (const s of targets) s.push(MatterTool.name, method, args as Args);
@@ -206,8 +212,44 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
     // The app initialises once per start; a restarted controller takes the same identity.
     const again = initializeArgs ? proc.call("initialize", initializeArgs) : Promise.resolve();
     again.then(
-      () => registry.broadcast(MatterTool, "onChipDeviceControllerRestart", {}),
+      () => {
+        registry.broadcast(MatterTool, "onChipDeviceControllerRestart", {});
+        if (initializeArgs) void follow.followAll();
+      },
       (e: unknown) => console.error("[host] the restarted Matter controller could not initialise:", e),
+    );
+  });
+
+  /** Starts the controller (once) and gives it the app's identity; the host then follows every node. */
+  const startWith = async (args: Args): Promise<void> => {
+    starting ??= proc.start(isolation.mode);
+    try {
+      await starting;
+    } catch (e) {
+      starting = undefined;
+      throw new PlatformException(
+        "controller-unavailable",
+        `The Matter controller could not start: ${errorText(e)}`,
+      );
+    }
+    await proc.call("initialize", args);
+    const first = initializeArgs === undefined;
+    initializeArgs = args;
+    if (!first) return;
+    await follow
+      .keepIdentity(args)
+      .catch((e: unknown) =>
+        console.warn(
+          `[host] the controller's identity could not be kept for the next start: ${errorText(e)}`,
+        ),
+      );
+    void follow.followAll();
+  };
+  // A host that ran the app before follows its nodes from its start, before any page opens.
+  void follow.storedIdentity().then((identity) => {
+    if (!identity || initializeArgs) return;
+    startWith(identity).catch((e: unknown) =>
+      console.error(`[host] the Matter controller could not start with the kept identity: ${errorText(e)}`),
     );
   });
 
@@ -237,18 +279,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
     ...handlersFor(MatterTool, forward),
     initialize: async (args, { session }) => {
       routes.watch(session);
-      starting ??= proc.start(isolation.mode);
-      try {
-        await starting;
-      } catch (e) {
-        starting = undefined;
-        throw new PlatformException(
-          "controller-unavailable",
-          `The Matter controller could not start: ${errorText(e)}`,
-        );
-      }
-      await proc.call("initialize", args);
-      initializeArgs = args;
+      await startWith(args);
       return null;
     },
     checkGooglePlayServicesAvailable: () => platform.get("googlePlayServices"),
@@ -283,6 +314,8 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
         return null;
       }
       routes.forget(nodeId);
+      // The host's own following keeps the subscription; the page simply hears no more of it.
+      if (follow.follows(nodeId)) return null;
       await proc.call("shutdownSubscriptions", args);
       return null;
     },
@@ -299,6 +332,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
       routes.watch(session);
       await proc.call("unpairDevice", args);
       routes.forgetNode(argInt64(args, "nodeId"));
+      follow.unfollow(argInt64(args, "nodeId"));
       nodeEvents.emit("forgotten", argInt64(args, "nodeId"));
       return null;
     },
@@ -306,6 +340,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
       requireStarted("forgetNode");
       routes.watch(session);
       routes.forgetNode(argInt64(args, "nodeId"));
+      follow.unfollow(argInt64(args, "nodeId"));
       await proc.call("forgetNode", args);
       nodeEvents.emit("forgotten", argInt64(args, "nodeId"));
       return null;
@@ -315,9 +350,21 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
   router.replace(MatterTool, methods);
   controllerProcesses.set(router, proc);
   return () => {
+    follow.stop();
     for (const timer of lingering.values()) clearTimeout(timer);
     return proc.stop();
   };
+}
+
+/** The host's following of nodes hears of losses, returns and newly added nodes. */
+function followPush(follow: HostFollow, method: string, args: Record<string, unknown>): void {
+  const raw = args["nodeId"];
+  if (typeof raw !== "bigint" && typeof raw !== "number") return;
+  const nodeId = BigInt(raw);
+  if (method === RESUBSCRIPTION) follow.lost(nodeId);
+  else if (method === NODE_SEEN) follow.seen(nodeId);
+  else if (method === ESTABLISHED) follow.established(nodeId);
+  else if (method === "onPairSuccess") follow.follow(nodeId);
 }
 
 /** Hands the controller's news of a node to the host's own followers (history, alerts). */

@@ -76,10 +76,21 @@ async function handedState(id: bigint): Promise<ReportMap> {
 
 async function expectWhole(name: NodeName): Promise<void> {
   const id = nodes[name];
-  const handed = attributesOf(await handedState(id));
-  const read = attributesOf(await f.tool.readAttributes(id));
-  expect(read.size, `the read of the ${name}`).toBeGreaterThan(50);
-  expect(Object.fromEntries(handed), `what the ${name}'s page is handed`).toEqual(Object.fromEntries(read));
+  // A change the device made a moment ago may still be on its way in a report of the live
+  // subscription: the page is handed it once it arrived, within a few tries.
+  for (let attempt = 1; ; attempt++) {
+    const handed = attributesOf(await handedState(id));
+    const read = attributesOf(await f.tool.readAttributes(id));
+    expect(read.size, `the read of the ${name}`).toBeGreaterThan(50);
+    const same = JSON.stringify(Object.fromEntries(handed)) === JSON.stringify(Object.fromEntries(read));
+    if (same || attempt === 3) {
+      expect(Object.fromEntries(handed), `what the ${name}'s page is handed`).toEqual(
+        Object.fromEntries(read),
+      );
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
 }
 
 describe("the state handed to a page is the device's whole state", () => {

@@ -71,7 +71,9 @@ describe("a restart on stored nodes", () => {
     // The page asks twice before the first attempt has answered.
     await Promise.all([subscribe(plugNode), subscribe(plugNode)]);
     await f.next("onReport", (a) => a["nodeId"] === Number(plugNode), 15_000, after);
-    expect(asked).toEqual({ read: 0, subscribe: 1 });
+    // One subscription each: the host follows both stored nodes itself, and the page's two
+    // requests for the plug join the host's.
+    expect(asked).toEqual({ read: 0, subscribe: 2 });
     const established = f.calls
       .slice(after)
       .filter(

@@ -1,0 +1,58 @@
+// The host follows every node itself, so history is kept whether or not a page is open: a
+// device-side change of a node no page subscribed to is recorded, and after a restart of the
+// host, before any page gives the controller its identity again.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { History } from "../../../app/src/platform/history.js";
+import { setTransport } from "../../../app/src/platform/transport.js";
+import { InProcessTransport } from "../../src/channels/InProcessTransport.js";
+import { startHost, type Host } from "../../src/Host.js";
+import { commission, startControllerFixture, type ControllerFixture } from "../controller/fixture.js";
+
+let f: ControllerFixture;
+let again: Host | undefined;
+const plug = 1_767_500_000_101n;
+
+async function onOffAfter(since: number, want: number): Promise<number[]> {
+  const end = Date.now() + 45_000;
+  for (;;) {
+    const h = await History.read(plug, 1, "onOff", since, Date.now() + 1000);
+    if (h.values.at(-1) === want || Date.now() > end) return h.values;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+beforeAll(async () => {
+  f = await startControllerFixture(["plug"], 5530);
+  const { outcome } = await commission(f, plug, f.home.info("plug").qrCode);
+  expect(outcome).toEqual({ ok: true });
+});
+
+afterAll(async () => {
+  await again?.stop();
+  await f?.dispose();
+});
+
+describe("the host's own following", () => {
+  it("records a change of a node that no page subscribed to", async () => {
+    const since = Date.now();
+    const { on } = (await f.home.act("plug", "toggle")) as { on: boolean };
+    expect((await onOffAfter(since, on ? 1 : 0)).at(-1)).toBe(on ? 1 : 0);
+  });
+
+  it("follows the stored nodes from the host's start, before any page initialises the controller", async () => {
+    const settings = f.host.settings;
+    await f.host.stop();
+    again = await startHost(settings);
+    setTransport(new InProcessTransport(again.router, again.registry));
+    // The host's subscription is up once the device's first report is recorded.
+    const restarted = Date.now();
+    const end = Date.now() + 45_000;
+    while ((await History.read(plug, 1, "onOff", restarted, Date.now() + 1000)).values.length === 0) {
+      expect(Date.now(), "a report after the restart").toBeLessThan(end);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    const since = Date.now();
+    const { on } = (await f.home.act("plug", "toggle")) as { on: boolean };
+    expect((await onOffAfter(since, on ? 1 : 0)).at(-1)).toBe(on ? 1 : 0);
+  });
+});
