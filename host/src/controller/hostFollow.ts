@@ -78,11 +78,16 @@ export class HostFollow {
     return this.followed.has(nodeId);
   }
 
-  /** Subscribes to the node unless it is followed already (a new node, a node to follow again). */
-  follow(nodeId: bigint): void {
+  /** Subscribes to the node and follows it from now on. */
+  private follow(nodeId: bigint): void {
     if (this.stopped) return;
     this.followed.add(nodeId);
     this.subscribe(nodeId);
+  }
+
+  /** A node a page subscribed to: its subscription is live, the host keeps following it. */
+  adopt(nodeId: bigint): void {
+    if (!this.stopped) this.followed.add(nodeId);
   }
 
   /** The node left our fabric: nothing more of it. */

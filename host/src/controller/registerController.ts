@@ -304,6 +304,8 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
         routes.subscribeFailed(nodeId, session);
         throw e;
       }
+      // A node a page subscribed to (a new one too) stays followed once the page leaves.
+      follow.adopt(nodeId);
       return null;
     },
     shutdownSubscriptions: async (args, { session }) => {
@@ -356,7 +358,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
   };
 }
 
-/** The host's following of nodes hears of losses, returns and newly added nodes. */
+/** The host's following of nodes hears of losses and returns. */
 function followPush(follow: HostFollow, method: string, args: Record<string, unknown>): void {
   const raw = args["nodeId"];
   if (typeof raw !== "bigint" && typeof raw !== "number") return;
@@ -364,7 +366,6 @@ function followPush(follow: HostFollow, method: string, args: Record<string, unk
   if (method === RESUBSCRIPTION) follow.lost(nodeId);
   else if (method === NODE_SEEN) follow.seen(nodeId);
   else if (method === ESTABLISHED) follow.established(nodeId);
-  else if (method === "onPairSuccess") follow.follow(nodeId);
 }
 
 /** Hands the controller's news of a node to the host's own followers (history, alerts). */

@@ -1,6 +1,6 @@
 // The host follows every node itself, so history is kept whether or not a page is open: a
-// device-side change of a node no page subscribed to is recorded, and after a restart of the
-// host, before any page gives the controller its identity again.
+// device-side change is recorded after the last page that followed the node left, and after a
+// restart of the host, before any page gives the controller its identity again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { History } from "../../../app/src/platform/history.js";
 import { setTransport } from "../../../app/src/platform/transport.js";
@@ -33,7 +33,16 @@ afterAll(async () => {
 });
 
 describe("the host's own following", () => {
-  it("records a change of a node that no page subscribed to", async () => {
+  it("records a change of a node after the last page that followed it left", async () => {
+    const subscribed = f.calls.length;
+    await f.tool.subscribe({
+      nodeId: plug,
+      onReport: () => {},
+      onResubscriptionAttempt: () => {},
+      onSubscriptionEstablished: () => {},
+    });
+    await f.next("onReport", (a) => a["nodeId"] === Number(plug), 30_000, subscribed);
+    await f.tool.shutdownSubscriptions(plug);
     const since = Date.now();
     const { on } = (await f.home.act("plug", "toggle")) as { on: boolean };
     expect((await onOffAfter(since, on ? 1 : 0)).at(-1)).toBe(on ? 1 : 0);
