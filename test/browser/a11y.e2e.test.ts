@@ -4,10 +4,10 @@
 // what to do.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { useFileHome } from "./fileHome.js";
-import { startBrowserHome, type BrowserHome } from "./harness.js";
+import { PHONE_VIEWPORT, startBrowserHome, type BrowserHome } from "./harness.js";
 import { AddingPages } from "./addingPages.js";
 import { ControlPageModel } from "./controlPageModel.js";
-import { seriousViolations, smallTargets } from "./axe.js";
+import { clippedTexts, seriousViolations, smallTargets } from "./axe.js";
 import { eventually } from "./eventually.js";
 import { attrOf, textOf, untilTrue } from "./waits.js";
 
@@ -173,6 +173,55 @@ describe("the control pages", () => {
     expect(await level.getAttribute("aria-label")).toBe("Lumetta: LEVEL");
     expect(Number(await attrOf(level, "aria-valuenow"))).toBeGreaterThan(0);
     await checkPage("endpoint-night-light");
+  });
+});
+
+describe("at 320 CSS px wide, as 200 % zoom lays out a 640 px window", () => {
+  beforeAll(async () => {
+    await w.page.setViewportSize({ width: 320, height: 640 });
+  });
+  afterAll(async () => {
+    await w.page.setViewportSize(PHONE_VIEWPORT);
+  });
+
+  /** Checked as at phone size, and no text is cut off. */
+  async function checkNarrow(name: string): Promise<void> {
+    await checkPage(`narrow-${name}`);
+    expect({ page: name, clipped: await clippedTexts(w.page) }).toEqual({ page: name, clipped: [] });
+  }
+
+  it("the home page and its drawer keep every name, state and control", async () => {
+    await w.open();
+    await checkNarrow("home");
+    await w.app.openDrawer();
+    await checkNarrow("drawer");
+  });
+
+  it.each(COMMISSIONED)("the control page of the %s keeps its content", async (device) => {
+    await w.open();
+    await w.app.tile(nodeId(device)).tap();
+    await control.body().waitFor();
+    await checkNarrow(`control-${device}`);
+  });
+
+  it("an endpoint page keeps its labels and controls", async () => {
+    await w.open();
+    await w.app.tile(nodeId("night-light")).tap();
+    await control.body().waitFor();
+    await w.page.getByTestId(`tile-${nodeId("night-light")}-1`).tap();
+    await w.page.getByTestId("power-button").waitFor();
+    await checkNarrow("endpoint-night-light");
+  });
+
+  it("the scanner and the code page keep their words", async () => {
+    await w.open();
+    await w.page.getByTestId("add-device").tap();
+    await adding.scannerPage().waitFor();
+    await w.page.getByTestId("scanner-error").waitFor();
+    await checkNarrow("scanner");
+    await w.page.getByTestId("scanner-manual-code").tap();
+    await adding.manualCodePage().waitFor();
+    await checkNarrow("manual-code");
   });
 });
 

@@ -62,3 +62,34 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
     return small;
   })()`);
 }
+
+/** A text the page cuts off: its start, and how much of its box it needs beyond what it has. */
+export interface ClippedText {
+  text: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The visible texts that do not fit the box that shows them and are cut (by an ellipsis, a line
+ * clamp or a hidden overflow): content a person loses. Texts a drum or a marquee moves on
+ * purpose are left out by being hidden from assistive technology.
+ */
+export async function clippedTexts(page: Page): Promise<ClippedText[]> {
+  return page.evaluate<ClippedText[]>(`(() => {
+    const cut = [];
+    for (const el of document.querySelectorAll("body *")) {
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== "");
+      if (!own || el.closest('[aria-hidden="true"], [inert], svg')) continue;
+      const style = getComputedStyle(el);
+      if (style.display === "inline" || style.visibility === "hidden") continue;
+      if (el.clientWidth === 0 || el.clientHeight === 0) continue;
+      const clips = style.overflowX !== "visible" || style.overflowY !== "visible" || style.textOverflow === "ellipsis";
+      if (!clips) continue;
+      const width = el.scrollWidth - el.clientWidth;
+      const height = el.scrollHeight - el.clientHeight;
+      if (width > 1 || height > 1) cut.push({ text: el.textContent.trim().slice(0, 40), width, height });
+    }
+    return cut;
+  })()`);
+}

@@ -249,7 +249,7 @@ export function DevicePage() {
               overflowX: "auto",
               px: `${margin}px`,
               mt: "10px",
-              height: itemWidth + 25,
+              minHeight: itemWidth + 25,
               scrollbarWidth: "none",
             }}
           >

@@ -25,6 +25,7 @@ import { MyProgress } from "../shell/toolkit/MyProgress";
 import { findMainOnOffAction, getTextForSubtitle, type OnOffActionWithEndpoint } from "./tileSummary";
 import "./FixedHeightDeviceItemWidget.css";
 
+/** Every tile's height, or more where its text needs it (a narrow screen, large text). */
 export const tileHeight = 70;
 /** After a tap the tile shows its own change this long before the controller's state again. */
 export const tileHoldMs = 500;
@@ -248,7 +249,7 @@ export const FixedHeightDeviceItemWidget = memo(function FixedHeightDeviceItemWi
       data-testid={testId}
       {...press}
       className="hestora-tile"
-      style={{ height: tileHeight, backgroundColor: off ? offBackground : "#fff" }}
+      style={{ minHeight: tileHeight, backgroundColor: off ? offBackground : "#fff" }}
     >
       <div className="hestora-tile-left">{left()}</div>
       <div id={labelId} className="hestora-tile-texts">

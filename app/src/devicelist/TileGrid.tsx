@@ -1,5 +1,5 @@
-// The two-column grid of 70-high tiles that the home page and the control pages draw, and what
-// an endpoint's tile shows of its node.
+// The two-column grid of tiles (70 high, or as high as their text needs) that the home page
+// and the control pages draw, and what an endpoint's tile shows of its node.
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import type { MatterNodeControl } from "../node/index";
@@ -28,7 +28,7 @@ export function TileGrid({
       sx={{
         display: "grid",
         gridTemplateColumns: "1fr 1fr",
-        gridAutoRows: `${tileHeight}px`,
+        gridAutoRows: `minmax(${tileHeight}px, auto)`,
         gap: `${spacing}px`,
         px: `${inset}px`,
         pt: top,

@@ -67,13 +67,13 @@ export function SortSelectItem({
           mt: "5px",
           width: "100%",
           fontSize: 10,
-          lineHeight: "20px",
+          lineHeight: "12px",
+          pt: "4px",
           fontWeight: 500,
           color: selected ? "#000" : cssColor(readableColors.grey),
           textAlign: "center",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          // The whole name, on as many lines as a narrow screen needs: the bar grows.
+          overflowWrap: "anywhere",
         }}
       >
         {title}
