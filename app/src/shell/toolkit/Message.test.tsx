@@ -40,6 +40,22 @@ describe("showMessage", () => {
     expect(getComputedStyle(text()).webkitLineClamp).toBe("4");
   });
 
+  it("keeps its technical details behind Details, and stays while they are read until tapped", () => {
+    const app = renderToolkitApp();
+    act(() =>
+      app.home().showMessage(Message.error("Change failed:  The device is busy.", "refused the write: Busy")),
+    );
+    expect(screen.getByRole("status").textContent).toBe("Change failed:  The device is busy.Details");
+    fireEvent.click(screen.getByRole("button", { name: "Details" }));
+    expect(screen.getByTestId("message-details").textContent).toBe("refused the write: Busy");
+    act(() => {
+      vi.advanceTimersByTime(messageDuration * 3);
+    });
+    expect(screen.queryByRole("status")).not.toBeNull();
+    fireEvent.click(screen.getByRole("status"));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
   it("is replaced by a newer message and goes away by itself or when tapped", () => {
     const app = renderToolkitApp();
     act(() => app.home().showMessage(Message.error("First")));
