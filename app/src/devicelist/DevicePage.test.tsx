@@ -517,8 +517,22 @@ describe("a removal left unfinished by a stopped host", () => {
   });
 });
 
-describe("a removal cut off by the host going away", () => {
-  it("is finished once the host is back, without a reload", async () => {
+describe("a removal cut off by the host or its controller going away", () => {
+  it.each([
+    [
+      "the socket to the host dropped",
+      "connection-lost",
+      () => {
+        hostConnection.set({ kind: "socketDown" });
+        hostConnection.set({ kind: "up" });
+      },
+    ],
+    [
+      "the controller died",
+      "controller-restarting",
+      () => host!.controller.push("onChipDeviceControllerRestart"),
+    ],
+  ])("is finished once it is back, without a reload: %s", async (_case, code, back) => {
     host = startPageHost();
     host.controller.answer("getCommissionedNodes", () => [200]);
     await showHome(
@@ -531,14 +545,13 @@ describe("a removal cut off by the host going away", () => {
       { host },
     );
     await waitFor(() => expect(screen.queryByTestId("tile-100")).not.toBeNull());
-    // The answer never came: the host may have done any part of the removal.
+    // The answer never came: any part of the removal may have been done.
     host.controller.answer("unpairDevice", () => {
-      throw new PlatformException("connection-lost", "The connection to the host was lost.");
+      throw new PlatformException(code, "The answer never came.");
     });
-    await expect(unpairMarked(100)).rejects.toMatchObject({ code: "connection-lost" });
+    await expect(unpairMarked(100)).rejects.toMatchObject({ code });
     expect(await Preferences.getStrings(PENDING_REMOVALS_KEY)).toEqual(["100"]);
-    act(() => hostConnection.set({ kind: "socketDown" }));
-    act(() => hostConnection.set({ kind: "up" }));
+    act(back);
     await waitFor(() => expect(screen.queryByTestId("tile-100")).toBeNull());
     expect((await manager.getFromDB()).map((m) => m.nodeId)).toEqual([200]);
     expect(await Preferences.getStrings(PENDING_REMOVALS_KEY)).toBeNull();

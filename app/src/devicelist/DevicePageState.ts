@@ -231,14 +231,19 @@ export class DevicePageState {
         if (this._mounted) void this._getMatterDevice();
       }),
     );
+    // A removal cut off by the host or its controller going away is finished once it is back,
+    // as after a start.
+    const hostReturned = () => {
+      if (!this._mounted) return;
+      this._pendingRemovals.hostReturned();
+      void this._getMatterDevice();
+    };
     lifetime.add(
       hostConnection.onChange(() => {
-        if (!hostConnection.isUp || !this._mounted) return;
-        // A removal the host's going away cut off is finished now, as after a start.
-        this._pendingRemovals.hostReturned();
-        void this._getMatterDevice();
+        if (hostConnection.isUp) hostReturned();
       }),
     );
+    lifetime.own(this.tool.onChipDeviceControllerRestart(hostReturned));
     lifetime.setTimeout(() => void this.check(), 0);
     lifetime.own(
       onConnectivityChanged().listen((results) => {

@@ -12,18 +12,15 @@ export const PENDING_REMOVALS_KEY = "pendingNodeRemovals";
 
 const debugLog = (...what: unknown[]) => console.debug(...what);
 
-/** One change at a time: each reads the list the one before wrote. */
-let changes: Promise<unknown> = Promise.resolve();
-
-function change(edit: (ids: Set<string>) => boolean): Promise<void> {
-  const next = changes.then(async () => {
-    const ids = await pendingRemovals();
-    if (!edit(ids)) return;
-    if (ids.size === 0) await Preferences.remove(PENDING_REMOVALS_KEY);
-    else await Preferences.set(PENDING_REMOVALS_KEY, [...ids]);
-  });
-  changes = next.catch(() => undefined);
-  return next;
+/**
+ * Read, edit, write: removals come one at a time (a page's, "Delete All" in turn). Not chained,
+ * so a call the platform never answers holds up no later removal.
+ */
+async function change(edit: (ids: Set<string>) => boolean): Promise<void> {
+  const ids = await pendingRemovals();
+  if (!edit(ids)) return;
+  if (ids.size === 0) await Preferences.remove(PENDING_REMOVALS_KEY);
+  else await Preferences.set(PENDING_REMOVALS_KEY, [...ids]);
 }
 
 /** The node ids (in decimal) whose removal began and was not finished. */
@@ -39,7 +36,8 @@ export function clearPendingRemoval(nodeId: NodeId): Promise<void> {
 /**
  * Takes the node off our fabric with its removal marked first; a refused or failed unpairing
  * leaves the node as it was, so its mark goes. A host that went away before answering may have
- * done any part of it: the mark stays, to be finished once the host is back. A mark that cannot
+ * done any part of it (as may a controller that died meanwhile): the mark stays, to be finished
+ * once the host is back. A mark that cannot
  * be stored does not stop the removal the user asked for.
  */
 export async function unpairMarked(nodeId: NodeId, tool = new KestrelMatterTool()): Promise<void> {
@@ -49,7 +47,9 @@ export async function unpairMarked(nodeId: NodeId, tool = new KestrelMatterTool(
   try {
     await tool.unpairDevice(nodeId);
   } catch (e) {
-    const unknownOutcome = e instanceof PlatformException && e.code === ErrorCode.connectionLost;
+    const unknownOutcome =
+      e instanceof PlatformException &&
+      (e.code === ErrorCode.connectionLost || e.code === ErrorCode.controllerRestarting);
     if (!unknownOutcome) await clearPendingRemoval(nodeId).catch((err: unknown) => debugLog(String(err)));
     throw e;
   }
