@@ -25,12 +25,16 @@ self.addEventListener("activate", (event) => {
 });
 
 // Pages always come from the host (the app holds no data of its own); only when the host does
-// not answer at all does the offline page stand in. The host's own answers, refusals included,
-// pass through as they are.
+// not answer at all does the offline page stand in, with its icon. The host's own answers,
+// refusals included, pass through as they are.
 self.addEventListener("fetch", (event) => {
-  if (event.request.mode !== "navigate") return;
+  const { request } = event;
+  const url = new URL(request.url);
+  const shell = url.origin === self.location.origin && SHELL.includes(url.pathname);
+  if (request.mode !== "navigate" && !shell) return;
+  const standIn = request.mode === "navigate" ? OFFLINE_PAGE : url.pathname;
   event.respondWith(
-    fetch(event.request).catch(() => caches.match(OFFLINE_PAGE).then((page) => page ?? Response.error())),
+    fetch(request).catch(() => caches.match(standIn).then((cached) => cached ?? Response.error())),
   );
 });
 

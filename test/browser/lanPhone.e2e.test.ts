@@ -20,6 +20,7 @@ import { HomePageModel } from "./pageModel.js";
 import { attrOf, simState, textOf, untilTrue } from "./waits.js";
 
 const CAMERA_DEVICE = "plug";
+const repoRoot = path.resolve(import.meta.dirname, "../..");
 
 let w: BrowserHome;
 let dir: string;
@@ -93,6 +94,7 @@ describe("a phone on the home network", () => {
     const url = (await textOf(w.page.getByTestId("pairing-url")))!;
     expect(url).toMatch(new RegExp(`^https://${phoneNet.hostAddress}:\\d+/pair\\?code=[A-Z2-9]{8}$`));
     const fingerprint = await textOf(w.page.getByTestId("phones-fingerprint"));
+    await w.screenshot("lan-add-a-phone");
 
     await phone.goto(url);
     await eventually(() => textOf(phone.getByTestId("pair-trust"))).toBe(
@@ -102,6 +104,9 @@ describe("a phone on the home network", () => {
     expect(phone.url()).toBe(`${lanOrigin()}/pair`);
     expect(await textOf(phone.getByTestId("pair-fingerprint"))).toBe(fingerprint);
     await phone.getByTestId("pair-name").fill("Anna's phone");
+    await phone.screenshot({
+      path: path.join(repoRoot, ".test-data", "screenshots", "lan-phone-pairing.png"),
+    });
     await phone.getByTestId("pair-submit").tap();
     await phoneApp.waitForHome();
     expect(await phone.locator('meta[name="hestora-key"]').getAttribute("content")).toBe("");
@@ -143,6 +148,13 @@ describe("a phone on the home network", () => {
     try {
       await phone.goto(`${lanOrigin()}/`);
       await eventually(() => textOf(phone.getByTestId("offline-title"))).toBe("Hestora host not reachable");
+      // Its icon comes from the same cache.
+      await eventually(() =>
+        phone.locator("img").evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth),
+      ).toBeGreaterThan(0);
+      await phone.screenshot({
+        path: path.join(repoRoot, ".test-data", "screenshots", "lan-phone-offline.png"),
+      });
     } finally {
       await phoneNet.setOnline(true);
     }
