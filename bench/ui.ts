@@ -413,11 +413,12 @@ function printWindows(idle: Window, burst: Window): void {
 /**
  * The same page fed by the real controller: simulated plugs commissioned into the host and
  * switched on the devices themselves, round robin, so every report crosses Matter, the
- * controller process and the host. BENCH_UI_REAL_NODES plugs (default 50: each simulated
- * device runs in this process, and commissioning takes about a second each).
+ * controller process and the host. BENCH_UI_REAL_NODES plugs (default 200, as many as the
+ * replayed part has; each simulated device runs in this process, and commissioning takes about
+ * half a second each).
  */
 async function realControllerRun(context: import("playwright-core").BrowserContext): Promise<void> {
-  const count = Number(process.env["BENCH_UI_REAL_NODES"] ?? "50");
+  const count = Number(process.env["BENCH_UI_REAL_NODES"] ?? String(NODES));
   if (count <= 0) return;
   say("");
   say(`The page fed by the real controller: ${count} simulated plugs...`);

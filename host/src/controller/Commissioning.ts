@@ -28,6 +28,7 @@ import {
 import type { ReportMap } from "./reportShape.js";
 import { parseAnyCode, parseManualCode, parseQrCode, type SetupCode } from "./setupCodes.js";
 import { wifiCommissioningFlow, type WifiCredentials } from "./WifiCommissioningFlow.js";
+import type { NodeProfile } from "./NodeProfiles.js";
 import { HestoraError, ErrorCode } from "../../../protocol/errors.js";
 
 // Operational node ids a controller may assign (0 and the reserved ranges are refused).
@@ -134,8 +135,16 @@ export class Commissioning {
       const identifier = code.isShortDiscriminator
         ? { shortDiscriminator: code.discriminator }
         : { longDiscriminator: code.discriminator };
-      const flow = ownFlow ? wifiCommissioningFlow(() => this.askForCredentials()) : undefined;
+      // The last device read is the one commissioned: devices are tried one after the other.
+      let profile: NodeProfile | undefined;
+      const flow = ownFlow
+        ? wifiCommissioningFlow(
+            () => this.askForCredentials(),
+            (p) => (profile = p),
+          )
+        : undefined;
       await this.commissionFirstAccepting(identifier, nodeId, code.passcode, flow, this.heldOfProduct(code));
+      if (profile) this.nodes.learnt(nodeId, profile);
       if (ownFlow) return { method: "onPairSuccess", args: { nodeId } };
       const report = await this.readNode(nodeId, true).catch(() => null);
       return {

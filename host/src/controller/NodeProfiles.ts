@@ -134,32 +134,37 @@ export function networkOf(features: number | undefined): NetworkKind {
   return "unknown";
 }
 
-/** Reads what tells a node's power and network from the node (one small read). */
-export async function readNodeProfile(client: InteractionClient): Promise<NodeProfile> {
-  const path = (clusterId: number, attributeId: number) => ({
-    clusterId: clusterId as ClusterId,
-    attributeId: attributeId as AttributeId,
-  });
-  const root = { endpointId: 0 as EndpointNumber };
-  const values = await client.getMultipleAttributes({
-    attributes: [
-      path(POWER_SOURCE, FEATURE_MAP),
-      path(BRIDGED_DEVICE_BASIC_INFORMATION, CLUSTER_REVISION),
-      path(DESCRIPTOR, PARTS_LIST),
-      { ...root, ...path(ICD_MANAGEMENT, CLUSTER_REVISION) },
-      { ...root, ...path(NETWORK_COMMISSIONING, FEATURE_MAP) },
-    ],
-  });
+/** An attribute as a read answers it. */
+export interface ReadValue {
+  path: { endpointId?: number; clusterId: number; attributeId?: number };
+  value: unknown;
+}
+
+/**
+ * The attributes that tell a node's power and network: each endpoint's PowerSource features,
+ * which endpoints stand for bridged devices and their parts, whether the node is an
+ * intermittently connected device, and its root's network interface.
+ */
+export const PROFILE_PATHS = [
+  { clusterId: POWER_SOURCE, attributeId: FEATURE_MAP },
+  { clusterId: BRIDGED_DEVICE_BASIC_INFORMATION, attributeId: CLUSTER_REVISION },
+  { clusterId: DESCRIPTOR, attributeId: PARTS_LIST },
+  { endpointId: 0, clusterId: ICD_MANAGEMENT, attributeId: CLUSTER_REVISION },
+  { endpointId: 0, clusterId: NETWORK_COMMISSIONING, attributeId: FEATURE_MAP },
+] as const;
+
+/** The node's profile from the answer to a read of `PROFILE_PATHS`. */
+export function profileFrom(values: Iterable<ReadValue>): NodeProfile {
   const facts: PowerFacts = { powerSources: new Map(), bridged: new Set(), hasIcdManagement: false };
   const parts = new Map<number, number[]>();
   let network: number | undefined;
   for (const { path: p, value } of values) {
-    const endpoint = p.endpointId as number;
+    const endpoint = p.endpointId ?? 0;
     if (p.clusterId === POWER_SOURCE)
       facts.powerSources.set(endpoint, flagBits(value, ["wired", "battery"]) & (WIRED | BATTERY));
     else if (p.clusterId === BRIDGED_DEVICE_BASIC_INFORMATION) facts.bridged.add(endpoint);
     else if (p.clusterId === ICD_MANAGEMENT) facts.hasIcdManagement = true;
-    else if (p.clusterId === NETWORK_COMMISSIONING)
+    else if (p.clusterId === NETWORK_COMMISSIONING && endpoint === 0)
       network =
         (network ?? 0) |
         flagBits(value, ["wiFiNetworkInterface", "threadNetworkInterface", "ethernetNetworkInterface"]);
@@ -168,4 +173,21 @@ export async function readNodeProfile(client: InteractionClient): Promise<NodePr
   for (const endpoint of [...facts.bridged])
     for (const part of parts.get(endpoint) ?? []) facts.bridged.add(part);
   return { power: powerKindOf(facts), network: networkOf(network) };
+}
+
+/** Reads what tells a node's power and network from the node (one small read). */
+export async function readNodeProfile(client: InteractionClient): Promise<NodeProfile> {
+  const values = await client.getMultipleAttributes({
+    attributes: PROFILE_PATHS.map((p) => ({
+      ...("endpointId" in p ? { endpointId: p.endpointId as EndpointNumber } : {}),
+      clusterId: p.clusterId as ClusterId,
+      attributeId: p.attributeId as AttributeId,
+    })),
+  });
+  return profileFrom(
+    values.map(({ path: p, value }): ReadValue => ({
+      path: { endpointId: p.endpointId, clusterId: p.clusterId },
+      value: value as unknown,
+    })),
+  );
 }

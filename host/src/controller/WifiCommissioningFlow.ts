@@ -8,6 +8,7 @@ import { CommissioningError, ControllerCommissioningFlow, Invoke, Read } from "@
 import { EndpointNumber, Status } from "@matter/main/types";
 import { GeneralCommissioning } from "@matter/main/clusters/general-commissioning";
 import { NetworkCommissioning } from "@matter/main/clusters/network-commissioning";
+import { PROFILE_PATHS, profileFrom, type NodeProfile, type ReadValue } from "./NodeProfiles.js";
 
 export interface WifiCredentials {
   ssid: string;
@@ -23,6 +24,8 @@ export class NetworkSetupError extends CommissioningError {
 export type CredentialsSource = () => Promise<WifiCredentials>;
 
 const ROOT = EndpointNumber(0);
+const NETWORK_COMMISSIONING = NetworkCommissioning.Complete.id as number;
+const NETWORKS = 1;
 const STEP_SUCCESS = 0;
 const STEP_SKIPPED = 2;
 // Long enough for AddOrUpdate and Connect on a slow device, well under the usual cumulative limit.
@@ -35,6 +38,8 @@ type StepResult = { code: typeof STEP_SUCCESS | typeof STEP_SKIPPED; breadcrumb:
 
 export function wifiCommissioningFlow(
   credentials: CredentialsSource,
+  /** What the device is (power, network), read beside its network: its subscription needs it. */
+  learnt: (profile: NodeProfile) => void,
 ): ClassExtends<ControllerCommissioningFlow> {
   return class WifiCommissioningFlow extends ControllerCommissioningFlow {
     constructor(...args: FlowArgs) {
@@ -51,24 +56,26 @@ export function wifiCommissioningFlow(
       }
     }
 
+    /** The root's network, and what the node is (one read, while it is asked anyway). */
     private async readRootNetwork(): Promise<{ wifi: boolean; connected: boolean }> {
       let featureMap: { wiFiNetworkInterface?: boolean } | undefined;
       let networks: Array<{ connected: boolean }> | undefined;
-      for await (const chunk of this.interaction.read(
-        Read(
-          Read.Attribute({
-            endpoint: ROOT,
-            cluster: NetworkCommissioning.Complete,
-            attributes: ["featureMap", "networks"],
-          }),
-        ),
-      )) {
+      const values: ReadValue[] = [];
+      const attributes = [
+        ...PROFILE_PATHS,
+        { endpointId: 0, clusterId: NETWORK_COMMISSIONING, attributeId: NETWORKS },
+      ];
+      for await (const chunk of this.interaction.read(Read({ attributes: attributes as never }))) {
         for await (const entry of chunk) {
-          if (entry.kind !== "attr-value" || entry.path.endpointId !== 0) continue;
-          if (entry.path.attributeId === 0xfffc) featureMap = entry.value as typeof featureMap;
-          if (entry.path.attributeId === 1) networks = entry.value as typeof networks;
+          if (entry.kind !== "attr-value") continue;
+          const { endpointId, clusterId, attributeId } = entry.path;
+          values.push({ path: { endpointId, clusterId, attributeId }, value: entry.value });
+          if (endpointId !== 0 || clusterId !== NETWORK_COMMISSIONING) continue;
+          if (attributeId === 0xfffc) featureMap = entry.value as typeof featureMap;
+          if (attributeId === NETWORKS) networks = entry.value as typeof networks;
         }
       }
+      learnt(profileFrom(values));
       return {
         wifi: featureMap?.wiFiNetworkInterface === true,
         connected: (networks ?? []).some((n) => n.connected),

@@ -1,6 +1,7 @@
-// A controller restarted on its stored nodes: what it learnt of each node (power, network) is
-// kept, so a subscription after the restart goes to the device as its only exchange, and a
-// page that asks again while the first attempt still waits joins that attempt.
+// What the controller learns of a node (power, network) while commissioning it, kept across a
+// restart: a node's subscription goes to the device as its only exchange, after the
+// commissioning and after a restart, and a page that asks again while the first attempt still
+// waits joins that attempt.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { InteractionServer } from "@matter/main";
@@ -47,12 +48,16 @@ const subscribe = (nodeId: bigint) =>
   });
 
 describe("a restart on stored nodes", () => {
-  it("keeps each node's power and network, and subscribes after the restart without reading first", async () => {
+  it("learns each node's power and network while commissioning it, keeps them, and subscribes after a restart without reading first", async () => {
+    asked.read = 0;
+    asked.subscribe = 0;
     for (const node of [plugNode, doorNode]) {
       const since = f.calls.length;
       await subscribe(node);
       await f.next("onReport", (a) => a["nodeId"] === Number(node), 15_000, since);
     }
+    // What the subscriptions need was read with the commissioning's network step.
+    expect(asked).toEqual({ read: 0, subscribe: 2 });
     const stored = async () =>
       JSON.parse(
         await readFile(path.join(f.dataDir, "matter-controller", "node-profiles.json"), "utf8"),
