@@ -2,7 +2,7 @@
 // device-side change is recorded after the last page that followed the node left, and after a
 // restart of the host, before any page gives the controller its identity again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { History } from "../../../app/src/platform/history.js";
+import { History, type Alert } from "../../../app/src/platform/history.js";
 import { setTransport } from "../../../app/src/platform/transport.js";
 import { InProcessTransport } from "../../src/channels/InProcessTransport.js";
 import { startHost, type Host } from "../../src/Host.js";
@@ -17,6 +17,14 @@ async function onOffAfter(since: number, want: number): Promise<number[]> {
   for (;;) {
     const h = await History.read(plug, 1, "onOff", since, Date.now() + 1000);
     if (h.values.at(-1) === want || Date.now() > end) return h.values;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function until(ok: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
     await new Promise((r) => setTimeout(r, 250));
   }
 }
@@ -64,4 +72,37 @@ describe("the host's own following", () => {
     const { on } = (await f.home.act("plug", "toggle")) as { on: boolean };
     expect((await onOffAfter(since, on ? 1 : 0)).at(-1)).toBe(on ? 1 : 0);
   });
+
+  it("tells of a device that stays off past its minutes, and ends that once it answers again", async () => {
+    await History.setSettings(plug, {
+      leak: true,
+      opened: false,
+      motion: false,
+      batteryLow: true,
+      unreachable: true,
+      unreachableMinutes: 1,
+      limits: [],
+    });
+    const raised: Alert[] = [];
+    const ended: Alert[] = [];
+    const r = History.onAlert().listen((a) => raised.push(a));
+    const e = History.onAlertEnded().listen((a) => ended.push(a));
+    try {
+      const off = Date.now();
+      await f.home.powerOff("plug");
+      await until(() => raised.some((a) => a.kind === "unreachable"), 200_000, "the unreachable alert");
+      // Not before the owner's minute of silence.
+      expect(raised.find((a) => a.kind === "unreachable")!.at - off).toBeGreaterThanOrEqual(60_000);
+      await f.home.powerOn("plug");
+      await until(
+        () => ended.some((a) => a.kind === "unreachable"),
+        120_000,
+        "the end of the unreachable alert",
+      );
+      expect(raised.filter((a) => a.kind === "unreachable")).toHaveLength(1);
+    } finally {
+      r.cancel();
+      e.cancel();
+    }
+  }, 360_000);
 });
