@@ -207,6 +207,21 @@ describe("removal", () => {
     expect(await manager.getFromDB()).toEqual([]);
   });
 
+  it("a bridge's refusal to remove its device reads in plain words", async () => {
+    await showDetails(bridgeReport(1), 2);
+    host!.controller.answer("invokeCommand", () => {
+      throw new PlatformException("Busy", "The device refused the command DeleteZigbee: Busy.");
+    });
+    fireEvent.click(within(screen.getByTestId("row-delete")).getByRole("button"));
+    fireEvent.click(
+      within(await screen.findByRole("alertdialog", { name: "Delete device" })).getByText("Yes"),
+    );
+    const failed = await screen.findByRole("alertdialog", { name: "Delete device failed" });
+    expect(within(failed).getByRole("paragraph").textContent).toBe(
+      "Error: The device is busy right now. Wait a moment, then try again. ",
+    );
+  });
+
   it("a bridged device the bridge fails to remove stays, with nothing to force", async () => {
     await showDetails(bridgeReport(1), 2);
     host!.controller.answer("invokeCommand", () => {

@@ -260,7 +260,9 @@ export class DeviceMorePageState {
 
   private _showDeleteFailed(nodeId: NodeId, e: unknown): void {
     const t = (key: string) => this.page.getI18nText(key);
-    const platformMessage = e instanceof PlatformException ? e.platformMessage : null;
+    // A device's refusal in plain words; the platform's own message is written for developers.
+    const platformMessage =
+      e instanceof PlatformException && e.platformMessage !== null ? failureWords(e).words : null;
     // The platform's message may already end its sentence.
     const sentence =
       platformMessage && !/[.!?]$/.test(platformMessage) ? `${platformMessage}.` : platformMessage;
