@@ -231,11 +231,24 @@ describe("sharing", () => {
       },
       "Open commission window failed. Error: the device is busy",
     ],
+    [
+      "a device's refusal, in plain words",
+      () => {
+        throw new PlatformException(
+          "UnsupportedCommand",
+          "The device refused the command OpenCommissioningWindow: UnsupportedCommand.",
+        );
+      },
+      "Open commission window failed. Error: The device does not support this, so it cannot be done from here.Details",
+    ],
   ])("tells of %s and lets the user try again", async (_name, answer, text) => {
     await showControlPage();
     host!.controller.answer("openPairingWindow", answer);
     fireEvent.click(row("share"));
-    expect(await screen.findByText(text, {}, patient)).toBeTruthy();
+    await waitFor(
+      () => expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toContain(text),
+      patient,
+    );
     await waitFor(() => expect(row("share").hasAttribute("disabled")).toBe(false), patient);
     expect(screen.queryByTestId("codes-sheet")).toBeNull();
   });

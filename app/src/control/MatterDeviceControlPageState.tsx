@@ -690,9 +690,11 @@ export class MatterDeviceControlPageState {
       if (!this._mounted) return;
       this.isOpeningPairingWindow = false;
       this.redraw();
-      const detail =
-        e instanceof PlatformException && e.platformMessage ? ` ${t("Error:")} ${e.platformMessage}` : "";
-      this.page.showMessage(Message.error(t("Open commission window failed.") + detail));
+      const said = e instanceof PlatformException && e.platformMessage ? failureWords(e) : null;
+      const detail = said ? ` ${t("Error:")} ${t(said.words)}` : "";
+      this.page.showMessage(
+        Message.error(t("Open commission window failed.") + detail, said?.details ?? null),
+      );
     }
   }
 

@@ -4,7 +4,7 @@
 import { PlatformException } from "../../../../protocol/PlatformException";
 import { ErrorCode, errorText } from "../../../../protocol/errors";
 
-const unsupported = "The device does not offer this setting, so it cannot be changed here.";
+const unsupported = "The device does not support this, so it cannot be done from here.";
 const notAllowed = "The device does not let this app make that change.";
 
 /** Plain words for a device's Matter status, by the status's name. */
