@@ -1,6 +1,7 @@
 // Commissioning: one device at a time, answered at once, its outcome following as exactly one
 // callback; the Wi-Fi credentials asked of the app while the device waits for them.
 import type { CommissionableDevice } from "@matter/main/protocol";
+import { Millis } from "@matter/main";
 import { NodeId } from "@matter/main/types";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
@@ -43,6 +44,9 @@ const LATE_ANSWER_MS = 3_000;
  * not wait the whole discovery time.
  */
 export const ALREADY_ADDED_LOOK_MS = 4_000;
+
+/** How long the PASE handshakes with one device may take, at all its addresses together: one that answers completes it well within this. */
+const PASE_ATTEMPT_MS = 3_000;
 
 interface PendingCredentials {
   resolve(c: WifiCredentials): void;
@@ -162,10 +166,10 @@ export class Commissioning {
    * would go on looking for the whole discovery time). Other devices share a short
    * discriminator, and the one the code belongs to may answer later than those, so the code is
    * wrong only once a short further look finds no device but those that refused it. Devices that did not
-   * answer at all (gone, busy, or not yet reachable) are looked for again until the discovery
-   * time is up. A device this controller already holds may still be listed from its last
-   * announcement while in pairing mode: it is passed over, and named only when nothing else
-   * answered.
+   * answer at all (gone, busy, or not yet reachable) get a short handshake each, and are looked
+   * for again until the discovery time is up, or until the short look after a refusal ends. A
+   * device this controller already holds may still be listed from its last announcement while
+   * in pairing mode: it is passed over, and named only when nothing else answered.
    */
   private async commissionFirstAccepting(
     identifier: CommissionableIdentifier,
@@ -186,6 +190,10 @@ export class Commissioning {
       return unreachable;
     };
     let firstLook = true;
+    // Once a device refused the code, its owner (if another) is waited for until LATE_ANSWER_MS
+    // after the first try: it could be found from then on.
+    let firstTry: number | undefined;
+    const silent = new Set<string>();
     while (Date.now() < deadline) {
       let candidates: CommissionableDevice[];
       try {
@@ -194,8 +202,10 @@ export class Commissioning {
         // this controller holds already (its pairing announcement may linger) is no answer: the
         // device in pairing mode with the same discriminator may answer after it.
         let lookMs = deadline - Date.now();
-        if (refusedBy.size + heldDevices.size > 0) lookMs = Math.min(lookMs, LATE_ANSWER_MS);
+        if (refusedBy.size > 0) lookMs = Math.min(lookMs, firstTry! + LATE_ANSWER_MS - Date.now());
+        else if (heldDevices.size > 0) lookMs = Math.min(lookMs, LATE_ANSWER_MS);
         else if (firstLook && heldOfProduct) lookMs = Math.min(lookMs, ALREADY_ADDED_LOOK_MS);
+        if (lookMs <= 0) throw nothingElse();
         candidates = await findPairingCandidates(
           this.nodes.ctl,
           identifier,
@@ -213,27 +223,33 @@ export class Commissioning {
       }
       firstLook = false;
       const untried = candidates.filter(
-        (device) => !refusedBy.has(device.deviceIdentifier) && !heldDevices.has(device.deviceIdentifier),
+        (device) =>
+          !refusedBy.has(device.deviceIdentifier) &&
+          !heldDevices.has(device.deviceIdentifier) &&
+          // Once the code was refused, one that did not answer is not waited for again.
+          !(refusedBy.size > 0 && silent.has(device.deviceIdentifier)),
       );
       if (untried.length === 0) throw nothingElse();
+      // One that did not answer the last time is tried after the others.
+      untried.sort((a, b) => Number(silent.has(a.deviceIdentifier)) - Number(silent.has(b.deviceIdentifier)));
       for (const device of untried) {
+        if (refusedBy.size > 0 && silent.has(device.deviceIdentifier)) continue;
+        const deviceDeadline = Date.now() + PASE_ATTEMPT_MS;
         for (const address of device.addresses) {
+          // A device that does not answer (busy with another setup, or gone while still
+          // listed) would hold the handshake open for matter.js's 30 s: each try is short, and
+          // once a device refused the code the others get only what is left of the short look
+          // for its owner, so a wrong code ends soon.
+          const paseMs = Math.min(
+            deviceDeadline - Date.now(),
+            deadline - Date.now(),
+            refusedBy.size === 0 ? Infinity : firstTry! + LATE_ANSWER_MS - Date.now(),
+          );
+          if (paseMs <= 0 && refusedBy.size > 0) throw nothingElse();
+          if (paseMs <= 0) break;
+          firstTry ??= Date.now();
           try {
-            await this.nodes.ctl.commissionNode(
-              {
-                commissioning: {
-                  regulatoryLocation: 2, // indoor and outdoor
-                  regulatoryCountryCode: "XX",
-                  nodeId: NodeId(nodeId),
-                },
-                discovery: {
-                  commissionableDevice: { ...device, addresses: [address] },
-                  discoveryCapabilities: { onIpNetwork: true },
-                },
-                passcode,
-              },
-              { connectNodeAfterCommissioning: false, ...(flow ? { commissioningFlowImpl: flow } : {}) },
-            );
+            await this.commissionAt(device, address, nodeId, passcode, flow, paseMs);
             return;
           } catch (e) {
             if (isPasscodeRefusal(e)) {
@@ -248,11 +264,41 @@ export class Commissioning {
             }
             if (!isUnreachable(e)) throw e;
             unreachable = e;
+            silent.add(device.deviceIdentifier);
           }
         }
       }
     }
     throw refusedBy.size > 0 || unreachable instanceof NoDeviceFound ? nothingElse() : unreachable;
+  }
+
+  /**
+   * Commissions the device at one address, its PASE handshake given `paseMs`: as matter.js's
+   * commissionNode does for a known device, which leaves that handshake its default 30 s.
+   */
+  private async commissionAt(
+    device: CommissionableDevice,
+    address: CommissionableDevice["addresses"][number],
+    nodeId: bigint,
+    passcode: number,
+    flow: ReturnType<typeof wifiCommissioningFlow> | undefined,
+    paseMs: number,
+  ): Promise<void> {
+    const ctl = this.nodes.ctl;
+    const node = await ctl.node.peers.forDescriptor({ ...device, addresses: [address] });
+    await node.commission({
+      fabric: ctl.fabric,
+      nodeId: NodeId(nodeId),
+      passcode,
+      timeout: Millis(paseMs),
+      regulatoryLocation: 2, // indoor and outdoor
+      regulatoryCountryCode: "XX",
+      // Our own subscriptions read the node; the library's own first read would only add load.
+      autoSubscribe: false,
+      autoStateInitialize: false,
+      ...(flow ? { commissioningFlowImpl: flow } : {}),
+    });
+    await ctl.fabric.persist();
   }
 
   /** A node this controller holds of the code's vendor and product; null when the code names none. */

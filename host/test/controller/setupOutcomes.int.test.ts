@@ -1,11 +1,14 @@
 // How commissioning ends when the person is slow, leaves, or types a wrong code, and that a
 // commissioned node survives a killed controller: the real controller and simulated devices.
+import { mkdtemp } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { Environment } from "@matter/main";
 import { QrPairingCodeCodec } from "@matter/main/types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { plug } from "../../../sim/src/devices/plug.js";
 import { SimDevice } from "../../../sim/src/SimDevice.js";
+import { startHomeProcess } from "../../../sim/src/HomeProcess.js";
 import { commission, startControllerFixture, type ControllerFixture } from "./fixture.js";
 
 let f: ControllerFixture;
@@ -59,6 +62,46 @@ describe("a wrong passcode", () => {
     expect((outcome as { errorMessage: string }).errorMessage).toMatch(/^The setup code is wrong/);
     expect(f.home.info("siren").commissioned).toBe(false);
   }, 60_000);
+});
+
+describe("a wrong passcode with another device answering that does not finish the handshake", () => {
+  it("ends without waiting out that device's handshake", async () => {
+    // A device in a process of its own, frozen once announced: still found, never answering.
+    const other = await startHomeProcess({
+      devices: ["siren"],
+      basePort: 6632,
+      dir: await mkdtemp(path.join(os.tmpdir(), "hestora-frozen-")),
+    });
+    const [payload] = QrPairingCodeCodec.decode(other.devices[0]!.qrCode);
+    // A live device of the same discriminator beside it, with yet another passcode.
+    const environment = new Environment("beside-frozen", Environment.default);
+    const storageDir = path.join(f.dataDir, "beside-frozen");
+    environment.vars.set("storage.path", storageDir);
+    const live = new SimDevice(plug, {
+      id: "live",
+      index: 1,
+      port: 6134,
+      passcode: 30_612_347,
+      discriminator: payload!.discriminator,
+      storageDir,
+      environment,
+    });
+    try {
+      await live.start();
+      await new Promise((r) => setTimeout(r, 1000));
+      other.freeze();
+      const wrong = QrPairingCodeCodec.encode([{ ...payload!, passcode: 12345679 }]);
+      const started = Date.now();
+      const { outcome } = await commission(f, 1_766_100_000_021n, wrong);
+      const took = Date.now() - started;
+      console.log(`a wrong passcode beside a frozen device failed after ${took} ms`);
+      expect(outcome).toMatchObject({ ok: false, errorCode: "wrong-setup-code" });
+      // matter.js alone gives a handshake 30 s: the setup did not wait for it.
+      expect(took).toBeLessThan(15_000);
+    } finally {
+      await Promise.allSettled([live.close(), other.stop()]);
+    }
+  }, 90_000);
 });
 
 describe("two devices answering the same code", () => {

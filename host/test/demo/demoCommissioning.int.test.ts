@@ -159,13 +159,9 @@ describe("npm start --demo-devices", () => {
           expect.stringMatching(/^Channel socket key for tools: \w+$/),
           expect.stringMatching(/^The simulated home's update server is at /),
         ]);
-      expect(
-        lines().filter((l) => !/^(\[demo\] |Commissioning the simulated devices)|NOTICE /.test(l)),
-      ).toEqual([
-        expect.stringMatching(/^Hestora is running at /),
-        expect.stringMatching(/^Channel socket key/),
-        expect.stringMatching(/^The simulated home's update server/),
-      ]);
+      // (Other test files' controllers may try our devices meanwhile: the devices' errors about
+      // them are not ours to silence.)
+      expect(lines().filter((l) => / WARN |^\{"ready"|^on(Create|Open)$/.test(l))).toEqual([]);
     } finally {
       await stopMain(first, "Ctrl-C");
     }
