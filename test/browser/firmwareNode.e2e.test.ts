@@ -121,7 +121,7 @@ describe("the night light's control page", () => {
     expect(await w.page.getByText(/^Important Notice/).count()).toBe(0);
   });
 
-  it("after a further update, a reloaded page shows the light as a full read of it does", async () => {
+  it("after a further update and a restart, a reloaded page shows the light as a full read does", async () => {
     const light = w.nodeIds["night-light"]!;
     const transport = new InProcessTransport(w.host.router, w.host.registry);
     setTransport(transport);
@@ -136,8 +136,13 @@ describe("the night light's control page", () => {
       await openLight();
       await group.install();
       await eventually(() => lightVersion(), 90_000).toBe(25);
+      // The page reads the light again once the update is done.
+      await eventually(() => group.version(), 90_000).toBe("Version2.5");
+      // The light restarts once more; its subscription is made again.
+      await w.home.powerOff("night-light");
+      await w.home.powerOn("night-light");
       await w.open();
-      await eventually(() => attrOf(w.app.onOffButton(light), "aria-pressed"), 30_000).toBe(await onOff());
+      await eventually(() => attrOf(w.app.onOffButton(light), "aria-pressed"), 60_000).toBe(await onOff());
       expect(await w.app.tile(light).getByRole("button", { name: "Refresh" }).count()).toBe(0);
       await w.app.tile(light).click();
       await group.root.waitFor();
