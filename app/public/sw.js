@@ -38,13 +38,24 @@ self.addEventListener("fetch", (event) => {
   );
 });
 
-// A tapped notification brings the app forward, or opens it.
+// A tapped notification brings the app forward, or opens it; an alert's opens its device's page
+// (the app opens the page its address names).
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
+  const data = event.notification.data;
+  const target =
+    data && typeof data.nodeId === "string" && /^\d+$/.test(data.nodeId)
+      ? `/device/control?nodeId=${data.nodeId}${Number.isInteger(data.endpoint) && data.endpoint > 0 ? `&endpoint=${data.endpoint}` : ""}`
+      : "/";
   event.waitUntil(
     self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
-      return open ? open.focus() : self.clients.openWindow("/");
+      if (!open) return self.clients.openWindow(target);
+      if (target === "/") return open.focus();
+      return open
+        .navigate(target)
+        .then((w) => (w ?? open).focus())
+        .catch(() => open.focus());
     }),
   );
 });
