@@ -58,6 +58,8 @@ describe("the host's own following", () => {
 
   it("follows the stored nodes from the host's start, before any page initialises the controller", async () => {
     const settings = f.host.settings;
+    const before = await History.read(plug, 1, "onOff", 0, Date.now() + 1000);
+    expect(before.values.length).toBeGreaterThan(0);
     await f.host.stop();
     again = await startHost(settings);
     setTransport(new InProcessTransport(again.router, again.registry));
@@ -68,6 +70,9 @@ describe("the host's own following", () => {
       expect(Date.now(), "a report after the restart").toBeLessThan(end);
       await new Promise((r) => setTimeout(r, 250));
     }
+    // What was recorded before the restart is still there.
+    const kept = await History.read(plug, 1, "onOff", 0, before.times.at(-1)!);
+    expect(kept.times).toEqual(before.times);
     const since = Date.now();
     const { on } = (await f.home.act("plug", "toggle")) as { on: boolean };
     expect((await onOffAfter(since, on ? 1 : 0)).at(-1)).toBe(on ? 1 : 0);

@@ -150,8 +150,7 @@ export function energyPerPeriod(
       high = Math.max(high, hours.maxes[j]!);
     });
     starts.push(start);
-    // A total that went down was reset: what was used since is its new value.
-    totals.push(high === -Infinity ? 0 : Math.max(0, high - low));
+    totals.push(high === -Infinity ? 0 : high - low);
   }
   return { starts, totals };
 }
