@@ -179,6 +179,8 @@ describe("pairing a phone", () => {
 
     const app = await lan("GET", "/", { cookie });
     expect(app.status).toBe(200);
+    // Each page load renews the cookie's 90 days.
+    expect(String(app.headers["set-cookie"])).toBe(setCookie);
     // The phone's page never carries the launch key.
     expect(app.body).not.toContain(host.server.key);
     const { ws } = await lanSocket({ cookie });

@@ -123,6 +123,33 @@ describe("a phone on the home network", () => {
     }, 20_000).toEqual([]);
   });
 
+  it("that does not trust the host yet is told so, what does not work until it does, and gets the authority to install", async () => {
+    // Told to ignore the certificate, as a person who tapped through the browser's warning.
+    const untrusting = await chromium.launch({ executablePath: phoneNet.chromium });
+    try {
+      const context = await untrusting.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: PHONE_VIEWPORT,
+        isMobile: true,
+      });
+      const page = await context.newPage();
+      await page.goto(`${lanOrigin()}/pair`);
+      await eventually(() => textOf(page.getByTestId("pair-trust"))).toMatch(
+        /^This phone does not trust the host's certificate yet\. Until it does, the camera .*, installing the app and notifications do not work/,
+      );
+      await expect(page.getByTestId("pair-install").isVisible()).resolves.toBe(true);
+      const authority = await page.evaluate(async () => {
+        const res = await fetch("/pair/hestora-host.crt");
+        return { type: res.headers.get("content-type"), bytes: [...new Uint8Array(await res.arrayBuffer())] };
+      });
+      expect(authority.type).toBe("application/x-x509-ca-cert");
+      const fingerprint = new X509Certificate(Buffer.from(authority.bytes)).fingerprint256;
+      expect(await textOf(page.getByTestId("pair-fingerprint"))).toBe(fingerprint);
+    } finally {
+      await untrusting.close();
+    }
+  });
+
   it("adds a device by QR through its camera, switches it, and sees a device-side change live", async () => {
     await phone.context().grantPermissions(["camera"], { origin: lanOrigin() });
     const adding = new AddingPages(phone);
@@ -169,7 +196,16 @@ describe("a phone on the home network", () => {
     await w.open();
     const drawer = await w.app.openDrawer();
     const row = drawer.getByTestId("drawer-phone");
-    await eventually(() => textOf(row)).toContain("Anna's phone");
+    // Renamed in the drawer.
+    const name = row.getByTestId("drawer-phone-name");
+    await eventually(() => name.inputValue()).toBe("Anna's phone");
+    await name.fill("Kitchen phone");
+    await name.press("Enter");
+    await untilTrue(
+      () => w.host.lan!.phones.list()[0]?.name === "Kitchen phone",
+      10_000,
+      "the phone renamed",
+    );
     const answered = w.page.waitForResponse((r) => r.request().method() === "DELETE");
     await row.getByTestId("drawer-phone-remove").tap();
     expect((await answered).status()).toBe(200);

@@ -6,6 +6,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
+import InputBase from "@mui/material/InputBase";
 import { getI18nText } from "../shell/toolkit/i18n";
 import { launchKey } from "../shell/phonePage";
 
@@ -14,11 +15,17 @@ const PHONES_PAGE = "/phones";
 interface Phone {
   id: string;
   name: string;
+  pairedAt: number;
   lastSeen: number;
 }
 
-async function ask(method: string, path: string): Promise<Phone[] | null> {
-  const res = await fetch(path, { method, headers: { "x-hestora-key": launchKey() }, cache: "no-store" });
+async function ask(method: string, path: string, body?: object): Promise<Phone[] | null> {
+  const res = await fetch(path, {
+    method,
+    headers: { "x-hestora-key": launchKey(), ...(body ? { "content-type": "application/json" } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+    cache: "no-store",
+  });
   if (!res.ok) return null;
   const state = (await res.json()) as { phones?: unknown };
   return Array.isArray(state.phones) ? (state.phones as Phone[]) : [];
@@ -28,8 +35,8 @@ export function PairedPhones({ open, onClose }: { open: boolean; onClose: () => 
   const [phones, setPhones] = useState<Phone[]>([]);
   const [failed, setFailed] = useState(false);
   const hostPage = launchKey() !== "";
-  const run = useCallback((method: string, path: string) => {
-    ask(method, path).then(
+  const run = useCallback((method: string, path: string, body?: object) => {
+    ask(method, path, body).then(
       (list) => {
         setFailed(list === null);
         if (list) setPhones(list);
@@ -67,11 +74,13 @@ export function PairedPhones({ open, onClose }: { open: boolean; onClose: () => 
           sx={{ display: "flex", alignItems: "center", gap: 1, px: "20px", py: "4px" }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontSize: 15, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-              {p.name}
-            </Box>
+            <PhoneName
+              key={p.name}
+              name={p.name}
+              onRename={(name) => run("POST", `/phones/${encodeURIComponent(p.id)}/name`, { name })}
+            />
             <Box sx={{ fontSize: 12, color: "text.secondary" }}>
-              {`${getI18nText("Last seen")} ${new Date(p.lastSeen).toLocaleString()}`}
+              {`${getI18nText("Paired")} ${new Date(p.pairedAt).toLocaleDateString()} · ${getI18nText("last seen")} ${new Date(p.lastSeen).toLocaleString()}`}
             </Box>
           </Box>
           <Button
@@ -103,5 +112,30 @@ export function PairedPhones({ open, onClose }: { open: boolean; onClose: () => 
       )}
       <Divider />
     </Box>
+  );
+}
+
+/** The phone's name, changed in place: saved on Enter or when the field is left. */
+function PhoneName({ name, onRename }: { name: string; onRename: (name: string) => void }) {
+  const [text, setText] = useState(name);
+  const save = () => {
+    if (text.trim() && text !== name) onRename(text);
+    else setText(name);
+  };
+  return (
+    <InputBase
+      value={text}
+      onChange={(e) => setText(e.target.value)}
+      onBlur={save}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") (e.target as HTMLInputElement).blur();
+      }}
+      inputProps={{
+        "aria-label": getI18nText("Name of the phone"),
+        maxLength: 60,
+        "data-testid": "drawer-phone-name",
+      }}
+      sx={{ fontSize: 15, width: "100%" }}
+    />
   );
 }

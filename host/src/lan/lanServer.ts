@@ -19,7 +19,7 @@ import { registerAppFiles } from "../appFiles.js";
 import { CHANNEL_PATH, MAX_FRAME_BYTES, openSession } from "../channelSocket.js";
 import type { LanCertificate } from "./certificates.js";
 import { PairingWindow } from "./pairingWindow.js";
-import { PhoneStore, UNUSED_PHONE_MS, type PairedPhone, type TokenCheck } from "./phoneStore.js";
+import { PhoneStore, UNUSED_PHONE_MS, type TokenCheck } from "./phoneStore.js";
 import { notPairedPage, pairPage } from "./pairPage.js";
 import { HestoraError } from "../../../protocol/errors.js";
 import { startMdnsAnnouncer, type MdnsAnnouncer } from "./mdnsAnnouncer.js";
@@ -120,7 +120,6 @@ export async function startLanServer(opts: LanServerOptions): Promise<LanServer>
     logger: false,
     serverFactory: (handler) => https.createServer({ key, cert }, handler),
   });
-  const phoneOf = new WeakMap<FastifyRequest, PairedPhone>();
 
   const cookieFor = (token: string): string =>
     `${TOKEN_COOKIE}=${token}; Path=/; Max-Age=${Math.floor(UNUSED_PHONE_MS / 1000)}; HttpOnly; Secure; SameSite=Strict`;
@@ -173,9 +172,13 @@ export async function startLanServer(opts: LanServerOptions): Promise<LanServer>
       return reply.code(403).type("text/plain").send(`Open Hestora at ${origins[0]}/`);
     }
     if (PUBLIC_PATHS.has(pathname)) return;
-    const check = phones.check(tokenIn(req.headers.cookie));
+    const token = tokenIn(req.headers.cookie);
+    const check = phones.check(token);
     if (!check.ok) return notPaired(req, reply, check);
-    phoneOf.set(req, check.phone);
+    // The cookie lives as long as the phone is in use: each page load starts its 90 days anew.
+    if (req.method === "GET" && (req.headers.accept ?? "").includes("text/html")) {
+      reply.header("set-cookie", cookieFor(token!));
+    }
   });
 
   app.get(PAIR_PATH, async (_req, reply) =>
