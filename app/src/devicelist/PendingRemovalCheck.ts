@@ -9,6 +9,8 @@ import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import type { MatterNodeModel } from "../store/MatterNodeModel";
 import { clearPendingRemoval, pendingRemovals } from "../store/PendingRemovals";
 
+const heldNodesRetries = 4;
+
 export class PendingRemovalCheck {
   private _running = false;
   /** Each node is tried once a run of the app; one whose record cannot go now stays hidden. */
@@ -53,14 +55,9 @@ export class PendingRemovalCheck {
     if (nodes.length === 0 || this._running) return;
     this._running = true;
     try {
-      let held: Set<string>;
-      try {
-        held = new Set((await this._tool.getCommissionedNodes()).map(String));
-      } catch (e) {
-        // Asked again at the next read of the list.
-        debugLog(`the controller's nodes could not be read: ${String(e)}`);
-        return;
-      }
+      const held = await this._heldNodes();
+      // Asked again at the next read of the list.
+      if (held === null) return;
       const manager = MatterDeviceManager._getInstance();
       for (const node of nodes) {
         this._tried.add(String(node.nodeId));
@@ -79,6 +76,22 @@ export class PendingRemovalCheck {
       this._running = false;
     }
     await this._reload();
+  }
+
+  /**
+   * The nodes the controller holds. A controller that has only just started again may not
+   * answer yet: it is asked a few more times, 1, 2, 4 and 8 s apart; null when it never does.
+   */
+  private async _heldNodes(): Promise<Set<string> | null> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return new Set((await this._tool.getCommissionedNodes()).map(String));
+      } catch (e) {
+        debugLog(`the controller's nodes could not be read: ${String(e)}`);
+        if (attempt >= heldNodesRetries) return null;
+        await new Promise((resolve) => setTimeout(resolve, 1000 * 2 ** attempt));
+      }
+    }
   }
 
   /** The device did not answer: deleting it from the app only, or keeping it, is the user's choice. */
