@@ -204,6 +204,16 @@ describe("at 320 CSS px wide, as 200 % zoom lays out a 640 px window", () => {
     await checkNarrow(`control-${device}`);
   });
 
+  it("a wheel sheet over a control page keeps its title and entries", async () => {
+    await w.open();
+    await w.app.tile(nodeId("bridge")).tap();
+    await control.body().waitFor();
+    await control.row("zigbee-channel").tap();
+    await control.sheet("Select Zigbee Channel").waitFor();
+    await checkNarrow("sheet-zigbee-channel");
+    await w.page.goBack();
+  });
+
   it("an endpoint page keeps its labels and controls", async () => {
     await w.open();
     await w.app.tile(nodeId("night-light")).tap();

@@ -25,9 +25,10 @@ export function Parameter<T>({ onSave, values, current, title }: ParameterProps<
       role="option"
       aria-selected={index === _current}
       onClick={() => setCurrent(index)}
-      sx={{ ...entryStyle, position: "relative", width: "100%", height: 56, px: "40px" }}
+      sx={{ ...entryStyle, position: "relative", width: "100%", minHeight: 56, px: "40px", py: "8px" }}
     >
-      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+      {/* A long choice wraps: cut off, two choices could read alike. */}
+      <Box component="span" sx={{ overflowWrap: "anywhere", textAlign: "center" }}>
         {String(value)}
       </Box>
       {index === _current && (

@@ -20,9 +20,8 @@ export function NameValueLine({ action }: { action: SingleAction }) {
         textAlign: "center",
         minHeight: 24,
         lineHeight: "24px",
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
+        // Wraps rather than cutting the name off ("…GHTNESS 61") on a narrow screen or at large text.
+        overflowWrap: "anywhere",
       }}
     >
       {d.showName && <span style={small}>{getI18nText(d.name)} </span>}
