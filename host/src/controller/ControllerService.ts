@@ -137,6 +137,9 @@ export class ControllerService {
   }
 
   async close(): Promise<void> {
+    // A stop while the stack starts waits for the start: a stack left half-started keeps its
+    // storage locked for the next start to find.
+    await this.starting?.catch(() => undefined);
     this.subscriptions.close();
     this.updates.close();
     if (!this.nodes.started) return;

@@ -22,6 +22,8 @@ const REPORT = "onReport";
 const RESUBSCRIPTION = "onResubscriptionAttemptCallback";
 /** A node that was lost answers again: for every session that follows the node. */
 const NODE_SEEN = "onNodeSeen";
+/** How long after its start a host that no page or demo started the controller for starts it itself. */
+export const OWN_START_DELAY_MS = 10_000;
 /** How long a node's subscription outlives the last session that followed it. */
 export const SUBSCRIPTION_LINGER_MS = 30_000;
 const COMMISSIONING_PUSHES = new Set(["onPairSuccess", "onPairError", "onNeedNetworkCredentials"]);
@@ -245,13 +247,18 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
       );
     void follow.followAll();
   };
-  // A host that ran the app before follows its nodes from its start, before any page opens.
-  void follow.storedIdentity().then((identity) => {
-    if (!identity || initializeArgs) return;
-    startWith(identity).catch((e: unknown) =>
-      console.error(`[host] the Matter controller could not start with the kept identity: ${errorText(e)}`),
-    );
-  });
+  // A host that ran the app before follows its nodes without a page. Not at once: a page or the
+  // demo that comes within moments starts the controller itself, and a host stopped right
+  // after its start has no half-started controller to wait for.
+  const ownStart = setTimeout(() => {
+    void follow.storedIdentity().then((identity) => {
+      if (!identity || initializeArgs || starting) return;
+      startWith(identity).catch((e: unknown) =>
+        console.error(`[host] the Matter controller could not start with the kept identity: ${errorText(e)}`),
+      );
+    });
+  }, OWN_START_DELAY_MS);
+  ownStart.unref();
 
   const requireStarted = (method: string): void => {
     if (!initializeArgs)
@@ -352,6 +359,7 @@ export function registerController(ctx: ServiceContext): (() => Promise<void>) |
   router.replace(MatterTool, methods);
   controllerProcesses.set(router, proc);
   return () => {
+    clearTimeout(ownStart);
     follow.stop();
     for (const timer of lingering.values()) clearTimeout(timer);
     return proc.stop();

@@ -56,7 +56,7 @@ describe("the host's own following", () => {
     expect((await onOffAfter(since, on ? 1 : 0)).at(-1)).toBe(on ? 1 : 0);
   });
 
-  it("follows the stored nodes from the host's start, before any page initialises the controller", async () => {
+  it("follows the stored nodes on its own soon after a restart of the host, before any page initialises the controller", async () => {
     const settings = f.host.settings;
     const before = await History.read(plug, 1, "onOff", 0, Date.now() + 1000);
     expect(before.values.length).toBeGreaterThan(0);
