@@ -1,7 +1,8 @@
 // The pages as assistive technology and a finger meet them, in Chromium at a phone's size:
-// axe-core finds no critical or serious violation, controls are large enough to hit, say what
-// they act on and tell their state, and the states that would leave a person guessing say
-// what to do.
+// axe-core finds no critical or serious violation and every page's content lies in a landmark,
+// controls are large enough to hit, say what they act on and tell their state, and the states
+// that would leave a person guessing say what to do. At 320 CSS px wide (200 % zoom of a
+// 640 px window) the same holds and no text is cut off.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { useFileHome } from "./fileHome.js";
 import { PHONE_VIEWPORT, startBrowserHome, type BrowserHome } from "./harness.js";
