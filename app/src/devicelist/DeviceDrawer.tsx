@@ -9,6 +9,7 @@ import { readableColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";
 import type { DeviceInfo } from "../platform/deviceInfo";
 import { PairedPhones } from "./PairedPhones";
+import { launchKey } from "../shell/phonePage";
 import { History } from "../platform/history";
 
 /** The host's panel of the simulated home, with the pairing codes of devices not yet added. */
@@ -84,6 +85,7 @@ export function DeviceDrawer({
   onDeleteAll,
   onAlerts,
 }: DeviceDrawerProps) {
+  const onHostPage = launchKey() !== "";
   const version = packageInfo ? `${packageInfo.packageVersion}+${packageInfo.buildNumber}` : "";
   return (
     <Drawer
@@ -117,16 +119,21 @@ export function DeviceDrawer({
         <Divider />
         <Entry title={getI18nText("Privacy Policy")} onTap={onPrivacyPolicy} testId="drawer-privacy-policy" />
         <Divider />
-        <Entry
-          title={getI18nText("Simulated home: pairing codes")}
-          onTap={() => {
-            // The panel opens in a tab of its own: coming back, the home page is as it was.
-            onClose();
-            window.open(DEMO_PANEL_URL, "_blank", "noopener");
-          }}
-          testId="drawer-demo-panel"
-        />
-        <Divider />
+        {/* The panel carries the launch key: a phone's page neither has nor opens it. */}
+        {onHostPage && (
+          <>
+            <Entry
+              title={getI18nText("Simulated home: pairing codes")}
+              onTap={() => {
+                // The panel opens in a tab of its own: coming back, the home page is as it was.
+                onClose();
+                window.open(DEMO_PANEL_URL, "_blank", "noopener");
+              }}
+              testId="drawer-demo-panel"
+            />
+            <Divider />
+          </>
+        )}
         <PairedPhones open={open} onClose={onClose} />
         <Box sx={{ flex: 1 }} />
         <Divider />

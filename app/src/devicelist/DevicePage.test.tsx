@@ -1,7 +1,7 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { CodecValue } from "../../../protocol/codec";
 import { PlatformException } from "../../../protocol/PlatformException";
 import { hostConnection } from "../platform/hostConnection";
@@ -572,7 +572,17 @@ describe("a list made new", () => {
 });
 
 describe("the drawer", () => {
+  /** The host's own page carries the launch key; a phone's page does not. */
+  const onHostPage = (): void => {
+    const meta = document.createElement("meta");
+    meta.name = "hestora-key";
+    meta.content = "ab".repeat(24);
+    document.head.append(meta);
+    onTestFinished(() => meta.remove());
+  };
+
   it("closes once it opened the simulated home's panel in a tab of its own", async () => {
+    onHostPage();
     await showHome({}, {}, []);
     const opened = vi.spyOn(window, "open").mockReturnValue(null);
     fireEvent.click(screen.getByTestId("open-drawer"));
@@ -580,6 +590,14 @@ describe("the drawer", () => {
     expect(opened).toHaveBeenCalledWith("/demo", "_blank", "noopener");
     await waitFor(() => expect(screen.queryByTestId("drawer-demo-panel")).toBeNull());
     opened.mockRestore();
+  });
+
+  it("on a phone's page offers neither the panel, which carries the launch key, nor adding phones", async () => {
+    await showHome({}, {}, []);
+    fireEvent.click(screen.getByTestId("open-drawer"));
+    await screen.findByTestId("drawer-delete-all");
+    expect(screen.queryByTestId("drawer-demo-panel")).toBeNull();
+    expect(screen.queryByTestId("drawer-phones")).toBeNull();
   });
 });
 

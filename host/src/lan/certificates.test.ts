@@ -1,11 +1,11 @@
 // The host's own authority outlives a change of its LAN names: a phone that trusted it once
 // keeps trusting the server certificate made for a new address.
 import { X509Certificate } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { fingerprintOf, ownCertificate } from "./certificates.js";
+import { fingerprintOf, givenCertificate, ownCertificate } from "./certificates.js";
 
 let dir: string;
 beforeEach(async () => {
@@ -36,4 +36,21 @@ it("signs a server certificate for the names, keeps it while they stay, and make
   expect(renewed.verify(authority.publicKey)).toBe(true);
   expect(renewed.checkIP("192.168.1.33")).toBe("192.168.1.33");
   expect(renewed.checkIP("192.168.1.20")).toBeUndefined();
+});
+
+it("takes the owner's certificate and key instead, with the certificate's own fingerprint, and says which file is wrong", async () => {
+  const own = await ownCertificate(dir, ["hestora.local"]);
+  const certFile = path.join(dir, "given.crt");
+  const keyFile = path.join(dir, "given.key");
+  await writeFile(certFile, own.cert);
+  await writeFile(keyFile, own.key);
+  const given = await givenCertificate(certFile, keyFile);
+  expect(given.authorityDer).toBeNull();
+  expect(given.fingerprint).toBe(leaf(own.cert).fingerprint256);
+
+  await writeFile(certFile, "not a certificate");
+  await expect(givenCertificate(certFile, keyFile)).rejects.toThrow(`${certFile} is not a PEM certificate`);
+  await expect(givenCertificate(path.join(dir, "missing.crt"), keyFile)).rejects.toThrow(
+    "check --tls-cert and --tls-key",
+  );
 });
