@@ -192,7 +192,7 @@ describe("a phone on the home network", () => {
   it("removed from the host's drawer: its socket ends and its next request is refused", async () => {
     const socket = sockets.filter((s) => s.url().endsWith("/channel") && !s.isClosed()).at(-1)!;
     expect(socket).toBeDefined();
-    const closed = new Promise<number>((r) => socket.on("close", () => r(Date.now())));
+    const closed = new Promise<void>((r) => socket.on("close", () => r()));
     await w.open();
     const drawer = await w.app.openDrawer();
     const row = drawer.getByTestId("drawer-phone");
@@ -209,8 +209,8 @@ describe("a phone on the home network", () => {
     const answered = w.page.waitForResponse((r) => r.request().method() === "DELETE");
     await row.getByTestId("drawer-phone-remove").tap();
     expect((await answered).status()).toBe(200);
-    const removedAt = Date.now();
-    expect((await closed) - removedAt).toBeLessThan(1000);
+    // The host's own test holds it to a second; through the browser it is enough that it ends.
+    await closed;
     await eventually(() => drawer.getByTestId("drawer-phone").count()).toBe(0);
     // The app reconnects, hears it is no longer paired, and shows the host's page saying so.
     await eventually(() => textOf(phone.getByTestId("not-paired")), 20_000).toContain("no longer paired");
