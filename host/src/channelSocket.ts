@@ -9,6 +9,17 @@ import { closeReason } from "./channels/closeReason.js";
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 export const CHANNEL_PATH = "/channel";
 
+/**
+ * For the socket plugin's `errorHandler`. A frame ws refuses (above `MAX_FRAME_BYTES`, or
+ * malformed) it answers itself with a close frame and its code (1009, 1002, ...); the plugin's
+ * default then resets the connection under that close, so a client still sending reads no code
+ * (a browser reports 1006). Those are left to ws's closing handshake; other errors end the socket.
+ */
+export function onSocketError(error: Error, socket: WebSocket): void {
+  if (String((error as NodeJS.ErrnoException).code).startsWith("WS_ERR_")) return;
+  socket.terminate();
+}
+
 export function openSession(socket: WebSocket, router: ChannelRouter, registry: SessionRegistry): Session {
   const session = new Session(router, {
     send: (bytes) => socket.send(bytes),

@@ -11,7 +11,7 @@ import type { PlatformState } from "./settings.js";
 import { registerDemoPlatform } from "./demoPlatform.js";
 import { registerDemoPanel } from "./demo/registerDemoPanel.js";
 import { KEY_META, registerAppFiles } from "./appFiles.js";
-import { CHANNEL_PATH, MAX_FRAME_BYTES, openSession } from "./channelSocket.js";
+import { CHANNEL_PATH, MAX_FRAME_BYTES, onSocketError, openSession } from "./channelSocket.js";
 import { registerPhonesPage } from "./lan/registerPhonesPage.js";
 import type { LanServer } from "./lan/lanServer.js";
 
@@ -55,6 +55,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let hostHeader = "";
 
   await app.register(fastifyWebsocket, {
+    errorHandler: (error, socket) => onSocketError(error, socket),
     options: {
       maxPayload: MAX_FRAME_BYTES,
       verifyClient: (info, done) => {

@@ -1,3 +1,5 @@
+import { randomBytes } from "node:crypto";
+import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { encode } from "../../protocol/codec.js";
@@ -114,6 +116,42 @@ describe("bad input", () => {
     await expect(good.client.call("test/echo", "echo", { still: true })).resolves.toEqual({ still: true });
     expect(echoCalls).toBe(1);
     good.close();
+  });
+
+  it("refuses a frame above 64 MiB with 1009, and lets its sender read that code without a reset", async () => {
+    // A raw client, as a browser sends: the frame's header first, its body after it in pieces,
+    // reading only once it has sent everything.
+    const socket = connect({ port: host.server.port, host: "127.0.0.1", allowHalfOpen: true });
+    await new Promise((resolve) => socket.once("connect", resolve));
+    let failure: string | null = null;
+    socket.on("error", (e: NodeJS.ErrnoException) => (failure = e.code ?? e.message));
+    const ended = new Promise((resolve) => socket.once("close", resolve));
+    let received = Buffer.alloc(0);
+    socket.on("data", (chunk: Buffer) => (received = Buffer.concat([received, chunk])));
+    socket.write(
+      `GET /channel?key=${host.server.key} HTTP/1.1\r\nHost: 127.0.0.1:${host.server.port}\r\n` +
+        `Origin: ${host.server.origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    await expect.poll(() => received.includes("101 Switching Protocols")).toBe(true);
+    const size = 65 * 1024 * 1024;
+    const header = Buffer.alloc(14);
+    header[0] = 0x82; // final binary frame
+    header[1] = 0x80 | 127; // masked, 64-bit length; the mask (bytes 10-13) stays zero
+    header.writeBigUInt64BE(BigInt(size), 2);
+    socket.write(header);
+    const piece = Buffer.alloc(1024 * 1024);
+    for (let sent = 0; sent < size && failure === null; sent += piece.length) {
+      if (socket.write(piece)) continue;
+      await Promise.race([new Promise((resolve) => socket.once("drain", resolve)), ended]);
+    }
+    socket.end();
+    await ended;
+    expect(failure).toBeNull();
+    // After the upgrade's answer, the server's close frame: 0x88, its length, the code.
+    const frame = received.subarray(received.indexOf("\r\n\r\n") + 4);
+    expect(frame[0]).toBe(0x88);
+    expect(frame.readUInt16BE(2)).toBe(1009);
   });
 
   it("closes a socket that sends text frames", async () => {

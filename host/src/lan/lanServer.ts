@@ -16,7 +16,7 @@ import type { WebSocket } from "ws";
 import type { ChannelRouter } from "../channels/ChannelRouter.js";
 import type { SessionRegistry } from "../channels/Session.js";
 import { registerAppFiles } from "../appFiles.js";
-import { CHANNEL_PATH, MAX_FRAME_BYTES, openSession } from "../channelSocket.js";
+import { CHANNEL_PATH, MAX_FRAME_BYTES, onSocketError, openSession } from "../channelSocket.js";
 import type { LanCertificate } from "./certificates.js";
 import { PairingWindow } from "./pairingWindow.js";
 import { PhoneStore, UNUSED_PHONE_MS, type TokenCheck } from "./phoneStore.js";
@@ -125,6 +125,7 @@ export async function startLanServer(opts: LanServerOptions): Promise<LanServer>
     `${TOKEN_COOKIE}=${token}; Path=/; Max-Age=${Math.floor(UNUSED_PHONE_MS / 1000)}; HttpOnly; Secure; SameSite=Strict`;
 
   await app.register(fastifyWebsocket, {
+    errorHandler: (error, socket) => onSocketError(error, socket),
     options: {
       maxPayload: MAX_FRAME_BYTES,
       verifyClient: (info, done) => {
