@@ -18,6 +18,8 @@ import { AppConfigManager, defaultBuildSettings } from "../shell/AppConfigManage
 import { ErrorResponse } from "./ErrorResponse.js";
 import { DATA_PROTOCOL_ERROR, NetworkRequest } from "./NetworkRequest.js";
 import { OTACheckManager } from "./OTACheckManager.js";
+import { settle } from "../../test/nativeSide.js";
+import type { ReportMap } from "../channels/matter_tool/types.js";
 import { OTACheckResult } from "./OTACheckResult.js";
 
 const LIGHT = "KM4232NL";
@@ -246,7 +248,7 @@ describe("the home page's check after a commissioning", () => {
   const nodeId = 1_700_000_000_000;
 
   /** The home page with a just-commissioned node, over a navigator that records what it opens. */
-  function commissioned() {
+  function commissioned(vendorId = 5127) {
     const alerts: { title: string; message: string; options?: PageToolAlertOptions }[] = [];
     const pushed: unknown[] = [];
     const notices: string[] = [];
@@ -277,6 +279,7 @@ describe("the home page's check after a commissioning", () => {
       partsList: "",
     });
     const node = new MatterNodeControl(model);
+    node.attributes = { 0: { BasicInformation: { attributeStates: { VendorID: vendorId } } } } as ReportMap;
     MatterDeviceManager._getInstance().setModel(nodeId, node);
     const done = () => {
       node.release();
@@ -311,6 +314,21 @@ describe("the home page's check after a commissioning", () => {
       });
       expect(notices).toEqual([]);
     } finally {
+      done();
+    }
+  });
+
+  it("never asks the maker's server about another maker's node", async () => {
+    const { state, node, alerts, done } = commissioned(0xfff1);
+    const asked = vi.spyOn(OTACheckManager, "checkUpdates");
+    try {
+      state._checkUpdateForNodeIdWhenCommissioned(nodeId);
+      node._streamController.add(new OTAParameter(LIGHT, "010", "AA:BB:CC:DD:EE:FF"));
+      await settle();
+      expect(asked).not.toHaveBeenCalled();
+      expect(alerts).toEqual([]);
+    } finally {
+      asked.mockRestore();
       done();
     }
   });

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -10,7 +10,7 @@ import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { ChannelRouter } from "../channels/ChannelRouter.js";
 import { InProcessTransport } from "../channels/InProcessTransport.js";
-import { DOWNLOAD_PROGRESS, downloadMethods } from "./download.js";
+import { DOWNLOAD_PROGRESS, downloadMethods, sweepPartialDownloads } from "./download.js";
 import { Http } from "../../../protocol/channels/http.js";
 import { ErrorCode } from "../../../protocol/errors.js";
 
@@ -211,5 +211,27 @@ describe("download", () => {
       ErrorCode.httpError,
       `connect ECONNREFUSED 127.0.0.1:${port}`,
     ]);
+  });
+});
+
+describe("a start after a killed host", () => {
+  it("removes the unfinished downloads it left anywhere below the data directory, and nothing else", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), "hestora-sweep-"));
+    try {
+      const left = ["ota/5-0-24.bin.0123456789ab.part", "ota/deep/er/7-2-40.bin.a1b2c3d4e5f6.part"];
+      const kept = ["ota/5-0-24.bin", "notes.part", "ota/x.bin.zz.part", "db/hestora.sqlite"];
+      for (const name of [...left, ...kept]) {
+        await mkdir(path.dirname(path.join(dir, name)), { recursive: true });
+        await writeFile(path.join(dir, name), "x");
+      }
+      expect(await sweepPartialDownloads(dir)).toBe(2);
+      const files = (await readdir(dir, { recursive: true, withFileTypes: true }))
+        .filter((e) => e.isFile())
+        .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
+      expect(files.sort()).toEqual([...kept].sort());
+      expect(await sweepPartialDownloads(path.join(dir, "missing"))).toBe(0);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

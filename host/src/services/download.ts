@@ -4,7 +4,7 @@
 // image or someone else's.
 import { createHash, randomBytes } from "node:crypto";
 import { createWriteStream, type WriteStream } from "node:fs";
-import { mkdir, realpath, rename, rm } from "node:fs/promises";
+import { mkdir, readdir, realpath, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { Args } from "../../../protocol/frames.js";
 import { PlatformException } from "../../../protocol/PlatformException.js";
@@ -33,6 +33,30 @@ export interface DownloadChannel {
   channel: string;
   timeout: string;
   error: string;
+}
+
+/** What a download writes before the file is complete: the target's name, a random tag, ".part". */
+const PARTIAL_FILE = /\.bin\.[0-9a-f]{12}\.part$/;
+
+/**
+ * Removes what downloads left behind when the host was killed in the middle of one: a failed
+ * download never leaves a file. Only our own partial names are touched, anywhere below `dir`.
+ */
+export async function sweepPartialDownloads(dir: string): Promise<number> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    if (!entry.isFile() || !PARTIAL_FILE.test(entry.name)) continue;
+    await rm(path.join(entry.parentPath, entry.name), { force: true });
+    removed++;
+  }
+  if (removed > 0) console.log(`[host] removed ${removed} unfinished download(s) of an earlier run`);
+  return removed;
 }
 
 function invalid(message: string): PlatformException {

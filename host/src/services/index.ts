@@ -13,6 +13,7 @@ import { registerKeystore } from "./keystore/KeystoreService.js";
 import { registerHttp } from "./http.js";
 import { registerHistory } from "../history/registerHistory.js";
 import { NodeEvents } from "./nodeEvents.js";
+import { sweepPartialDownloads } from "./download.js";
 
 /** One line per service; they start in this order and stop in the reverse one. */
 const SERVICES: Service[] = [
@@ -26,6 +27,8 @@ const SERVICES: Service[] = [
   registerAppLifecycle,
   registerDatabase,
   registerKeystore,
+  // A host killed in the middle of a download left its unfinished file behind.
+  async (ctx) => void (await sweepPartialDownloads(ctx.settings.dataDir)),
   registerHttp,
   registerHistory,
 ];
