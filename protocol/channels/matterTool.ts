@@ -137,7 +137,13 @@ export const MatterTool = defineChannel("kestrel_matter_tool", {
     onReport: push<Node & { value: ReportMap }>(),
     onResubscriptionAttemptCallback: push<Node>(),
     onNodeSeen: push<Node>(),
-    onOTAProgress: push<Node & { value: number }>(),
+    /**
+     * `value` 0–100; while the device fetches, also the bytes it has of the image; once it has
+     * all of it, how long it has been applying it.
+     */
+    onOTAProgress: push<
+      Node & { value: number; transferredBytes?: number; totalBytes?: number; applyingMs?: number }
+    >(),
     onOTASuccess: push<Node>(),
     onOTAError: push<Node & Failure>(),
     onChipDeviceControllerShutdown: push<NoArgs>(),

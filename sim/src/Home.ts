@@ -4,6 +4,7 @@ import { mkdir, rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import { SimDevice, type DeviceInfo, type DeviceKind } from "./SimDevice.js";
 import { SimError } from "./SimError.js";
+import type { FirmwareProfile } from "./firmwareProfile.js";
 import { HOME_DEVICES, type HomeDeviceEntry } from "./homeDevices.js";
 
 export interface HomeOptions {
@@ -19,6 +20,8 @@ export interface HomeOptions {
    * namespace of scripts/isolated.sh, so no Matter traffic can reach a real network by mistake.
    */
   lan?: boolean;
+  /** Changes to every device's firmware profile, e.g. { timeScale: 0.01 } for tests. */
+  firmware?: Partial<FirmwareProfile>;
 }
 
 export const DEFAULT_BASE_PORT = 5560;
@@ -71,6 +74,7 @@ export class Home {
           discriminator: homeDiscriminator(entry.discriminator, basePort),
           storageDir,
           environment,
+          firmware: options.firmware,
         });
         home.#devices.set(entry.id, device);
         await device.start();

@@ -1,5 +1,6 @@
 // What a device's code and the clusters may ask of the node they live in; SimDevice gives it.
 import type { ServerNode } from "@matter/main";
+import type { FirmwareProfile } from "./firmwareProfile.js";
 
 /** An installed image: its header's version and what its payload says it carries. */
 export interface InstalledImage {
@@ -9,6 +10,8 @@ export interface InstalledImage {
   modelId?: string;
   /** The version the payload carries (for a bridged device, its own version). */
   payloadVersion?: number;
+  /** The image file's size in bytes. */
+  size: number;
 }
 
 /** What a device's own code may ask of the node it lives in. */
@@ -17,6 +20,8 @@ export interface NodeHooks {
   readonly node: ServerNode;
   /** Where the device may keep state of its own beside matter.js's. */
   readonly storageDir: string;
+  /** How it takes firmware: pace, apply and restart times, faults. */
+  readonly firmware: FirmwareProfile;
   /** Installs an image received over OTA; by default restarts with its version. */
   installImage(image: InstalledImage): Promise<void>;
 }

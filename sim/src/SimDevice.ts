@@ -14,11 +14,18 @@ import { SimWifiNetworkCommissioningServer, connectedSsid, wifiNetworkState } fr
 import { SimError } from "./SimError.js";
 import { closeLeftStorage } from "./storageEnvironment.js";
 import { threadRoot } from "./clusters/thread.js";
-import { registerOtaHooks } from "./clusters/ota.js";
+import { registerOtaHooks, showApplying, showIdle, SimOtaRequestorServer } from "./clusters/ota.js";
 import { refuseRemoveFabric, SimOperationalCredentialsServer } from "./clusters/fabrics.js";
 import { SimBasicInformationServer } from "./clusters/labels.js";
 import { booleanParam } from "./devices/params.js";
 import type { InstalledImage, NodeHooks } from "./NodeHooks.js";
+import {
+  changedFirmwareProfile,
+  defaultFirmwareProfile,
+  scaledMs,
+  sleep,
+  type FirmwareProfile,
+} from "./firmwareProfile.js";
 
 import { MAKER_VENDOR_ID, MAKER_VENDOR_NAME } from "./vendor.js";
 
@@ -65,6 +72,8 @@ export interface DevicePlacement {
   discriminator: number;
   storageDir: string;
   environment: Environment;
+  /** Changes to the network's default firmware profile (the home's setting). */
+  firmware?: Partial<FirmwareProfile>;
 }
 
 export interface DeviceInfo {
@@ -89,6 +98,9 @@ export interface DeviceInfo {
   [detail: string]: unknown;
 }
 
+/** The control action that changes a device's firmware profile: { fetchBytesPerSecond, fault, … }. */
+export const FIRMWARE_ACTION = "firmware";
+
 /** One simulated device: a matter.js server node that can be powered off and on. */
 export class SimDevice implements NodeHooks {
   readonly id: string;
@@ -104,6 +116,8 @@ export class SimDevice implements NodeHooks {
   /** The version the node last came up with: an install shows only once the node is back. */
   #runningVersion = 0;
   #lastCommissioning = { pairingCodes: { manualPairingCode: "", qrPairingCode: "" }, commissioned: false };
+  #firmware: FirmwareProfile;
+  #hasRequestor = false;
 
   constructor(
     readonly kind: DeviceKind,
@@ -112,6 +126,20 @@ export class SimDevice implements NodeHooks {
     this.id = placement.id;
     this.#softwareVersion = kind.softwareVersion ?? 1;
     this.#softwareVersionString = kind.softwareVersionString ?? versionText(this.#softwareVersion);
+    this.#firmware = changedFirmwareProfile(
+      defaultFirmwareProfile(kind.network ?? "wifi"),
+      placement.firmware ?? {},
+    );
+  }
+
+  get firmware(): FirmwareProfile {
+    return this.#firmware;
+  }
+
+  /** Changes how the device takes firmware from now on; gives the whole profile. */
+  setFirmware(changes: Record<string, unknown>): FirmwareProfile {
+    this.#firmware = changedFirmwareProfile(this.#firmware, changes);
+    return this.#firmware;
   }
 
   get node(): ServerNode {
@@ -181,21 +209,32 @@ export class SimDevice implements NodeHooks {
       .then(async () => {
         if (await this.#built?.installImage?.(image)) return;
         if (image.version === this.#softwareVersion && this.#powered) return;
-        await this.applySoftwareVersion(image.version, image.versionString);
+        await this.#apply(image);
       });
     return this.#installing.catch(() => undefined);
   }
 
-  /** Restarts the node with a new software version, as after installing an image. */
-  async applySoftwareVersion(version: number, versionString: string) {
+  /** Writes the image (still answering), then restarts into it, as the profile says. */
+  async #apply(image: InstalledImage) {
+    const profile = this.#firmware;
+    await showApplying(this.node);
+    await sleep(scaledMs(profile, profile.applySeconds));
+    // Powered off by hand meanwhile: the image is lost with the power.
+    if (!this.#powered) return;
+    await showIdle(this.node);
     await this.powerOff();
-    this.#softwareVersion = version;
-    this.#softwareVersionString = versionString;
-    await this.#saveDeviceState();
+    if (profile.fault !== "power-loss-while-applying" && profile.fault !== "keeps-old-version") {
+      this.#softwareVersion = image.version;
+      this.#softwareVersionString = image.versionString;
+      await this.#saveDeviceState();
+    }
+    await sleep(scaledMs(profile, profile.rebootSeconds));
     await this.powerOn();
   }
 
   async act(name: string, params: Record<string, unknown>) {
+    // The profile is the device's setting, not something its node does: it works powered off.
+    if (name === FIRMWARE_ACTION) return this.setFirmware(params);
     if (!this.#powered)
       throw new SimError("powered-off", `device "${this.id}" is powered off; power it on first`);
     const action = this.#actions()[name];
@@ -222,6 +261,9 @@ export class SimDevice implements NodeHooks {
         refuseRemoveFabric(this.node, refused);
         return Promise.resolve({ refused });
       },
+      ...(this.#hasRequestor
+        ? { [FIRMWARE_ACTION]: (params) => Promise.resolve(this.setFirmware(params)) }
+        : {}),
     };
   }
 
@@ -277,6 +319,7 @@ export class SimDevice implements NodeHooks {
   async #create() {
     const { kind, placement } = this;
     const root = kind.root?.(this) ?? { behaviors: [], state: {} };
+    this.#hasRequestor = root.behaviors.includes(SimOtaRequestorServer);
     const network = this.network === "thread" ? threadRoot() : wifiRoot(this.#ssid);
     const rootType = ServerNode.RootEndpoint.with(
       SimBasicInformationServer,

@@ -55,16 +55,18 @@ export function useFileHome(file: FileHome): void {
  */
 export function useCommissionedHome(
   name: string,
-  home: { devices: string[]; basePort: number; appDir?: () => Promise<string> },
+  home: Pick<BrowserHomeOptions, "devices" | "basePort" | "firmware" | "controllerTimeouts"> & {
+    appDir?: () => Promise<string>;
+  },
   ready: (w: BrowserHome) => void,
   more: Pick<FileHome, "afterFailure" | "beforeStop" | "afterStop"> = {},
 ): void {
-  const { devices, basePort } = home;
+  const { devices, basePort, firmware, controllerTimeouts } = home;
   useFileHome({
     name,
     options: async () => {
       const appDir = home.appDir ? await home.appDir() : inject("appDir");
-      return { appDir, devices, commissioned: devices, basePort };
+      return { appDir, devices, commissioned: devices, basePort, firmware, controllerTimeouts };
     },
     async ready(w) {
       ready(w);

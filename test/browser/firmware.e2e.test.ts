@@ -22,6 +22,8 @@ useCommissionedHome(
     devices: ["bridge"],
     basePort: 6600,
     appDir: async () => ({ updates, appDir } = await startUpdatesAndApp()).appDir,
+    // Writing flash, restarting and passing images on over Zigbee: minutes in seconds.
+    firmware: { timeScale: 0.05 },
   },
   (home) => {
     w = home;

@@ -23,7 +23,8 @@ useFileHome({
         KM4232NL: { kind: "update", version: 24, displayVersion: "2.4", productId: 4232, brokenBinUrl: true },
       },
     }));
-    return { appDir, devices: ["night-light"], basePort: 6640 };
+    // Writing flash and restarting: over a minute in seconds.
+    return { appDir, devices: ["night-light"], basePort: 6640, firmware: { timeScale: 0.05 } };
   },
   ready(home) {
     w = home;

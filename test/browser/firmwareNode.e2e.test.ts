@@ -40,6 +40,8 @@ useCommissionedHome(
     devices: ["night-light"],
     basePort: 6620,
     appDir: async () => ({ updates, appDir } = await startUpdatesAndApp()).appDir,
+    // Writing flash, restarting and passing images on over Zigbee: minutes in seconds.
+    firmware: { timeScale: 0.05 },
   },
   (home) => {
     w = home;

@@ -9,6 +9,7 @@ import { Logger } from "@matter/main";
 import Database from "better-sqlite3";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startHome, type Home } from "../../sim/src/Home.js";
+import type { FirmwareProfile } from "../../sim/src/firmwareProfile.js";
 import { startHost, type Host } from "../../host/src/Host.js";
 import { commissionDemoDevices } from "../../host/src/demo/demoCommissioning.js";
 import { testSettings } from "../../host/test/hostFixture.js";
@@ -38,6 +39,8 @@ export interface BrowserHomeOptions {
   controllerTimeouts?: Record<string, number>;
   /** More settings of the host (serving phones on the home network). */
   host?: Partial<HostSettings>;
+  /** How the devices take firmware (firmware tests: a time scale, so minutes take seconds). */
+  firmware?: Partial<FirmwareProfile>;
 }
 
 export interface StoredNode {
@@ -120,6 +123,7 @@ export async function startBrowserHome(options: BrowserHomeOptions): Promise<Bro
       storageDir: simDir,
       devices: options.devices,
       basePort: options.basePort,
+      firmware: options.firmware,
     });
     cleanups.push(() => home.stop());
     const host = await startHost({

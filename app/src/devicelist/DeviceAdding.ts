@@ -8,6 +8,7 @@ import type { ScannerPageArguments } from "../commissioning/ScannerPage";
 import { nodeForId } from "../control/widgets/nodeLookup";
 import type { OTACheckResult } from "../management/OTACheckResult";
 import { MatterNodeControl } from "../node/index";
+import { makerVendorId } from "../node/MatterPrivateDeviceModels";
 import { debugLog } from "../node/debugLog";
 import type { Lifetime } from "../platform/Lifetime";
 import { getDeviceInfo } from "../platform/deviceInfo";
@@ -222,6 +223,8 @@ export class DeviceAdding {
     const listener = this._home.lifetime.own(
       node.otaParameterStream.listen((parameter) => {
         listener.cancel();
+        // The maker's server is not told another maker's model ids.
+        if (nodeForId(nodeId)?.vendorId !== makerVendorId) return;
         void this._home
           ._checkUpdates({ modelId: parameter.modelId, oldVersion: parameter.version, sno: parameter.mac })
           .then((result) => {

@@ -2,6 +2,8 @@
 // download with one retry, the hand-over to the controller and the progress dialog. The page
 // owns one of these and redraws when it says so; the node is looked up afresh on every use.
 import type { NodeId } from "../channels/matter_tool/types.js";
+import { OTA_INTERRUPTED, type OtaProgressDetail } from "../channels/matter_tool/KestrelMatterTool.js";
+import { hostConnection } from "../platform/hostConnection.js";
 import { nodeForId } from "../control/widgets/nodeLookup.js";
 import type { OTACheckRequest } from "../devicelist/controlPageRoutes.js";
 import { debugLog } from "../node/debugLog.js";
@@ -18,6 +20,8 @@ import {
   isBridgedDevice,
   isIdleForUpdates,
   oldVersionText,
+  softwareVersionStringText,
+  updateStatusDisplay,
   upgradeTip,
 } from "./firmwareVersion.js";
 import type { OTACheckResult } from "./OTACheckResult.js";
@@ -29,6 +33,12 @@ export const RETRY_DELAY_MS = 3000;
 export const CLOSE_DELAY_MS = 10_000;
 /** The server may stay silent this long while an image downloads. */
 const DOWNLOAD_TIMEOUT_MS = 60_000;
+/** After an interruption: how long the host and the node may take to answer again. */
+export const RECOVERY_WAIT_MS = 60_000;
+/** After an interruption: how long an update the device still runs is followed. */
+export const STILL_GOING_MS = 10 * 60_000;
+/** After an interruption: how often the device's state is looked at again. */
+const RECOVERY_STEP_MS = 2000;
 
 export const otaApplyingText =
   "The image transfer is completed and the device will restart. Please be patient and wait for the OTA result. You don't need to keep on this interface all the time.";
@@ -36,6 +46,18 @@ export const bridgeApplyingText =
   "The image has been transferred to the bridge successfully and the bridge will transfer the image to the ZIGBEE device. Please be patient and wait for the OTA result. You don't need to keep on this interface all the time.";
 export const otaTipText =
   "Important: Stay in this page during transferring image. Exiting requires a restart for OTA.";
+
+/** "1 min 05 s", "42 s". */
+export function durationText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const minutes = Math.floor(seconds / 60);
+  const rest = String(seconds % 60).padStart(2, "0");
+  return minutes === 0 ? `${seconds} s` : `${minutes} min ${rest} s`;
+}
+
+function kilobytes(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
 
 export type FirmwarePageTools = Pick<
   PageMin,
@@ -58,6 +80,8 @@ export class FirmwareUpdate {
   checkResult: OTACheckResult | null = null;
   isCheckingUpdates = false;
   lastSoftwareVersion: number | undefined = undefined;
+  /** Why the last update ended without an outcome, shown with a retry; none otherwise. */
+  interruption: string | null = null;
 
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _dialog: ProgressDialogHandle | null = null;
@@ -151,6 +175,13 @@ export class FirmwareUpdate {
     });
   };
 
+  /** "Retry" after an interruption: the same offer again, without the question. */
+  readonly retryClicked = (): void => {
+    this.interruption = null;
+    this.o.redraw();
+    void this._downloadAndInstall();
+  };
+
   readonly downloadAndInstallButtonClicked = (): void => {
     void this.o.page.showPageToolAlert(
       this._t("Are you sure you want to update now？"),
@@ -168,6 +199,7 @@ export class FirmwareUpdate {
     const result = this.checkResult;
     if (!this._shown || !result?.binUrl) return;
     this._closingScheduled = false;
+    this.interruption = null;
     const dialog = (this._dialog = this.o.page.showProgressDialog(this._t("Downloading"), 0));
     let value = 0;
     const show = (message: string, next = value) => {
@@ -220,27 +252,105 @@ export class FirmwareUpdate {
       imagePath: downloaded.path,
       softwareVersion: version,
       softwareVersionString: result.newDisplayVersion ?? "",
-      onOTAProgress: (progress) => {
+      onOTAProgress: (progress, detail: OtaProgressDetail) => {
         if (!this._shown) return;
         const percent = Math.trunc(progress);
         if (percent >= 100) {
-          show(bridged ? this._t(bridgeApplyingText) : this._t(otaApplyingText), percent);
+          const applying = this._t(bridged ? bridgeApplyingText : otaApplyingText);
+          const since =
+            detail.applyingMs === undefined
+              ? ""
+              : `\n\n${this._t("Applying for")} ${durationText(detail.applyingMs)}`;
+          show(applying + since, percent);
           this._closeLater(dialog);
         } else {
-          show(`${this._t("Transferring Image")}\n\n${this._t(otaTipText)}`, percent);
+          const bytes =
+            detail.totalBytes === undefined
+              ? ""
+              : `\n${kilobytes(detail.transferredBytes ?? 0)} / ${kilobytes(detail.totalBytes)}`;
+          show(`${this._t("Transferring Image")}${bytes}\n\n${this._t(otaTipText)}`, percent);
         }
       },
-      onOTAError: (_code, message) => {
+      onOTAError: (code, message) => {
         if (!this._shown) return;
+        if (code === OTA_INTERRUPTED) {
+          void this._afterInterruption(dialog, show, message ?? "", result.newVersionInt);
+          return;
+        }
         show(this.otaErrorMessage(message ?? ""));
         this._closeLater(dialog);
         this.otaFinished();
       },
       onOTASuccess: () => {
         debugLog("OTA success");
-        if (this._shown) this.otaFinished();
+        if (!this._shown) return;
+        // The device runs the new version: nothing is left to wait for.
+        this._closeNow(dialog);
+        this.otaFinished();
       },
     });
+  }
+
+  /**
+   * Nobody reports on the update any more: reads the device once the host and the node answer
+   * again, follows an update it still runs, and ends in its success or a notice with a retry.
+   */
+  private async _afterInterruption(
+    dialog: ProgressDialogHandle,
+    show: (message: string) => void,
+    why: string,
+    expected: number | null | undefined,
+  ): Promise<void> {
+    const endpoint = this.o.endpoint;
+    show(`${why}\n\n${this._t("Reading the device's state…")}`);
+    const read = await this._readWhenBack();
+    if (!this._shown) return;
+    const stillGoingUntil = Date.now() + STILL_GOING_MS;
+    for (;;) {
+      const node = this.node;
+      if (!node) break;
+      if (read && expected != null && currentSoftwareVersion(node, endpoint) === expected) {
+        this._closeNow(dialog);
+        this.otaFinished();
+        return;
+      }
+      if (!read || isIdleForUpdates(node) || Date.now() > stillGoingUntil) break;
+      const { state, progress } = node.updateStatus;
+      const value = progress === undefined ? "" : ` ${progress} %`;
+      show(
+        `${this._t("The update is still going on the device:")} ${this._t(updateStatusDisplay(state))}${value}`,
+      );
+      await this._sleep(RECOVERY_STEP_MS);
+      if (!this._shown) return;
+      // No subscription may run yet after a restart of the controller: ask the device.
+      await node.read().catch((e: unknown) => debugLog(`read during an interrupted update: ${errorText(e)}`));
+      if (!this._shown) return;
+    }
+    const node = this.node;
+    const running = node ? softwareVersionStringText(node, endpoint) : "";
+    this._closeNow(dialog);
+    this.interruption = read
+      ? `${this._t("The update was interrupted; the device still runs")} ${running}`
+      : `${this._t("The update was interrupted and the device does not answer.")}`;
+    this.o.redraw();
+  }
+
+  /** Reads the node again once the host is back; false when it did not answer in time. */
+  private async _readWhenBack(): Promise<boolean> {
+    const until = Date.now() + RECOVERY_WAIT_MS;
+    while (this._shown && Date.now() < until) {
+      const node = this.node;
+      if (hostConnection.isUp && node) {
+        try {
+          await node.read();
+          return true;
+        } catch (e) {
+          debugLog(`read after an interrupted update failed: ${errorText(e)}`);
+        }
+      }
+      await this._sleep(RECOVERY_STEP_MS);
+    }
+    return false;
   }
 
   otaErrorMessage(text: string): string {
@@ -292,6 +402,11 @@ export class FirmwareUpdate {
     this._timers.clear();
     this._dialog?.close();
     this._dialog = null;
+  }
+
+  private _closeNow(dialog: ProgressDialogHandle): void {
+    dialog.close();
+    if (this._dialog === dialog) this._dialog = null;
   }
 
   private _closeLater(dialog: ProgressDialogHandle): void {

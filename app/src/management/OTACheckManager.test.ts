@@ -19,7 +19,6 @@ import { ErrorResponse } from "./ErrorResponse.js";
 import { DATA_PROTOCOL_ERROR, NetworkRequest } from "./NetworkRequest.js";
 import { OTACheckManager } from "./OTACheckManager.js";
 import { settle } from "../../test/nativeSide.js";
-import type { ReportMap } from "../channels/matter_tool/types.js";
 import { OTACheckResult } from "./OTACheckResult.js";
 
 const LIGHT = "KM4232NL";
@@ -279,7 +278,7 @@ describe("the home page's check after a commissioning", () => {
       partsList: "",
     });
     const node = new MatterNodeControl(model);
-    node.attributes = { 0: { BasicInformation: { attributeStates: { VendorID: vendorId } } } } as ReportMap;
+    node.attributes = { 0: { BasicInformation: { attributeStates: { VendorID: vendorId } } } };
     MatterDeviceManager._getInstance().setModel(nodeId, node);
     const done = () => {
       node.release();

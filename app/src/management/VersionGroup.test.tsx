@@ -22,6 +22,18 @@ import {
 import { UNKNOWN_BRIDGE_VERSION } from "./firmwareVersion";
 import { OTACheckResult } from "./OTACheckResult";
 import { VersionGroup } from "./VersionGroup";
+import { hostConnection } from "../platform/hostConnection";
+
+/** The socket to the host goes down or comes back, as the transport tells. */
+async function link(to: Parameters<typeof hostConnection.set>[0]) {
+  await act(async () => {
+    hostConnection.set(to);
+    await settle();
+  });
+}
+
+/** How often the page looks at the device again after it lost an update. */
+const RECOVERY_STEP = 2000;
 
 const MD5 = "0123456789abcdef0123456789abcdef";
 const offer = (fields: Partial<Record<keyof OTACheckResult, unknown>> = {}): OTACheckResult =>
@@ -370,5 +382,64 @@ describe("the version group of a bridged device's page", () => {
     expect(controller.sent("startOTA")).toMatchObject([{ endpoint: 2, softwareVersion: announced }]);
     await push("onOTAProgress", { value: 100 });
     expect(dialog()).toBe(`${bridgeApplyingText}100/100`);
+  });
+});
+
+describe("an update that takes minutes, and one the app loses", () => {
+  /** The light at 22 with the offer of 2.4 downloaded and handed to the controller. */
+  async function transferring() {
+    answers.push(offer());
+    await show(nightLight(22));
+    await install();
+    downloads[0]!.resolve();
+    await act(settle);
+    expect(controller.sent("startOTA")).toHaveLength(1);
+  }
+
+  it("shows the bytes while the device fetches, how long it applies, and closes as soon as it runs 2.4", async () => {
+    await transferring();
+    await push("onOTAProgress", { value: 40, transferredBytes: 13_107, totalBytes: 32_768 });
+    expect(dialog()).toBe(`Transferring Image\n12.8 KB / 32.0 KB\n\n${otaTipText}40/100`);
+    await push("onOTAProgress", { value: 100, applyingMs: 65_000 });
+    expect(dialog()).toBe(`${otaApplyingText}\n\nApplying for 1 min 05 s100/100`);
+    controller.handlers.set("readPath", () => nightLight(24));
+    answers.push(upToDate, upToDate);
+    await push("onOTASuccess");
+    expect(dialog()).toBeNull();
+    expect(text("check-outcome")).toBe("No upgrades available");
+  });
+
+  it.each([
+    ["the controller stops", () => push("onChipDeviceControllerShutdown")],
+    ["the socket to the host drops", () => link({ kind: "socketDown" })],
+  ])("ends with a retry when %s and the device still runs its old version", async (_case, cut) => {
+    await transferring();
+    controller.handlers.set("readPath", () => nightLight(22));
+    try {
+      await cut();
+      await link({ kind: "up" });
+      await advance(RECOVERY_STEP);
+    } finally {
+      hostConnection.set({ kind: "up" });
+    }
+    expect(dialog()).toBeNull();
+    expect(text("update-interrupted")).toBe("The update was interrupted; the device still runs 2.2");
+    await tap("retry-update");
+    expect(downloads).toHaveLength(2);
+    expect(dialog()).toBe("Downloading");
+  });
+
+  it("follows an update the device still applies after the controller stopped, to its success", async () => {
+    await transferring();
+    controller.handlers.set("readPath", () => nightLight(22, { UpdateState: 5 }));
+    await push("onChipDeviceControllerShutdown");
+    expect(dialog()).toBe("The update is still going on the device: Applying Image");
+    controller.handlers.set("readPath", () => nightLight(24));
+    answers.push(upToDate);
+    await advance(RECOVERY_STEP);
+    await advance(RECOVERY_STEP);
+    expect(dialog()).toBeNull();
+    expect(screen.queryByTestId("update-interrupted")).toBeNull();
+    expect(text("version-row")).toBe("Version2.4");
   });
 });

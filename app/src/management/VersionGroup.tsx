@@ -60,6 +60,14 @@ export function VersionGroup({ firmware }: { firmware: FirmwareUpdate }): ReactN
   return <Box data-testid="version-group">{getGroupWithList(rows)}</Box>;
 }
 
+/** A button's action, only while the node (node page) or the endpoint (endpoint page) is reachable. */
+function whileReachable(firmware: FirmwareUpdate, action: () => void): (() => void) | null {
+  const node = firmware.node;
+  const endpoint = firmware.endpoint;
+  const reachable = endpoint === null ? node?.reachable : node?.reachableForEndpoint(endpoint);
+  return reachable ? action : null;
+}
+
 function idleRows(firmware: FirmwareUpdate): ReactNode[] {
   if (firmware.isCheckingUpdates) {
     return [
@@ -73,6 +81,15 @@ function idleRows(firmware: FirmwareUpdate): ReactNode[] {
     ];
   }
   const result = firmware.checkResult;
+  if (firmware.interruption !== null && result?.hasNewVersion) {
+    return [
+      line("update-interrupted", firmware.interruption, readableColors.redAccent),
+      testId(
+        "retry-update",
+        getRowForButton(getI18nText("Retry"), whileReachable(firmware, firmware.retryClicked)),
+      ),
+    ];
+  }
   if (!result?.hasNewVersion) {
     const outcome = result?.errMsg
       ? line(
@@ -86,9 +103,6 @@ function idleRows(firmware: FirmwareUpdate): ReactNode[] {
       testId("check-updates", getRowForButton(getI18nText("Check Updates"), firmware.checkUpdatesClicked)),
     ];
   }
-  const node = firmware.node;
-  const endpoint = firmware.endpoint;
-  const reachable = endpoint === null ? node?.reachable : node?.reachableForEndpoint(endpoint);
   return [
     <Box key="offer">
       {line("check-outcome", getI18nText("There is a new version available to update"))}
@@ -100,7 +114,7 @@ function idleRows(firmware: FirmwareUpdate): ReactNode[] {
       "download-and-install",
       getRowForButton(
         getI18nText("Download and Install"),
-        reachable ? firmware.downloadAndInstallButtonClicked : null,
+        whileReachable(firmware, firmware.downloadAndInstallButtonClicked),
       ),
     ),
   ];

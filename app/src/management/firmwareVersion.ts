@@ -2,6 +2,7 @@
 // endpoint) or the page of an endpoint.
 import type { MatterNodeControl } from "../node/index.js";
 import { OTAUpdateStateEnum } from "../node/OTAUpdateStateEnum.js";
+import { makerVendorId } from "../node/MatterPrivateDeviceModels.js";
 import type { OTACheckResult } from "./OTACheckResult.js";
 
 /** The serial number sent when the node's serial number yields no MAC. */
@@ -49,7 +50,12 @@ export function currentSoftwareVersion(node: MatterNodeControl, endpoint: number
     : node.softwareVersion;
 }
 
+/**
+ * The model id the update server is asked about, or none: the maker's server knows only the
+ * maker's devices (and those behind its bridge), and another maker's model id is not sent to it.
+ */
 export function checkModelId(node: MatterNodeControl, endpoint: number | null): string | undefined {
+  if (node.vendorId !== makerVendorId) return undefined;
   if (!isBridgedDevice(node, endpoint)) return node.modelId;
   const product = node.getProductNameForBridgedDevice(endpoint);
   return product === undefined ? undefined : BRIDGED_MODEL_PREFIX + product;

@@ -5,7 +5,8 @@ import { extendNode } from "./extendNode.js";
 import type { MatterNodeControl } from "./MatterNodeControl.js";
 
 const makerVendorNames: readonly string[] = ["VANTORO, INC", "VANTORO"];
-const makerVendorId = 5127;
+/** The maker's vendor id: only its devices are asked about at its update server. */
+export const makerVendorId = 5127;
 const nightLightProductId = 4232;
 
 /** The models that get the start-up on/off setting. */

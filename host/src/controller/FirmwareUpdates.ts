@@ -36,6 +36,8 @@ export class FirmwareUpdates {
       documentsDir: this.documentsDir,
       push: this.push,
       stallMs: this.timeouts.otaStallMs,
+      applyMs: this.timeouts.otaApplyMs,
+      bridgedMs: this.timeouts.otaBridgedMs,
       currentVersion: (id) => this.currentVersion(id),
       updateState: (id) => this.requestorState(id),
       bridgedVersion: (id, endpoint) => this.bridgedVersion(id, endpoint),

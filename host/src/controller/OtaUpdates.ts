@@ -23,12 +23,31 @@ import { errorText, HestoraError, ErrorCode } from "../../../protocol/errors.js"
  */
 class LocalSoftwareUpdates extends SoftwareUpdateManager {
   override async checkForUpdates(): Promise<void> {}
+
+  /**
+   * Drops what matter.js still holds of an update we ended. A bridge keeps its own version, so
+   * matter.js never sees its update reach the target and keeps the entry "Applying", which would
+   * hold back the next update of that bridge.
+   */
+  forget(peer: Peer): void {
+    const other = (p: Peer) => p.nodeId !== peer.nodeId || p.fabricIndex !== peer.fabricIndex;
+    this.internal.updateQueue = this.internal.updateQueue.filter((e) => other(e.peerAddress));
+    this.internal.consents = this.internal.consents.filter((c) => other(c.peerAddress));
+  }
 }
 
-export interface OtaOptions {
+export interface OtaLimits {
+  /** The device fetched no block for this long: the transfer stalled. */
+  stallMs: number;
+  /** A node writing its image and restarting; it may not answer meanwhile. */
+  applyMs: number;
+  /** A device behind the bridge: the whole update, hand-on over Zigbee included. */
+  bridgedMs: number;
+}
+
+export interface OtaOptions extends OtaLimits {
   documentsDir: string;
   push: Push;
-  stallMs: number;
   /** The node's software version as it says now (after a restart, over fresh sessions). */
   currentVersion(nodeId: bigint): Promise<number | undefined>;
   /** The node's OTA requestor state (UpdateState) as it says now. */
@@ -44,8 +63,8 @@ interface Transfer {
   node?: { disconnect(): Promise<void> };
   nodeId: bigint;
   targetVersion: number;
-  /** The image is in; the device applies it and restarts. */
-  applying: boolean;
+  /** The node's own version when the update began. */
+  versionBefore: number | undefined;
   /**
    * The endpoint of the device behind the bridge the image is for, or null for the node itself.
    * The bridge passes the image on and keeps its own version: the update has ended when its
@@ -55,20 +74,47 @@ interface Transfer {
   bridgedEndpoint: number | null;
   /** The version the device behind the bridge ran when the update began. */
   bridgedVersionBefore: number | undefined;
+  peer: Peer;
+  startedAt: number;
+  /** When the image was in and the device began to apply it; null while it fetches. */
+  applyingSince: number | null;
+  /** The last block count seen, and when it last moved. */
+  bytes: number;
+  movedAt: number;
+  /** When the device (or the bridge) last answered a read of its state. */
+  answeredAt: number;
+  /** The requestor was seen busy with this update (querying, fetching, applying). */
+  sawBusy: boolean;
+  /** Reads in a row that found the requestor idle on the old version. */
+  idleReads: number;
   /** When the bridge's requestor was first seen idle with the device still on its old version. */
   idleSince: number | null;
-  checking: boolean;
-  peer: Peer;
   lastPercent: number;
-  lastChange: number;
+  pushedAt: number;
+  checking: boolean;
+  checkedAt: number;
+  readingQueue: boolean;
   timer: NodeJS.Timeout;
   done: boolean;
 }
 
 const POLL_MS = 250;
-const WAIT_FOR_APPLY = 4;
-/** UpdateState "Idle" of the OTA requestor. */
+const CONNECT_MS = 30_000;
+/**
+ * The device's own state is read this often: a read costs the device more than our queue. Once
+ * it applies the image, more often, so that the end is seen soon after it runs the new version.
+ */
+const CHECK_MS = 2000;
+const CHECK_APPLYING_MS = 1000;
+/** Progress goes to the app at least this often while an update runs, even when it stood still. */
+const PROGRESS_EVERY_MS = 2000;
+/** matter.js's own statuses of an update whose image is in: waiting to apply, applying, done. */
+const IMAGE_IN = new Set([4, 5, 6]);
+/** UpdateState values of the OTA requestor. */
 const REQUESTOR_IDLE = 1;
+const REQUESTOR_APPLYING = 5;
+/** Two reads in a row: a requestor idle on its old version has given the update up. */
+const IDLE_READS_TO_FAIL = 2;
 /** How long a bridge may stay idle before the device behind it shows its new version. */
 const BRIDGED_VERSION_WAIT_MS = 10_000;
 
@@ -101,9 +147,21 @@ export class OtaUpdates {
       fetchGithubCertificates: false,
     });
     const events = this.provider.eventsOf(LocalSoftwareUpdates);
-    const done = (peer: Peer): void => this.finish(peer, null);
-    const failed = (peer: Peer): void =>
-      this.finish(peer, { errorCode: "update-failed", errorMessage: "The device did not apply the update." });
+    const done = (peer: Peer): void => {
+      // A bridge's own version says nothing about the device behind it.
+      const t = this.transferOf(peer);
+      if (t && t.bridgedEndpoint === null) this.succeed(t);
+    };
+    const failed = (peer: Peer): void => {
+      const t = this.transferOf(peer);
+      if (t) {
+        this.fail(
+          t,
+          "update-failed",
+          "The device restarted and still runs its old version: it did not install the image. Try the update again.",
+        );
+      }
+    };
     events.updateDone.on(done);
     events.updateFailed.on(failed);
     this.unsubscribe.push(
@@ -146,23 +204,38 @@ export class OtaUpdates {
     const file = await this.imageFile(imagePath);
     // Endpoint 0 (or none) is the node itself.
     const bridged = bridgedEndpoint !== null && bridgedEndpoint > 0 ? bridgedEndpoint : null;
-    const bridgedVersionBefore =
-      bridged === null ? undefined : await this.opts.bridgedVersion(nodeId, bridged).catch(() => undefined);
+    if (this.transfers.has(nodeId)) {
+      throw new PlatformException(ErrorCode.busy, `An update of node ${nodeId} is already running.`);
+    }
+    const [versionBefore, bridgedVersionBefore] = await Promise.all([
+      this.opts.currentVersion(nodeId).catch(() => undefined),
+      bridged === null ? undefined : this.opts.bridgedVersion(nodeId, bridged).catch(() => undefined),
+    ]);
     if (this.transfers.has(nodeId)) {
       throw new PlatformException(ErrorCode.busy, `An update of node ${nodeId} is already running.`);
     }
     const peer = this.ctl.fabric.addressOf(NodeId(nodeId)) as unknown as Peer;
+    const now = Date.now();
     const transfer: Transfer = {
       nodeId,
       peer,
       targetVersion: softwareVersion,
-      applying: false,
+      versionBefore,
       bridgedEndpoint: bridged,
       bridgedVersionBefore,
+      startedAt: now,
+      applyingSince: null,
+      bytes: -1,
+      movedAt: now,
+      answeredAt: now,
+      sawBusy: false,
+      idleReads: 0,
       idleSince: null,
-      checking: false,
       lastPercent: -1,
-      lastChange: Date.now(),
+      pushedAt: 0,
+      checking: false,
+      checkedAt: 0,
+      readingQueue: false,
       timer: setInterval(() => this.poll(transfer), POLL_MS),
       done: false,
     };
@@ -206,64 +279,179 @@ export class OtaUpdates {
     const node = await this.ctl.getNode(NodeId(t.nodeId));
     t.node = node;
     node.connect();
-    await waitFor(() => node.isConnected, this.opts.stallMs, "the node did not connect for the update");
-    await this.provider.act((agent) =>
-      agent
-        .get(LocalSoftwareUpdates)
-        .forceUpdate(t.peer as never, header.vendorId as never, header.productId, softwareVersion),
+    // A device that just restarted needs a moment to be found again.
+    await waitFor(
+      () => node.isConnected,
+      Math.max(this.opts.stallMs, CONNECT_MS),
+      "the node did not connect for the update",
     );
+    // Just back from a restart, matter.js takes the node for an update only once its
+    // subscription runs again.
+    const until = Date.now() + Math.max(this.opts.stallMs, CONNECT_MS);
+    for (;;) {
+      try {
+        await this.provider.act((agent) => {
+          const updates = agent.get(LocalSoftwareUpdates);
+          // Whatever an earlier update left for this node would hold this one back.
+          updates.forget(t.peer);
+          return updates.forceUpdate(
+            t.peer as never,
+            header.vendorId as never,
+            header.productId,
+            softwareVersion,
+          );
+        });
+        break;
+      } catch (e) {
+        if (t.done || Date.now() > until || !/not currently applicable/.test(errorText(e))) throw e;
+        await new Promise((r) => setTimeout(r, 1000));
+        // Still waiting for the node: not a stalled transfer.
+        t.movedAt = Date.now();
+      }
+    }
+    if (t.done) return;
     this.progress(t, 0);
+  }
+
+  private transferOf(peer: Peer): Transfer | undefined {
+    return [...this.transfers.values()].find((x) => x.peer.nodeId === peer.nodeId);
   }
 
   private poll(t: Transfer): void {
     if (t.done) return;
-    void Promise.resolve(this.provider.act((agent) => agent.get(LocalSoftwareUpdates).queuedUpdates))
+    const now = Date.now();
+    // Kept apart from matter.js's queue: its lock may wait on a dead transfer for minutes.
+    this.enforceLimits(t, now);
+    if (t.done) return;
+    if (now - t.checkedAt >= (t.applyingSince === null ? CHECK_MS : CHECK_APPLYING_MS)) this.check(t);
+    if (t.applyingSince !== null && now - t.pushedAt >= PROGRESS_EVERY_MS) {
+      this.progress(t, 100, { applyingMs: now - t.applyingSince });
+    }
+    if (t.readingQueue) return;
+    t.readingQueue = true;
+    new Promise<ReturnType<LocalSoftwareUpdates["queuedUpdates"]["slice"]>>((resolve, reject) => {
+      Promise.resolve(this.provider.act((agent) => agent.get(LocalSoftwareUpdates).queuedUpdates)).then(
+        resolve,
+        reject,
+      );
+    })
       .then((entries) => {
+        if (t.done) return;
         const entry = entries.find((e) => e.peerAddress.nodeId === t.peer.nodeId);
-        if (entry?.bdxDataLength) {
-          const pct = Math.min(
-            100,
-            Math.floor(((entry.bdxTransferredBytes ?? 0) * 100) / entry.bdxDataLength),
-          );
-          this.progress(t, pct);
-          if (pct === 100) t.applying = true;
+        const bytes = entry?.bdxTransferredBytes;
+        if (bytes !== undefined && bytes !== t.bytes) {
+          t.bytes = bytes;
+          t.movedAt = Date.now();
         }
-        if (Number(entry?.lastProgressStatus ?? 0) >= WAIT_FOR_APPLY) t.applying = true;
-        if (t.applying) this.checkVersion(t);
-        if (Date.now() - t.lastChange > this.opts.stallMs) {
-          this.fail(t, "timeout", "The firmware transfer stalled: the device stopped fetching the image.");
+        if (entry?.bdxDataLength && t.applyingSince === null) {
+          const pct = Math.min(100, Math.floor(((bytes ?? 0) * 100) / entry.bdxDataLength));
+          this.progress(t, pct, { transferredBytes: bytes ?? 0, totalBytes: entry.bdxDataLength });
+          if (pct === 100) this.applying(t);
         }
+        if (IMAGE_IN.has(Number(entry?.lastProgressStatus ?? 0))) this.applying(t);
       })
-      .catch(() => {});
+      .catch(() => {})
+      .finally(() => (t.readingQueue = false));
+  }
+
+  private applying(t: Transfer): void {
+    t.applyingSince ??= Date.now();
+  }
+
+  /** The limits follow what the device does, never a fixed time from the start alone. */
+  private enforceLimits(t: Transfer, now: number): void {
+    const { stallMs, applyMs, bridgedMs } = this.opts;
+    const minutes = (ms: number) => Math.round(ms / 60_000);
+    if (t.applyingSince === null) {
+      if (now - t.movedAt > stallMs) {
+        this.fail(t, "timeout", "The firmware transfer stalled: the device stopped fetching the image.");
+      }
+      return;
+    }
+    if (t.bridgedEndpoint !== null) {
+      if (now - t.startedAt > bridgedMs) {
+        this.fail(
+          t,
+          "timeout",
+          `The device behind the bridge did not run the new image within ${minutes(bridgedMs)} minutes.`,
+        );
+      } else if (now - t.answeredAt > stallMs) {
+        this.fail(t, "timeout", "The bridge stopped answering while it passed the image on.");
+      }
+      return;
+    }
+    if (now - t.applyingSince > applyMs) {
+      this.fail(
+        t,
+        "timeout",
+        `The device did not come back with the new version within ${minutes(applyMs)} minutes of receiving the image.`,
+      );
+    }
   }
 
   // matter.js learns the new version only when its own subscription catches up (minutes after a
-  // restart): asking the device directly ends the update as soon as it runs the new image.
-  private checkVersion(t: Transfer): void {
+  // restart): asking the device directly ends the update as soon as it runs the new image, and
+  // a requestor that went back to idle on its old version has refused or lost the image.
+  private check(t: Transfer): void {
     if (t.checking || t.done) return;
     t.checking = true;
-    const finished =
-      t.bridgedEndpoint !== null
-        ? this.bridgedFinished(t, t.bridgedEndpoint)
-        : this.opts.currentVersion(t.nodeId).then((v) => v === t.targetVersion);
-    finished
-      .then((done) => {
-        if (done) this.finish(t.peer, null);
-      })
+    t.checkedAt = Date.now();
+    const checked = t.bridgedEndpoint !== null ? this.checkBridged(t, t.bridgedEndpoint) : this.checkNode(t);
+    checked
       .catch(() => {})
-      .finally(() => (t.checking = false));
+      .finally(() => {
+        t.checking = false;
+        t.checkedAt = Date.now();
+      });
+  }
+
+  private async checkNode(t: Transfer): Promise<void> {
+    let state;
+    try {
+      state = await this.opts.updateState(t.nodeId);
+    } catch (e) {
+      // Restarting into the image: its old sessions are gone. While it fetches, the session
+      // carries the transfer and stays; the device may just be slow to answer.
+      if (t.applyingSince !== null) this.opts.reconnect(t.nodeId);
+      throw e;
+    }
+    t.answeredAt = Date.now();
+    if (state === undefined) return;
+    if (state !== REQUESTOR_IDLE) {
+      t.sawBusy = true;
+      t.idleReads = 0;
+      if (state === REQUESTOR_APPLYING) this.applying(t);
+      return;
+    }
+    const version = await this.opts.currentVersion(t.nodeId);
+    if (t.done) return;
+    if (version === t.targetVersion) return this.succeed(t);
+    if (!t.sawBusy && t.applyingSince === null) return;
+    if (++t.idleReads < IDLE_READS_TO_FAIL) return;
+    this.fail(
+      t,
+      "update-failed",
+      t.applyingSince === null
+        ? `The device stopped the update and still runs version ${version ?? "unknown"}: it did not take the image. Try the update again.`
+        : `The device ended the update and still runs version ${version ?? "unknown"}: it refused the image or did not install it. Try the update again.`,
+    );
   }
 
   // A bridge also returns to idle when the device behind it refused the image or the apply step
   // failed, and its requestor may show idle a moment before the device runs the new image: only
   // the device's own version tells success from failure.
-  private async bridgedFinished(t: Transfer, endpoint: number): Promise<boolean> {
-    if ((await this.opts.updateState(t.nodeId)) !== REQUESTOR_IDLE) {
+  private async checkBridged(t: Transfer, endpoint: number): Promise<void> {
+    const state = await this.opts.updateState(t.nodeId);
+    t.answeredAt = Date.now();
+    if (state !== REQUESTOR_IDLE) {
+      if (state !== undefined) t.sawBusy = true;
       t.idleSince = null;
-      return false;
+      return;
     }
+    if (!t.sawBusy && t.applyingSince === null) return;
     const version = await this.opts.bridgedVersion(t.nodeId, endpoint);
-    if (version !== undefined && version !== t.bridgedVersionBefore) return true;
+    if (t.done) return;
+    if (version !== undefined && version !== t.bridgedVersionBefore) return this.succeed(t);
     t.idleSince ??= Date.now();
     if (Date.now() - t.idleSince >= BRIDGED_VERSION_WAIT_MS) {
       this.fail(
@@ -272,20 +460,23 @@ export class OtaUpdates {
         `The bridge ended the update, but the device on its endpoint ${endpoint} still runs version ${version ?? "unknown"}: it did not install the image. Try the update again.`,
       );
     }
-    return false;
   }
 
-  private progress(t: Transfer, pct: number): void {
-    if (pct === t.lastPercent || t.done) return;
+  private progress(
+    t: Transfer,
+    pct: number,
+    detail: { transferredBytes?: number; totalBytes?: number; applyingMs?: number } = {},
+  ): void {
+    if (t.done) return;
+    const now = Date.now();
+    if (pct === t.lastPercent && now - t.pushedAt < PROGRESS_EVERY_MS) return;
     t.lastPercent = pct;
-    t.lastChange = Date.now();
-    this.opts.push("onOTAProgress", { nodeId: t.nodeId, value: pct });
+    t.pushedAt = now;
+    this.opts.push("onOTAProgress", { nodeId: t.nodeId, value: pct, ...detail });
   }
 
-  private finish(peer: Peer, error: { errorCode: string; errorMessage: string } | null): void {
-    const t = [...this.transfers.values()].find((x) => x.peer.nodeId === peer.nodeId);
-    if (!t) return;
-    if (error) return this.fail(t, error.errorCode, error.errorMessage);
+  private succeed(t: Transfer): void {
+    if (t.done) return;
     this.progress(t, 100);
     this.end(t);
     this.opts.reconnect(t.nodeId);
@@ -295,19 +486,28 @@ export class OtaUpdates {
   private fail(t: Transfer, errorCode: string, message: string): void {
     if (t.done) return;
     this.end(t);
-    void Promise.resolve(
-      this.provider.act((agent) => agent.get(LocalSoftwareUpdates).removeConsent(t.peer as never)),
-    ).catch(() => {});
     this.opts.push("onOTAError", { nodeId: t.nodeId, errorCode, errorMessage: message });
+    this.onProvider("cancelling the update", (updates) => updates.removeConsent(t.peer as never));
   }
 
   private end(t: Transfer): void {
     t.done = true;
     clearInterval(t.timer);
     this.transfers.delete(t.nodeId);
+    this.onProvider("ending the update", (updates) => updates.forget(t.peer));
     t.node
       ?.disconnect()
       .catch((e: unknown) => console.warn(`[controller] ending the update connection: ${errorText(e)}`));
+  }
+
+  /** Work on matter.js's provider that must not stop ours: it may refuse at once or later. */
+  private onProvider(what: string, work: (updates: LocalSoftwareUpdates) => unknown): void {
+    const failed = (e: unknown) => console.warn(`[controller] ${what}: ${errorText(e)}`);
+    try {
+      void Promise.resolve(this.provider.act((agent) => work(agent.get(LocalSoftwareUpdates)))).catch(failed);
+    } catch (e) {
+      failed(e);
+    }
   }
 }
 

@@ -30,6 +30,8 @@ export interface Timeouts {
   discoveryMs: number;
   credentialsMs: number;
   otaStallMs: number;
+  otaApplyMs: number;
+  otaBridgedMs: number;
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
@@ -39,5 +41,9 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   discoveryMs: 30_000,
   // A person finds the network's name and types its password: give them minutes.
   credentialsMs: 5 * 60_000,
+  // A device that stops fetching is given up a minute later; writing flash and restarting may
+  // take a node minutes, and a Zigbee device behind the bridge gets its image over a slow radio.
   otaStallMs: 60_000,
+  otaApplyMs: 10 * 60_000,
+  otaBridgedMs: 60 * 60_000,
 };

@@ -13,6 +13,8 @@ const lightNode = 1_766_300_000_001n;
 
 beforeAll(async () => {
   f = await startControllerFixture(["night-light"], 5720);
+  // A minute and a quarter of writing flash and restarting takes a second and a half.
+  await f.home.act("night-light", "firmware", { timeScale: 0.02 });
   server = await startUpdateServer();
   const { outcome } = await commission(f, lightNode, f.home.info("night-light").manualCode);
   expect(outcome).toEqual({ ok: true });

@@ -1,6 +1,6 @@
 // Firmware for a device behind the bridge: the bridge passes the image on and its requestor goes
 // idle whether or not the device took it, so only the device's own version may end the update
-// as a success. (A successful bridged update is shown by the browser's firmware test.)
+// as a success; and one update of a bridge does not hold back the next.
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,6 +13,8 @@ const bridgeNode = 1_766_300_000_101n;
 
 beforeAll(async () => {
   f = await startControllerFixture(["bridge"], 6960);
+  // The hand-on over Zigbee and the device's restart: a minute's work in a few seconds.
+  await f.home.act("bridge", "firmware", { timeScale: 0.05 });
   server = await startUpdateServer();
   const { outcome } = await commission(f, bridgeNode, f.home.info("bridge").manualCode);
   expect(outcome).toEqual({ ok: true });
@@ -47,7 +49,12 @@ async function download(modelId: string, file: string): Promise<void> {
 
 type Outcome = { ok: true } | { ok: false; code: string; message: string | null };
 
-function update(imagePath: string, version: number, versionString: string): Promise<Outcome> {
+function update(
+  imagePath: string,
+  version: number,
+  versionString: string,
+  progress: number[] = [],
+): Promise<Outcome> {
   return new Promise<Outcome>((resolve, reject) => {
     f.tool
       .startOTA({
@@ -57,7 +64,7 @@ function update(imagePath: string, version: number, versionString: string): Prom
         softwareVersion: version,
         softwareVersionString: versionString,
         onOTAError: (code, message) => resolve({ ok: false, code, message }),
-        onOTAProgress: () => {},
+        onOTAProgress: (p) => progress.push(p),
         onOTASuccess: () => resolve({ ok: true }),
       })
       .catch(reject);
@@ -79,5 +86,24 @@ describe("firmware through the bridge", () => {
     expect(outcome, JSON.stringify(outcome)).toMatchObject({ ok: false, code: "update-failed" });
     if (!outcome.ok) expect(outcome.message).toContain("still runs version 5");
     expect(doorSensor().softwareVersion).toBe(5);
+  }, 120_000);
+
+  it("installs on the device behind it, and a second image after it in the same controller run", async () => {
+    const progress: number[] = [];
+    await download("Q5-BRIDGED-ZIGBEE-Q5DR64QN", "door-6.ota");
+    expect(await update("door-6.ota", 36, "1.0.6", progress)).toEqual({ ok: true });
+    expect(doorSensor().softwareVersion).toBe(6);
+    expect(progress.at(-1)).toBe(100);
+    server.setEntry("Q5-BRIDGED-ZIGBEE-Q5DR64QN", {
+      kind: "update",
+      version: 7,
+      displayVersion: "1.0.7",
+      productId: 4610,
+      imageVersion: 37,
+    });
+    await download("Q5-BRIDGED-ZIGBEE-Q5DR64QN", "door-7.ota");
+    expect(await update("door-7.ota", 37, "1.0.7")).toEqual({ ok: true });
+    expect(doorSensor().softwareVersion).toBe(7);
+    expect(f.home.info("bridge").softwareVersion).toBe(30);
   }, 120_000);
 });

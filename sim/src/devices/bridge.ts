@@ -6,7 +6,7 @@ import { Status, StatusResponseError } from "@matter/main/types";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { GroupManagementBase, VirtualGroupBehavior, ZigbeeBridgeBase } from "../clusters/maker.js";
-import { SimOtaRequestorServer } from "../clusters/ota.js";
+import { showApplying, SimOtaRequestorServer } from "../clusters/ota.js";
 import {
   fitBytes,
   NODE_LABEL_MAX_BYTES,
@@ -15,8 +15,13 @@ import {
 import type { NodeHooks } from "../NodeHooks.js";
 import type { DeviceKind } from "../SimDevice.js";
 import { SimError } from "../SimError.js";
+import { scaledMs, sleep } from "../firmwareProfile.js";
+import { errorText } from "../../../protocol/errors.js";
 import { booleanParam, numberListParam, numberParam, stringParam } from "./params.js";
 import { ZIGBEE_MODELS, ZIGBEE_VENDOR_NAME, zigbeeModel } from "./zigbeeDevices.js";
+
+/** How often a bridge tells how far it handed an image on. */
+const HAND_ON_STEP_MS = 1000;
 
 /** How the update server names the firmware of a bridged Zigbee model. */
 export const BRIDGED_MODEL_PREFIX = "Q5-BRIDGED-ZIGBEE-";
@@ -509,18 +514,34 @@ export const bridge: DeviceKind = {
           network.stop();
         };
       },
-      // An image for a Zigbee device goes on to the devices of that model; the bridge keeps its
-      // own version and its requestor returns to idle.
-      installImage: async ({ modelId, payloadVersion }) => {
+      // An image for a Zigbee device goes on over the slow radio to the devices of that model.
+      // The bridge keeps its own version; its requestor stays "Applying" and shows how far the
+      // hand-on got, then returns to idle once the devices run the image (or kept the old one).
+      installImage: async ({ modelId, payloadVersion, size }) => {
         if (!modelId?.startsWith(BRIDGED_MODEL_PREFIX) || payloadVersion === undefined) return false;
-        await network.updateFirmware(modelId.slice(BRIDGED_MODEL_PREFIX.length), payloadVersion);
-        await hooks.node.set({
-          otaSoftwareUpdateRequestor: {
-            updateState: 1,
-            updateStateProgress: null,
-            updateInProgressDetails: null,
-          },
-        } as never);
+        const profile = hooks.firmware;
+        const requestor = (state: Record<string, unknown>) =>
+          hooks.node.set({ otaSoftwareUpdateRequestor: state } as never);
+        try {
+          await showApplying(hooks.node);
+          const handOnMs =
+            profile.handOnBytesPerSecond > 0 ? scaledMs(profile, size / profile.handOnBytesPerSecond) : 0;
+          const started = Date.now();
+          for (let spent = 0; spent < handOnMs; spent = Date.now() - started) {
+            await sleep(Math.min(HAND_ON_STEP_MS, handOnMs - spent));
+            const percent = Math.min(99, Math.floor(((Date.now() - started) * 100) / handOnMs));
+            await requestor({ updateStateProgress: percent });
+          }
+          await requestor({ updateStateProgress: 100 });
+          await sleep(scaledMs(profile, profile.zigbeeApplySeconds));
+          if (profile.fault !== "power-loss-while-applying" && profile.fault !== "keeps-old-version") {
+            await network.updateFirmware(modelId.slice(BRIDGED_MODEL_PREFIX.length), payloadVersion);
+          }
+          await requestor({ updateState: 1, updateStateProgress: null, updateInProgressDetails: null });
+        } catch (e) {
+          // The bridge was powered off meanwhile: the hand-on ends with it.
+          console.warn(`[sim] ${hooks.id}: the firmware hand-on ended: ${errorText(e)}`);
+        }
         return true;
       },
     };

@@ -5,7 +5,8 @@ import { MatterTool } from "../../../../protocol/channels/matterTool.js";
 import type { Args } from "../../../../protocol/frames.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
 import { settle, startNativeSides, type NativeSide } from "../../../test/nativeSide.js";
-import { KestrelMatterTool } from "./KestrelMatterTool.js";
+import { KestrelMatterTool, OTA_INTERRUPTED } from "./KestrelMatterTool.js";
+import { hostConnection } from "../../platform/hostConnection.js";
 import { KestrelMatterToolPlatform } from "./KestrelMatterToolPlatform.js";
 import { MATTER_TOOL_CHANNEL, MethodChannelKestrelMatterTool } from "./MethodChannelKestrelMatterTool.js";
 import { ErrorCode } from "../../../../protocol/errors";
@@ -579,7 +580,7 @@ describe("firmware update", () => {
     native.push("onOTAProgress", { nodeId: NODE, value: 1 });
     native.push("onOTAError", { nodeId: NODE, errorCode: "late" });
     await settle();
-    expect(cb.onOTAProgress.mock.calls).toEqual([[0], [50], [100], [100]]);
+    expect(cb.onOTAProgress.mock.calls.map((call) => call[0] as number)).toEqual([0, 50, 100, 100]);
     expect(cb.onOTASuccess).toHaveBeenCalledOnce();
     expect(cb.onOTAError).not.toHaveBeenCalled();
   });
@@ -592,6 +593,38 @@ describe("firmware update", () => {
     await settle();
     expect(cb.onOTAError).toHaveBeenCalledExactlyOnceWith("transfer-failed", "BDX aborted");
     expect(cb.onOTASuccess).not.toHaveBeenCalled();
+  });
+
+  it("passes on the bytes of the transfer and the time of the apply", async () => {
+    const { cb, started } = startRecording(NODE);
+    await started;
+    native.push("onOTAProgress", { nodeId: NODE, value: 40, transferredBytes: 4096, totalBytes: 10240 });
+    native.push("onOTAProgress", { nodeId: NODE, value: 100, applyingMs: 61_000 });
+    await settle();
+    expect(cb.onOTAProgress.mock.calls).toEqual([
+      [40, { transferredBytes: 4096, totalBytes: 10240, applyingMs: undefined }],
+      [100, { transferredBytes: undefined, totalBytes: undefined, applyingMs: 61_000 }],
+    ]);
+  });
+
+  it.each([
+    ["the socket to the host drops", () => hostConnection.set({ kind: "socketDown" }), /connection/],
+    ["the controller stops", () => native.push("onChipDeviceControllerShutdown", {}), /controller stopped/],
+  ])("ends as interrupted when %s, and hears nothing of the update after it", async (_case, cut, why) => {
+    const { cb, started } = startRecording(NODE);
+    await started;
+    try {
+      cut();
+      await settle();
+      native.push("onOTASuccess", { nodeId: NODE });
+      native.push("onOTAProgress", { nodeId: NODE, value: 50 });
+      await settle();
+      expect(cb.onOTAError).toHaveBeenCalledExactlyOnceWith(OTA_INTERRUPTED, expect.stringMatching(why));
+      expect(cb.onOTASuccess).not.toHaveBeenCalled();
+      expect(cb.onOTAProgress).not.toHaveBeenCalled();
+    } finally {
+      hostConnection.set({ kind: "up" });
+    }
   });
 
   it("reports its own channel failure by the error callback", async () => {

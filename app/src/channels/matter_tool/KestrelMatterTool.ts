@@ -11,6 +11,7 @@ import {
 } from "../../../../protocol/channels/matterTool.js";
 import { PlatformException } from "../../../../protocol/PlatformException.js";
 import type { ListenerHandle } from "../../platform/Broadcast.js";
+import { hostConnection } from "../../platform/hostConnection.js";
 import type { MethodCall } from "../../platform/MethodChannel.js";
 import { isCodecMap } from "../../../../protocol/codec.js";
 import { CallArgs } from "./callArgs.js";
@@ -32,6 +33,21 @@ import type {
 export type SubscriptionHandles = readonly [ListenerHandle, ListenerHandle, ListenerHandle];
 
 export type PairErrorCallback = (errorCode: string, errorMessage: string | null) => void;
+
+/**
+ * The code of "onOTAError" when the app lost the update, not the device: the socket to the
+ * host dropped or the controller stopped, and whoever runs the update now knows nothing of it.
+ */
+export const OTA_INTERRUPTED = "update-interrupted";
+
+/** What "onOTAProgress" tells beside the per cent. */
+export interface OtaProgressDetail {
+  /** While the device fetches: the bytes it has, of all. */
+  transferredBytes?: number;
+  totalBytes?: number;
+  /** Once it has the image: how long it has been applying it. */
+  applyingMs?: number;
+}
 
 /** The argument names of the pushes `M`. */
 type PushKeys<M extends MatterToolPush> = M extends MatterToolPush
@@ -385,7 +401,9 @@ export class KestrelMatterTool {
 
   /**
    * Offers the downloaded image to the node. Progress and the outcome come by callback; the
-   * update request ends only with onOTASuccess or onOTAError.
+   * update request ends with onOTASuccess or onOTAError, also when the socket to the host drops
+   * or the controller stops meanwhile (code OTA_INTERRUPTED): the new controller would never
+   * report on this update.
    */
   startOTA(p: {
     endpoint: number | null;
@@ -394,7 +412,7 @@ export class KestrelMatterTool {
     softwareVersion: number;
     softwareVersionString: string;
     onOTAError: PairErrorCallback;
-    onOTAProgress: (percent: number) => void;
+    onOTAProgress: (percent: number, detail: OtaProgressDetail) => void;
     onOTASuccess: () => void;
   }): Promise<void> {
     const args = {
@@ -405,9 +423,22 @@ export class KestrelMatterTool {
       endpoint: p.endpoint,
     };
     return invokeThenListen("startOTA", args, p.onOTAError, () => {
-      const cancelAll = () => handles.forEach((h) => h.cancel());
+      const cancelAll = () => {
+        handles.forEach((h) => h.cancel());
+        stopWatchingLink();
+      };
+      const interrupted = (why: string) => {
+        cancelAll();
+        p.onOTAError(OTA_INTERRUPTED, why);
+      };
       const handles = [
-        listenForNode("onOTAProgress", p.nodeId, (a) => p.onOTAProgress(a.number("value"))),
+        listenForNode("onOTAProgress", p.nodeId, (a) =>
+          p.onOTAProgress(a.number("value"), {
+            transferredBytes: a.optNumber("transferredBytes") ?? undefined,
+            totalBytes: a.optNumber("totalBytes") ?? undefined,
+            applyingMs: a.optNumber("applyingMs") ?? undefined,
+          }),
+        ),
         listenForNode("onOTASuccess", p.nodeId, () => {
           cancelAll();
           p.onOTASuccess();
@@ -418,7 +449,14 @@ export class KestrelMatterTool {
           cancelAll();
           p.onOTAError(code, message);
         }),
+        listenTo(["onChipDeviceControllerShutdown"], () =>
+          interrupted("The Matter controller stopped during the update."),
+        ),
       ];
+      const stopWatchingLink = hostConnection.onChange((link) => {
+        if (link.kind === "socketDown")
+          interrupted("The connection to the Hestora host was lost during the update.");
+      });
     });
   }
 

@@ -1,6 +1,6 @@
 // Firmware update: the node's OTA requestor state, and handing an image to the controller.
 import { PlatformException } from "../../../../protocol/PlatformException.js";
-import type { PairErrorCallback } from "../../channels/matter_tool/KestrelMatterTool.js";
+import type { OtaProgressDetail, PairErrorCallback } from "../../channels/matter_tool/KestrelMatterTool.js";
 import { extendNode } from "../extendNode.js";
 import { updateStatusFrom, type MatterUpdateStatus } from "./structures.js";
 
@@ -17,7 +17,7 @@ declare module "../MatterNodeControl" {
       endpoint: number | null;
       imagePath: string;
       onOTAError: PairErrorCallback;
-      onOTAProgress: (percent: number) => void;
+      onOTAProgress: (percent: number, detail: OtaProgressDetail) => void;
       onOTASuccess: () => void;
       softwareVersion: number;
       softwareVersionString: string;
