@@ -15,6 +15,8 @@ beforeAll(async () => {
     storageDir: ".test-data/sim-ota",
     devices: ["night-light", "bridge"],
     basePort: 5760,
+    // Writing flash, restarting and passing images on over Zigbee: minutes in seconds.
+    firmware: { timeScale: 0.05 },
   });
   updates = await startUpdateServer({
     catalogue: {
