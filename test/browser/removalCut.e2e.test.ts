@@ -13,12 +13,14 @@ import { useCommissionedHome } from "./fileHome.js";
 import type { BrowserHome } from "./harness.js";
 import { untilTrue } from "./waits.js";
 
-// One device a round: a device removed once stays removed.
-const ROUNDS: [string, number][] = [
-  ["plug", 0],
-  ["night-light", 15],
-  ["climate-sensor", 30],
-  ["light-sensor", 60],
+// One device a round (a device removed once stays removed): the controller is killed a number
+// of milliseconds after Yes, or (null) the moment the device has dropped our fabric, before its
+// answer is even sent.
+const ROUNDS: [string, string, number | null][] = [
+  ["plug", "at Yes", 0],
+  ["night-light", "30 ms after Yes", 30],
+  ["climate-sensor", "as the device drops our fabric", null],
+  ["light-sensor", "as the device drops our fabric", null],
 ];
 
 let w: BrowserHome;
@@ -81,8 +83,8 @@ async function settled(device: string, nodeId: number): Promise<string> {
 
 describe("a removal cut off by the controller's death", () => {
   it.each(ROUNDS)(
-    "%s, killed %i ms after Yes, is there whole or not at all",
-    async (device, delayMs) => {
+    "%s, its controller killed %s, is there whole or not at all",
+    async (device, when, delayMs) => {
       const nodeId = w.nodeIds[device]!;
       await w.open();
       await w.app.tile(nodeId).click();
@@ -92,20 +94,37 @@ describe("a removal cut off by the controller's death", () => {
       await details.dialog("Delete device").waitFor();
       const controller = controllerProcesses.get(w.host.router)!;
       const pid = controller.pid!;
-      await details.answer("Delete device", "Yes");
-      await new Promise((r) => setTimeout(r, delayMs));
-      process.kill(pid, "SIGKILL");
+      const kill = () => process.kill(pid, "SIGKILL");
+      const fabrics = (
+        w.home.device(device).node.events as unknown as Record<
+          string,
+          Record<string, { on(f: () => void): void; off(f: () => void): void }>
+        >
+      ).operationalCredentials!.commissionedFabrics$Changed!;
+      if (delayMs === null) fabrics.on(kill);
+      try {
+        await details.answer("Delete device", "Yes");
+        if (delayMs !== null) {
+          await new Promise((r) => setTimeout(r, delayMs));
+          kill();
+        }
+        await untilTrue(() => controller.pid !== pid, 30_000, "the controller killed");
+      } finally {
+        fabrics.off(kill);
+      }
       await untilTrue(
         () => controller.pid !== undefined && controller.pid !== pid,
         30_000,
         "a new controller",
       );
-      // The open page finishes what it can; a new start must show the same.
+      // What was under way lands first; then the open page finishes what it can, and a new
+      // start must show the same.
+      await new Promise((r) => setTimeout(r, 2000));
       const first = await settled(device, nodeId);
       // A navigation of the app's own (its pages closing) may cut the first load short.
       await w.open().catch(() => w.open());
       const again = await settled(device, nodeId);
-      console.log(`${device}, killed ${delayMs} ms after Yes: ${first}, after a new start ${again}`);
+      console.log(`${device}, killed ${when}: ${first}, after a new start ${again}`);
     },
     180_000,
   );
