@@ -3,6 +3,7 @@
 // controls are large enough to hit, say what they act on and tell their state, and the states
 // that would leave a person guessing say what to do. At 320 CSS px wide (200 % zoom of a
 // 640 px window) the same holds and no text is cut off.
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { useFileHome } from "./fileHome.js";
 import { PHONE_VIEWPORT, startBrowserHome, type BrowserHome } from "./harness.js";
@@ -41,14 +42,18 @@ useFileHome({
   afterFailure: (home) => home.open(),
 });
 
-/** Checks the page as it is now, and keeps a screenshot of it for a person to look at. */
-async function checkPage(name: string): Promise<void> {
-  // Transitions end; spinners, which turn for ever, are left turning.
-  await w.page.evaluate(`Promise.all(
+/** Transitions end (colours read mid-fade fail the contrast check); spinners keep turning. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(`Promise.all(
     document.getAnimations()
       .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
       .map((a) => a.finished.catch(() => undefined)),
   )`);
+}
+
+/** Checks the page as it is now, and keeps a screenshot of it for a person to look at. */
+async function checkPage(name: string): Promise<void> {
+  await animationsDone(w.page);
   await w.screenshot(`a11y-${name}`);
   expect({ page: name, violations: await seriousViolations(w.page) }).toEqual({ page: name, violations: [] });
   expect({ page: name, small: await smallTargets(w.page) }).toEqual({ page: name, small: [] });
@@ -257,6 +262,7 @@ describe("a first start", () => {
     await untilTrue(() =>
       page.evaluate(`!document.querySelector('[data-testid="consent-agree"]').closest("[inert]")`),
     );
+    await animationsDone(page);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
     await first.screenshot("a11y-consent");
@@ -264,6 +270,7 @@ describe("a first start", () => {
 
     const empty = page.getByTestId("empty-home");
     await empty.waitFor();
+    await animationsDone(page);
     expect(await seriousViolations(page)).toEqual([]);
     await first.screenshot("a11y-empty-home");
     await page.getByTestId("empty-home-add").tap();

@@ -70,9 +70,7 @@ export function getUnreachable(): ReactNode {
         color: cssColor(readableColors.orange),
         fontSize: "14px",
         lineHeight: "16px",
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
+        overflowWrap: "anywhere",
       }}
     >
       {getShort(getI18nText("Disconnected"))}

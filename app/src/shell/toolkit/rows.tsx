@@ -7,10 +7,10 @@ import { pageSideInset } from "../theme";
 import { cssColor, materialColors, toolkitColors, type Color } from "./colors";
 import { ControlSwitch } from "./ControlSwitch";
 
-const oneLine: CSSProperties = {
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
+// Titles and values wrap, broken anywhere if they must, and the row grows: on a narrow screen or
+// at large text an ellipsis would take away what the row says.
+const wrapping: CSSProperties = {
+  overflowWrap: "anywhere",
   minWidth: 0,
 };
 const rowTitle: CSSProperties = { fontSize: "16px", color: "#000", lineHeight: "20px" };
@@ -197,7 +197,7 @@ export function getRowWithTextField({
   );
 }
 
-/** A row 44 high with the title and a switch that waits for its change. */
+/** A row 44 high (more for a long title) with the title and a switch that waits for its change. */
 export function getSwitchRow(
   onChanged: (value: boolean) => Promise<boolean>,
   title: string,
@@ -205,8 +205,8 @@ export function getSwitchRow(
   value: boolean,
 ): ReactNode {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", height: 44, gap: 1, pr: `${pageSideInset / 2}px` }}>
-      <Box sx={{ ...rowTitle, ...titleStyle, ...oneLine, flex: 1 }}>{title}</Box>
+    <Box sx={{ display: "flex", alignItems: "center", minHeight: 44, gap: 1, pr: `${pageSideInset / 2}px` }}>
+      <Box sx={{ ...rowTitle, ...titleStyle, ...wrapping, flex: 1 }}>{title}</Box>
       <ControlSwitch value={value} onChanged={onChanged} label={title} />
     </Box>
   );
@@ -246,7 +246,7 @@ export function getSubtitleRow(
         </Box>
         <Box
           sx={{
-            ...oneLine,
+            ...wrapping,
             flex: 1,
             textAlign: "right",
             fontSize: "14px",
