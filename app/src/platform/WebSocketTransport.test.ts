@@ -69,4 +69,24 @@ describe("WebSocketTransport", () => {
     await transport.ready();
     await expect(transport.call("hestora/preferences", "get", { key: "k" })).resolves.toBeNull();
   });
+
+  it("looks for a host that is away at least every half second, so a restarted one is found at once", async () => {
+    const asked: number[] = [];
+    const transport = new app.WebSocketTransport(socketUrl(host), {
+      currentUrl: () => {
+        asked.push(Date.now());
+        return Promise.reject(new Error("the host is away"));
+      },
+    });
+    await transport.ready();
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    const closing = closed(sockets[0]!);
+    sockets[0]!.send("text");
+    await closing;
+    const since = Date.now();
+    for (let t = 0; t < 10_000; t += 50) await vi.advanceTimersByTimeAsync(50);
+    const gaps = [since, ...asked].slice(1).map((t, i) => t - [since, ...asked][i]!);
+    expect(asked.length).toBeGreaterThanOrEqual(19);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(500);
+  });
 });

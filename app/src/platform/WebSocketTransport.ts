@@ -9,8 +9,9 @@ import type { Args } from "../../../protocol/frames.js";
 import type { CodecValue } from "../../../protocol/codec.js";
 
 const FIRST_RETRY_MS = 250;
-// The host is local: a refused attempt costs nothing, and a restarted host is found quickly.
-const MAX_RETRY_MS = 2000;
+// The host is local: a refused attempt costs nothing, and a restarted host is found within
+// half a second (a page that waited 2 s more held up every tile of a restart).
+const MAX_RETRY_MS = 500;
 
 export interface WebSocketTransportOptions {
   /** The socket's address as of now (with the current launch key); rejects while the host is away. */
