@@ -8,6 +8,7 @@ import { KestrelMatterTool } from "../../app/src/channels/matter_tool/KestrelMat
 import { setTransport } from "../../app/src/platform/transport.js";
 import { InProcessTransport } from "../../host/src/channels/InProcessTransport.js";
 import type { CatalogueEntry, UpdateServer } from "../../sim/src/updateServer.js";
+import { controllerProcesses } from "../../host/src/controller/registerController.js";
 import { eventually } from "./eventually.js";
 import { VersionGroupModel } from "./firmwarePages.js";
 import { startUpdatesAndApp, stopUpdatesAndApp, useCommissionedHome } from "./fileHome.js";
