@@ -52,6 +52,19 @@ type Endpoint = Node & { endpoint: number };
 type Transition = { transitionTime: number; optionsOverride: number; optionsMask: number };
 type Failure = { errorCode: string; errorMessage: string | null };
 
+/**
+ * What the app subscribes to a node with. The host follows every node with the same options, so
+ * that a page's subscribe joins the subscription the host holds instead of replacing it.
+ */
+export const NODE_SUBSCRIPTION = {
+  minInterval: 0,
+  maxInterval: 60,
+  isFabricFiltered: false,
+  keepSubscriptions: true,
+  isUrgent: true,
+  imTimeoutMs: 0,
+} as const;
+
 export const MatterTool = defineChannel("kestrel_matter_tool", {
   requests: {
     initialize: request<{ fabricId: number; controllerVendorId: number; controllerNodeId: number }, null>(),

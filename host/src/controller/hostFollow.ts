@@ -9,16 +9,7 @@ import type { Args } from "../../../protocol/frames.js";
 import { isNodeId } from "../../../protocol/nodeId.js";
 import { errorText } from "../../../protocol/errors.js";
 import type { ControllerProcess } from "./ControllerProcess.js";
-
-/** What the app subscribes with: the host's own subscription is the one pages join. */
-export const FOLLOW_SUBSCRIBE_ARGS = {
-  minInterval: 0,
-  maxInterval: 60,
-  isFabricFiltered: false,
-  keepSubscriptions: true,
-  isUrgent: true,
-  imTimeoutMs: 0,
-} as const;
+import { NODE_SUBSCRIPTION } from "../../../protocol/channels/matterTool.js";
 
 const IDENTITY_FILE = "controller-identity.json";
 /** Waits before the host subscribes again to a lost node no page follows: 10 s, doubling, at most 5 min. */
@@ -121,7 +112,7 @@ export class HostFollow {
   }
 
   private subscribe(nodeId: bigint, waitMs = FIRST_RETRY_MS): void {
-    this.proc.call("subscribe", { nodeId, ...FOLLOW_SUBSCRIBE_ARGS }).catch(() => {
+    this.proc.call("subscribe", { nodeId, ...NODE_SUBSCRIPTION }).catch(() => {
       if (this.stopped || !this.followed.has(nodeId) || this.pageFollows(nodeId)) return;
       this.retryLater(nodeId, waitMs);
     });

@@ -4,6 +4,7 @@ import type { Args } from "../../../../protocol/frames.js";
 import type { CodecValue } from "../../../../protocol/codec.js";
 import {
   MatterTool,
+  NODE_SUBSCRIPTION,
   type MatterToolArgs,
   type MatterToolPush,
   type MatterToolPushArgs,
@@ -249,15 +250,7 @@ export class KestrelMatterTool {
     onResubscriptionAttempt: () => void;
     onSubscriptionEstablished: (value: number | null) => void;
   }): Promise<SubscriptionHandles> {
-    await invoke("subscribe", {
-      nodeId: p.nodeId,
-      minInterval: 0,
-      maxInterval: 60,
-      isFabricFiltered: false,
-      keepSubscriptions: true,
-      isUrgent: true,
-      imTimeoutMs: 0,
-    });
+    await invoke("subscribe", { nodeId: p.nodeId, ...NODE_SUBSCRIPTION });
     const report = listenForNode("onReport", p.nodeId, (a) => p.onReport(a.report("value")));
     const established = listenForNode("onSubscriptionEstablished", p.nodeId, (a) =>
       p.onSubscriptionEstablished(a.optNumber("value")),
