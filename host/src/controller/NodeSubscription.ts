@@ -25,7 +25,7 @@ export interface SubscriptionOptions {
   /** Silence beyond the negotiated maximum interval after which the device is asked whether it is there. */
   silenceMarginMs: number;
   /** Whether the device answers a small question now (bounded; false when it does not). */
-  answers(): Promise<boolean>;
+  answers(maxIntervalS: number): Promise<boolean>;
   /** Events up to this number were delivered before; the device sends its buffer again. */
   lastEventNumber: bigint | undefined;
   onEventNumber(n: bigint): void;
@@ -172,7 +172,7 @@ export class NodeSubscription {
   /** An interval passed without a word: ask the device before calling it gone. */
   private async silent(sub: OpenSubscription): Promise<void> {
     const heard = this.heard;
-    const answered = await this.opts.answers();
+    const answered = await this.opts.answers(sub.maxInterval);
     if (this.subscription !== sub || this.closedByUs || this.heard !== heard) return;
     // The device keeps an update it could not deliver for its next try, and gives the
     // subscription up only after three: one silent interval is the link's, two are not.

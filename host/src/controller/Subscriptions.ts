@@ -14,7 +14,7 @@ import { NodeSubscription } from "./NodeSubscription.js";
 import { buildReport, type ReportMap } from "./reportShape.js";
 import { readNodeProfile } from "./NodeProfiles.js";
 import { nodeAnswers } from "./nodeAnswers.js";
-import { maxIntervalCeiling, SILENCE_MARGIN_MS } from "./subscriptionIntervals.js";
+import { answerWithinMs, maxIntervalCeiling, SILENCE_MARGIN_MS } from "./subscriptionIntervals.js";
 import { HestoraError } from "../../../protocol/errors.js";
 
 export class Subscriptions {
@@ -177,7 +177,7 @@ export class Subscriptions {
             minIntervalSeconds: min,
             maxIntervalSeconds: maxIntervalCeiling(max, kind),
             silenceMarginMs: SILENCE_MARGIN_MS[kind],
-            answers: () => nodeAnswers(c),
+            answers: (maxIntervalS) => nodeAnswers(c, answerWithinMs(kind, maxIntervalS)),
             fabricFiltered,
             lastEventNumber: this.events.last(id),
             onEventNumber: (n) => this.events.note(id, n),

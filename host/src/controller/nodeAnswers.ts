@@ -2,7 +2,6 @@
 // node gone (NodeSubscription).
 import type { AttributeId, ClusterId, EndpointNumber } from "@matter/main/types";
 import type { InteractionClient } from "@project-chip/matter.js/cluster";
-import { ANSWER_WITHIN_MS } from "./subscriptionIntervals.js";
 
 const BASIC_INFORMATION = 0x28;
 const DATA_MODEL_REVISION = 0;
@@ -11,7 +10,7 @@ const DATA_MODEL_REVISION = 0;
  * Whether the node answers one small read within `withinMs`; a read that failed early (its
  * retransmissions used up) is tried again while there is time.
  */
-export async function nodeAnswers(client: InteractionClient, withinMs = ANSWER_WITHIN_MS): Promise<boolean> {
+export async function nodeAnswers(client: InteractionClient, withinMs: number): Promise<boolean> {
   const until = Date.now() + withinMs;
   let timer: NodeJS.Timeout | undefined;
   const outOfTime = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), withinMs)));

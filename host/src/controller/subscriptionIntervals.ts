@@ -7,9 +7,9 @@ export type PowerKind = "mains" | "battery";
 /**
  * The ceiling asked of mains-powered nodes. matter.js adds up to 10 s of jitter to the ceiling
  * it sends, and a matter.js device up to 10 s more to the interval it grants, so the negotiated
- * interval is at most 26 s, and a silent device is found gone within that plus
- * `SILENCE_MARGIN_MS.mains` and `ANSWER_WITHIN_MS`: 34 s. A device that keeps to the ceiling
- * is found gone in 14–24 s.
+ * interval is at most 26 s; a silent device is found gone within that plus
+ * `SILENCE_MARGIN_MS.mains` and the question (`answerWithinMs`), at most `MAINS_LOSS_SHOWN_MS`.
+ * A device that keeps to the ceiling is found gone in 14–24 s.
  */
 export const MAINS_MAX_INTERVAL_S = 6;
 
@@ -19,6 +19,10 @@ export const MAINS_MAX_INTERVAL_S = 6;
  * never answers. Within this, a question that failed early is asked again.
  */
 export const ANSWER_WITHIN_MS = 7_000;
+/** The shortest question: a request, its answer and a retransmission or two. */
+export const ANSWER_AT_LEAST_MS = 2_000;
+/** Silence, margin and question together, for a mains node: its power cut shows within this. */
+export const MAINS_LOSS_SHOWN_MS = 29_000;
 
 /** Time allowed beyond the negotiated maximum interval before a silent device is asked. */
 export const SILENCE_MARGIN_MS: Record<PowerKind, number> = {
@@ -54,6 +58,16 @@ export function powerKindOf(facts: PowerFacts): PowerKind {
     if (features & BATTERY) battery = true;
   }
   return battery && !wired ? "battery" : "mains";
+}
+
+/**
+ * How long a silent node's question may take: `ANSWER_WITHIN_MS`, shortened for a mains node
+ * with a long negotiated interval so that its loss still shows within `MAINS_LOSS_SHOWN_MS`.
+ */
+export function answerWithinMs(kind: PowerKind, maxIntervalS: number): number {
+  if (kind === "battery") return ANSWER_WITHIN_MS;
+  const left = MAINS_LOSS_SHOWN_MS - maxIntervalS * 1000 - SILENCE_MARGIN_MS.mains;
+  return Math.max(ANSWER_AT_LEAST_MS, Math.min(ANSWER_WITHIN_MS, left));
 }
 
 /** The maximum interval to ask for: the app's, capped for mains-powered nodes. */

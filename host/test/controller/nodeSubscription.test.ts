@@ -1,9 +1,11 @@
 // When a node's subscription counts as lost: a silent interval alone does not do it while the
 // device answers (a keep-alive late or lost on a poor link); a device that does not answer, or
-// that answers but stays silent a second interval (it gave the subscription up), does.
+// that answers but stays silent a second interval (it gave the subscription up), does; and
+// the question is short enough that a mains node's loss shows within 29 s.
 import type { ClientInteraction } from "@matter/main/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeSubscription } from "../../src/controller/NodeSubscription.js";
+import { answerWithinMs } from "../../src/controller/subscriptionIntervals.js";
 
 const INTERVAL_S = 6;
 const MARGIN_MS = 1_000;
@@ -118,5 +120,18 @@ describe("a silent subscription", () => {
     settle(false);
     await vi.advanceTimersByTimeAsync(SILENCE_MS * 2);
     expect(s.dropped).not.toHaveBeenCalled();
+  });
+});
+
+describe("the question's time", () => {
+  it.each([
+    { kind: "mains", intervalS: 6, ms: 7_000 },
+    { kind: "mains", intervalS: 22, ms: 6_000 },
+    // The longest interval a matter.js device grants: the loss still shows within 29 s.
+    { kind: "mains", intervalS: 26, ms: 2_000 },
+    { kind: "mains", intervalS: 60, ms: 2_000 },
+    { kind: "battery", intervalS: 70, ms: 7_000 },
+  ] as const)("$kind node at $intervalS s: $ms ms", ({ kind, intervalS, ms }) => {
+    expect(answerWithinMs(kind, intervalS)).toBe(ms);
   });
 });
