@@ -15,7 +15,8 @@ export interface SubscriptionSink {
   /** The first report's attributes: every one, or with version filters the changed clusters. */
   primed(attributes: AttributeData[]): void;
   report(report: ReportMap): void;
-  dropped(): void;
+  /** The subscription ended; `answering`: the device still answered (its sessions are good). */
+  dropped(answering: boolean): void;
 }
 
 export interface SubscriptionOptions {
@@ -144,11 +145,11 @@ export class NodeSubscription {
     this.subscription = subscription;
   }
 
-  private lost(): void {
+  private lost(answering = false): void {
     clearTimeout(this.watchdog);
     const wasOpen = this.subscription !== undefined;
     this.subscription = undefined;
-    if (wasOpen && !this.closedByUs && this.established) this.sink.dropped();
+    if (wasOpen && !this.closedByUs && this.established) this.sink.dropped(answering);
   }
 
   /** Every report and keep-alive shows the device is there and serves the subscription. */
@@ -180,7 +181,7 @@ export class NodeSubscription {
       this.watch();
       return;
     }
-    this.lost();
+    this.lost(answered);
     sub.close();
   }
 

@@ -166,9 +166,10 @@ export class Subscriptions {
               state.change(value);
               this.push("onReport", { nodeId: id, value });
             },
-            dropped: () => {
+            dropped: (answering) => {
               if (this.subscriptions.get(id)?.sub === s) this.subscriptions.delete(id);
-              this.nodes.forgetSessions(id);
+              // A device that answers kept our sessions: a new subscription needs no new one.
+              if (!answering) this.nodes.forgetSessions(id);
               this.returns?.watch(id);
               this.push("onResubscriptionAttemptCallback", { nodeId: id });
             },
