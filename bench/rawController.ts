@@ -107,9 +107,11 @@ process.on("message", (m: RawRequest) => {
     (globalThis as { gc?: () => void }).gc?.();
     return [standing, process.memoryUsage().rss];
   };
+  // A late answer to a bench that has gone is dropped, not thrown.
+  const answer = (message: object) => process.connected && process.send!(message);
   run().then(
-    (value) => process.send!({ id: m.id, value: value ?? null }),
-    (e: unknown) => process.send!({ id: m.id, error: String(e) }),
+    (value) => answer({ id: m.id, value: value ?? null }),
+    (e: unknown) => answer({ id: m.id, error: String(e) }),
   );
 });
 process.on("disconnect", () => void controller.close().finally(() => process.exit(0)));

@@ -15,8 +15,11 @@ export interface SubscriptionSink {
   /** The first report's attributes: every one, or with version filters the changed clusters. */
   primed(attributes: AttributeData[]): void;
   report(report: ReportMap): void;
-  /** The subscription ended; `answering`: the device still answered (its sessions are good). */
-  dropped(answering: boolean): void;
+  /**
+   * The subscription ended, for the reason given; `answering`: the device still answered (its
+   * sessions are good).
+   */
+  dropped(answering: boolean, reason: string): void;
 }
 
 export interface SubscriptionOptions {
@@ -135,7 +138,7 @@ export class NodeSubscription {
         }
         this.deliver(got);
       },
-      closed: () => this.lost(),
+      closed: () => this.lost("closed by matter.js"),
     };
     const subscription = (await this.interaction.subscribe(request)) as unknown as OpenSubscription;
     if (this.closedByUs) {
@@ -145,11 +148,11 @@ export class NodeSubscription {
     this.subscription = subscription;
   }
 
-  private lost(answering = false): void {
+  private lost(reason: string, answering = false): void {
     clearTimeout(this.watchdog);
     const wasOpen = this.subscription !== undefined;
     this.subscription = undefined;
-    if (wasOpen && !this.closedByUs && this.established) this.sink.dropped(answering);
+    if (wasOpen && !this.closedByUs && this.established) this.sink.dropped(answering, reason);
   }
 
   /** Every report and keep-alive shows the device is there and serves the subscription. */
@@ -181,7 +184,12 @@ export class NodeSubscription {
       this.watch();
       return;
     }
-    this.lost(answered);
+    this.lost(
+      answered
+        ? `silent for two intervals of ${sub.maxInterval} s though it answers`
+        : `silent for ${sub.maxInterval} s and no answer to a read`,
+      answered,
+    );
     sub.close();
   }
 
@@ -204,7 +212,7 @@ export class NodeSubscription {
     // A device that announces its shutdown is gone now, not when its silence runs out.
     if (events.some((e) => e.clusterId === BASIC_INFORMATION && e.eventId === SHUT_DOWN_EVENT)) {
       const sub = this.subscription;
-      this.lost();
+      this.lost("the device announced its shutdown");
       sub?.close();
     }
   }

@@ -166,7 +166,8 @@ export class Subscriptions {
               state.change(value);
               this.push("onReport", { nodeId: id, value });
             },
-            dropped: (answering) => {
+            dropped: (answering, reason) => {
+              console.warn(`[controller] node ${id}: its subscription ended: ${reason}`);
               if (this.subscriptions.get(id)?.sub === s) this.subscriptions.delete(id);
               // A device that answers kept our sessions: a new subscription needs no new one.
               if (!answering) this.nodes.forgetSessions(id);

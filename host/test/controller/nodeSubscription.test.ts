@@ -83,7 +83,7 @@ describe("a silent subscription", () => {
     await vi.advanceTimersByTimeAsync(SILENCE_MS);
     expect(s.dropped).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(SILENCE_MS);
-    expect(s.dropped).toHaveBeenCalledWith(true);
+    expect(s.dropped).toHaveBeenCalledWith(true, expect.stringContaining("though it answers"));
     expect(s.dropped).toHaveBeenCalledTimes(1);
     expect(s.closed).toHaveBeenCalled();
     expect(s.sub.isLive).toBe(false);
@@ -97,7 +97,7 @@ describe("a silent subscription", () => {
     expect(s.dropped).not.toHaveBeenCalled();
     settle(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.dropped).toHaveBeenCalledWith(false);
+    expect(s.dropped).toHaveBeenCalledWith(false, expect.stringContaining("no answer"));
     expect(s.dropped).toHaveBeenCalledTimes(1);
   });
 
