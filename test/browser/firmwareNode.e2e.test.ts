@@ -154,4 +154,29 @@ describe("the night light's control page", () => {
       transport.close();
     }
   }, 180_000);
+  it("when the controller dies while the light applies 2.6, reads the light, follows the update and ends with it", async () => {
+    // 45 s of writing flash and 30 s of restart at 0.3: over twenty seconds.
+    await w.home.act("night-light", "firmware", { timeScale: 0.3 });
+    try {
+      offerLight(26);
+      await openLight();
+      await group.install();
+      await eventually(() => group.dialog(), 60_000).toMatch(/^The image transfer is completed/);
+      const controller = controllerProcesses.get(w.host.router)!;
+      const pid = controller.pid!;
+      // The controller this test's host started: the update it ran is lost with it.
+      process.kill(pid, "SIGKILL");
+      await eventually(() => group.dialog(), 30_000).toMatch(
+        /^The Matter controller stopped during the update\.|^The update is still going on the device/,
+      );
+      await eventually(() => lightVersion(), 60_000).toBe(26);
+      await eventually(() => group.dialog(), 60_000).toBeNull();
+      await eventually(() => group.version(), 60_000).toBe("Version2.6");
+      expect(controller.pid).not.toBe(pid);
+      expect(await group.root.getByTestId("update-interrupted").count()).toBe(0);
+      expect(group.seen.some((t) => t.startsWith("OTA failed"))).toBe(false);
+    } finally {
+      await w.home.act("night-light", "firmware", { timeScale: 0.05 });
+    }
+  }, 180_000);
 });
