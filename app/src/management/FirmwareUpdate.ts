@@ -25,6 +25,7 @@ import {
   upgradeTip,
 } from "./firmwareVersion.js";
 import type { OTACheckResult } from "./OTACheckResult.js";
+import { pendingUpdates } from "./pendingUpdates.js";
 import { errorText } from "../../../protocol/errors";
 
 /** Before the alternative address is tried. */
@@ -135,6 +136,13 @@ export class FirmwareUpdate {
    */
   start(handedOver: OTACheckResult | null | undefined): void {
     if (!this._shown) return;
+    // An update this tab started before a reload: nobody reports on it to this page.
+    const pending = pendingUpdates.get(this.o.nodeId, this.o.endpoint);
+    if (pending && Date.now() - pending.since < STILL_GOING_MS) {
+      void this.checkUpdates();
+      void this._afterInterruption(null, () => {}, "", pending.expected);
+      return;
+    }
     if (handedOver) {
       this.checkResult = handedOver;
       this.o.redraw();
@@ -247,6 +255,12 @@ export class FirmwareUpdate {
       this._closeLater(dialog);
       return;
     }
+    if (result.newVersionInt != null) {
+      pendingUpdates.remember(this.o.nodeId, this.o.endpoint, {
+        expected: result.newVersionInt,
+        since: Date.now(),
+      });
+    }
     await target.startOTA({
       endpoint: bridged ? this.o.endpoint : null,
       imagePath: downloaded.path,
@@ -277,12 +291,14 @@ export class FirmwareUpdate {
           void this._afterInterruption(dialog, show, message ?? "", result.newVersionInt);
           return;
         }
+        pendingUpdates.forget(this.o.nodeId, this.o.endpoint);
         show(this.otaErrorMessage(message ?? ""));
         this._closeLater(dialog);
         this.otaFinished();
       },
       onOTASuccess: () => {
         debugLog("OTA success");
+        pendingUpdates.forget(this.o.nodeId, this.o.endpoint);
         if (!this._shown) return;
         // The device runs the new version: nothing is left to wait for.
         this._closeNow(dialog);
@@ -296,13 +312,13 @@ export class FirmwareUpdate {
    * again, follows an update it still runs, and ends in its success or a notice with a retry.
    */
   private async _afterInterruption(
-    dialog: ProgressDialogHandle,
+    dialog: ProgressDialogHandle | null,
     show: (message: string) => void,
     why: string,
     expected: number | null | undefined,
   ): Promise<void> {
     const endpoint = this.o.endpoint;
-    show(`${why}\n\n${this._t("Reading the device's state…")}`);
+    if (why) show(`${why}\n\n${this._t("Reading the device's state…")}`);
     const read = await this._readWhenBack();
     if (!this._shown) return;
     const stillGoingUntil = Date.now() + STILL_GOING_MS;
@@ -310,7 +326,8 @@ export class FirmwareUpdate {
       const node = this.node;
       if (!node) break;
       if (read && expected != null && currentSoftwareVersion(node, endpoint) === expected) {
-        this._closeNow(dialog);
+        pendingUpdates.forget(this.o.nodeId, endpoint);
+        if (dialog) this._closeNow(dialog);
         this.otaFinished();
         return;
       }
@@ -328,7 +345,8 @@ export class FirmwareUpdate {
     }
     const node = this.node;
     const running = node ? softwareVersionStringText(node, endpoint) : "";
-    this._closeNow(dialog);
+    pendingUpdates.forget(this.o.nodeId, endpoint);
+    if (dialog) this._closeNow(dialog);
     this.interruption = read
       ? `${this._t("The update was interrupted; the device still runs")} ${running}`
       : `${this._t("The update was interrupted and the device does not answer.")}`;

@@ -95,6 +95,8 @@ let held: ((result: OTACheckResult) => void) | null;
 let downloads: { url: string; options: DownloadOptions; resolve(): void; reject(message: string): void }[];
 
 beforeEach(() => {
+  // What an earlier test's update left for a reload.
+  sessionStorage.clear();
   vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
   EventHelper.resetForTests();
@@ -441,5 +443,38 @@ describe("an update that takes minutes, and one the app loses", () => {
     expect(dialog()).toBeNull();
     expect(screen.queryByTestId("update-interrupted")).toBeNull();
     expect(text("version-row")).toBe("Version2.4");
+  });
+  /** 2.4 handed to the controller, then the page goes as in a reload. */
+  async function handedOverThenReloaded() {
+    answers.push(offer());
+    const app = await show(nightLight(22));
+    await install();
+    downloads[0]!.resolve();
+    await act(settle);
+    app.unmount();
+    node.release();
+  }
+
+  it("after a reload, ends the update the page had started: the light still runs 2.2, so a notice and Retry", async () => {
+    await handedOverThenReloaded();
+    controller.handlers.set("readPath", () => nightLight(22));
+    answers.push(offer());
+    await show(nightLight(22));
+    await advance(RECOVERY_STEP);
+    expect(text("update-interrupted")).toBe("The update was interrupted; the device still runs 2.2");
+    await tap("retry-update");
+    expect(downloads).toHaveLength(2);
+  });
+
+  it("after a reload, follows the update the page had started to the light's new version", async () => {
+    await handedOverThenReloaded();
+    controller.handlers.set("readPath", () => nightLight(24));
+    answers.push(upToDate, upToDate, upToDate);
+    await show(nightLight(22, { UpdateState: 5 }));
+    await advance(RECOVERY_STEP);
+    expect(screen.queryByTestId("update-interrupted")).toBeNull();
+    expect(text("version-row")).toBe("Version2.4");
+    // Ended: a further reload has nothing left to follow.
+    expect(sessionStorage.getItem("hestora.pendingUpdates")).toBe("{}");
   });
 });
