@@ -3,10 +3,12 @@
 // (test/support/lossyLink.ts). Each round makes a fresh link and fresh plugs; each controller
 // commissions its own plug by QR code over mDNS, subscribes, then switches it and waits up to
 // 10 s for the report. Hestora is watched by the app's own node controller, as a page does. On
-// the 10 % link Hestora's plug then idles and loses its power (its process frozen) and gets it
-// back. Runs inside the private network namespace (npm run bench:link).
+// the 10 % link and on a clean link with the machine busy, Hestora's plug then idles and loses
+// its power (its process frozen) and gets it back. Runs inside the private network namespace
+// (npm run bench:link).
 //   HESTORA_BENCH_ROUNDS (3), HESTORA_BENCH_SWITCHES (10), HESTORA_BENCH_IDLE_MINUTES (1),
-//   HESTORA_BENCH_BUSY (busy loops for the busy rounds: 10), HESTORA_BENCH_LINKS (all: clean,10,30,30busy)
+//   HESTORA_BENCH_BUSY (busy loops for the busy rounds: 10),
+//   HESTORA_BENCH_LINKS (all: clean,cleanbusy,10,30,30busy)
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -41,6 +43,7 @@ interface Link {
 
 const LINKS: Link[] = [
   { name: "clean", conditions: { loss: 0, delayMs: 0, jitterMs: 0 }, busy: false, extras: false },
+  { name: "cleanbusy", conditions: { loss: 0, delayMs: 0, jitterMs: 0 }, busy: true, extras: true },
   { name: "10", conditions: { loss: 0.1, delayMs: 50, jitterMs: 20 }, busy: false, extras: true },
   { name: "30", conditions: { loss: 0.3, delayMs: 100, jitterMs: 50 }, busy: false, extras: false },
   { name: "30busy", conditions: { loss: 0.3, delayMs: 100, jitterMs: 50 }, busy: true, extras: false },
@@ -286,7 +289,7 @@ async function main(): Promise<void> {
   if (process.env["HESTORA_ISOLATED"] !== "1")
     throw new Error("run inside scripts/isolated.sh (npm run bench:link)");
   printMachine("bench:link");
-  const chosen = (process.env["HESTORA_BENCH_LINKS"] ?? "clean,10,30,30busy").split(",");
+  const chosen = (process.env["HESTORA_BENCH_LINKS"] ?? "clean,cleanbusy,10,30,30busy").split(",");
   for (const link of LINKS.filter((l) => chosen.includes(l.name))) {
     const stopBusy = link.busy ? busyLoops(BUSY) : () => {};
     const hestora: Run[] = [];
