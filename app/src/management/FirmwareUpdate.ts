@@ -83,6 +83,8 @@ export class FirmwareUpdate {
   lastSoftwareVersion: number | undefined = undefined;
   /** Why the last update ended without an outcome, shown with a retry; none otherwise. */
   interruption: string | null = null;
+  /** How long the device has been applying the image this page handed over, as last told. */
+  applyingForMs: number | undefined = undefined;
 
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _dialog: ProgressDialogHandle | null = null;
@@ -277,6 +279,11 @@ export class FirmwareUpdate {
               : `\n\n${this._t("Applying for")} ${durationText(detail.applyingMs)}`;
           show(applying + since, percent);
           this._closeLater(dialog);
+          if (detail.applyingMs !== undefined) {
+            // The version group tells it too, once the dialog has closed.
+            this.applyingForMs = detail.applyingMs;
+            this.o.redraw();
+          }
         } else {
           const bytes =
             detail.totalBytes === undefined
@@ -347,6 +354,7 @@ export class FirmwareUpdate {
     const running = node ? softwareVersionStringText(node, endpoint) : "";
     pendingUpdates.forget(this.o.nodeId, endpoint);
     if (dialog) this._closeNow(dialog);
+    this.applyingForMs = undefined;
     this.interruption = read
       ? `${this._t("The update was interrupted; the device still runs")} ${running}`
       : `${this._t("The update was interrupted and the device does not answer.")}`;
@@ -402,6 +410,7 @@ export class FirmwareUpdate {
   /** After an update ended: forget the offer, read the node again, then check again. */
   otaFinished(): void {
     this.checkResult = null;
+    this.applyingForMs = undefined;
     this.o.redraw();
     const node = this.node;
     if (!node) return;

@@ -402,9 +402,11 @@ describe("an update that takes minutes, and one the app loses", () => {
     await transferring();
     await push("onOTAProgress", { value: 40, transferredBytes: 13_107, totalBytes: 32_768 });
     expect(dialog()).toBe(`Transferring Image\n12.8 KB / 32.0 KB\n\n${otaTipText}40/100`);
+    node.attributes = nightLight(22, { UpdateState: 5 });
     await push("onOTAProgress", { value: 100, applyingMs: 65_000 });
     expect(dialog()).toBe(`${otaApplyingText}\n\nApplying for 1 min 05 s100/100`);
-    controller.handlers.set("readPath", () => nightLight(24));
+    expect(text("update-status")).toBe("Applying Imagefor 1 min 05 s");
+    controller.handlers.set("readPath", () => nightLight(24, { UpdateState: 1 }));
     answers.push(upToDate, upToDate);
     await push("onOTASuccess");
     expect(dialog()).toBeNull();

@@ -6,7 +6,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { cssColor, readableColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";
 import { getGroupWithList, getRow, getRowForButton } from "../shell/toolkit/rows";
-import type { FirmwareUpdate } from "./FirmwareUpdate";
+import { durationText, type FirmwareUpdate } from "./FirmwareUpdate";
+import { OTAUpdateStateEnum } from "../node/OTAUpdateStateEnum";
 import {
   checkModelId,
   checksForUpdates,
@@ -50,10 +51,17 @@ export function VersionGroup({ firmware }: { firmware: FirmwareUpdate }): ReactN
     if (checkModelId(node, endpoint) !== undefined) rows.push(...idleRows(firmware));
   } else {
     const { state, progress } = node.updateStatus;
+    const applyingFor =
+      state === OTAUpdateStateEnum.kApplying && firmware.applyingForMs !== undefined
+        ? `${getI18nText("for")} ${durationText(firmware.applyingForMs)}`
+        : "";
     rows.push(
       testId(
         "update-status",
-        getRow(getI18nText(updateStatusDisplay(state)), progress === undefined ? "" : `${progress} %`),
+        getRow(
+          getI18nText(updateStatusDisplay(state)),
+          progress === undefined ? applyingFor : `${progress} %`,
+        ),
       ),
     );
   }
