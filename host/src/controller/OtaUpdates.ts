@@ -115,8 +115,12 @@ const REQUESTOR_IDLE = 1;
 const REQUESTOR_APPLYING = 5;
 /** Two reads in a row: a requestor idle on its old version has given the update up. */
 const IDLE_READS_TO_FAIL = 2;
-/** How long a bridge may stay idle before the device behind it shows its new version. */
-const BRIDGED_VERSION_WAIT_MS = 10_000;
+/**
+ * How long a bridge may stay idle before the device behind it shows its new version: a bridge's
+ * requestor may go idle before it has handed the image on over its slow radio, and the owner
+ * is still told within 70 s of the bridge giving up.
+ */
+const BRIDGED_VERSION_WAIT_MS = 60_000;
 
 export class OtaUpdates {
   private readonly transfers = new Map<bigint, Transfer>();

@@ -86,7 +86,7 @@ describe("firmware through the bridge", () => {
     expect(outcome, JSON.stringify(outcome)).toMatchObject({ ok: false, code: "update-failed" });
     if (!outcome.ok) expect(outcome.message).toContain("still runs version 5");
     expect(doorSensor().softwareVersion).toBe(5);
-  }, 120_000);
+  }, 180_000);
 
   it("installs on the device behind it, and a second image after it in the same controller run", async () => {
     const progress: number[] = [];
