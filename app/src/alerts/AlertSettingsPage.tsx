@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { NodeId } from "../../../protocol/nodeId";
 import { errorText } from "../../../protocol/errors";
 import { LIMIT_QUANTITIES, READING_SOURCES, type Quantity } from "../../../protocol/readings";
 import type { Limit } from "../../../protocol/channels/history";
@@ -13,15 +12,10 @@ import { History, type AlertSettings } from "../platform/history";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import type { MatterNodeControl } from "../node/index";
 import { PageBar, PageColumn } from "../management/pageParts";
+import type { AlertSettingsArguments } from "../shell/routes/pageRoutes";
 import { usePageMin } from "../shell/toolkit/PageMin";
 import { cssColor, readableColors } from "../shell/toolkit/colors";
 import { askForNotifications, notificationPermission } from "./notifications";
-
-export const alertSettingsRoute = "device/alerts";
-
-export interface AlertSettingsArguments {
-  nodeId: NodeId;
-}
 
 type Switchable = "leak" | "opened" | "motion" | "batteryLow" | "unreachable";
 

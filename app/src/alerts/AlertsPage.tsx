@@ -11,16 +11,10 @@ import { History, type Alert } from "../platform/history";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import type { MatterNodeControl } from "../node/index";
 import { PageBar, PageColumn } from "../management/pageParts";
+import type { AlertsPageArguments } from "../shell/routes/pageRoutes";
 import { usePageMin } from "../shell/toolkit/PageMin";
 import { cssColor, readableColors } from "../shell/toolkit/colors";
 import { alertPlace, alertTime, alertWords } from "./alertTexts";
-
-export const alertsRoute = "alerts";
-
-export interface AlertsPageArguments {
-  /** Opens the page of the device an alert is about. */
-  openDevice: (nodeId: NodeId, endpoint: number | null) => void;
-}
 
 export function orderAlerts(alerts: Alert[]): Alert[] {
   return [...alerts].sort((a, b) => Number(a.read) - Number(b.read) || b.at - a.at || b.id - a.id);

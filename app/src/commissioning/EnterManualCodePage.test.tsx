@@ -7,7 +7,7 @@ import { KestrelMatterTool, MATTER_TOOL_CHANNEL } from "../channels/matter_tool/
 import { renderToolkitApp } from "../shell/toolkit/testApp.js";
 import { EnterManualCodePage } from "./EnterManualCodePage.js";
 import { EnterManualCodeResult } from "./EnterManualCodeResult.js";
-import { MANUAL_CODE_ROUTE } from "./ScannerPage.js";
+import { manualCodeRoute } from "../shell/routes/pageRoutes.js";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -15,10 +15,10 @@ function openPage() {
   const controller: NativeSide = startNativeSides({ [MATTER_TOOL_CHANNEL]: ["parseManualSetupCode"] })[
     MATTER_TOOL_CHANNEL
   ];
-  const app = renderToolkitApp({ [MANUAL_CODE_ROUTE]: () => <EnterManualCodePage /> });
+  const app = renderToolkitApp({ [manualCodeRoute]: () => <EnterManualCodePage /> });
   let closed: Promise<unknown> = Promise.resolve();
   act(() => {
-    closed = app.home().navigator.pushNamed(MANUAL_CODE_ROUTE);
+    closed = app.home().navigator.pushNamed(manualCodeRoute);
   });
   const field = screen.getByTestId<HTMLInputElement>("manual-code-input");
   return { controller, app, field, closed };

@@ -5,6 +5,7 @@ import Button from "@mui/material/Button";
 import Input from "@mui/material/Input";
 import { PlatformException } from "../../../protocol/PlatformException.js";
 import { KestrelMatterTool } from "../channels/matter_tool/index.js";
+import type { EnterManualCodePageArguments } from "../shell/routes/pageRoutes.js";
 import { usePageMin } from "../shell/toolkit/index.js";
 import { EnterManualCodeResult } from "./EnterManualCodeResult.js";
 import { formatManualCode, MANUAL_CODE_MAX_LENGTH } from "./manualCodeFormat.js";
@@ -13,11 +14,6 @@ import { PageBar } from "./widgets.js";
 import { cssColor, readableColors } from "../shell/toolkit/colors";
 
 /** The arguments of the "device/add/manualCode" route. */
-export interface EnterManualCodePageArguments {
-  /** The digits typed the last time, shown again (grouped) in the field. */
-  initialCode?: string;
-}
-
 export function EnterManualCodePage({ initialCode = "" }: EnterManualCodePageArguments) {
   const page = usePageMin();
   const [tool] = useState(() => new KestrelMatterTool());

@@ -8,16 +8,14 @@ import { Navigator, PageToolkitProvider } from "../shell/toolkit/index.js";
 import { ProbePage, renderToolkitApp } from "../shell/toolkit/testApp.js";
 import { EnterManualCodeResult } from "./EnterManualCodeResult.js";
 import type { BarcodeCapture } from "./scanner/ScannerController.js";
-import type { ScannerCallbackValue } from "./ScannerCallbackValue.js";
+import type { ScannerCallbackValue } from "../shell/routes/ScannerCallbackValue.js";
 import {
-  MANUAL_CODE_ROUTE,
-  SCANNER_ROUTE,
-  ScannerPage,
-  ScannerPageState,
-  SETUP_ROUTE,
-  type ScannerCamera,
-} from "./ScannerPage.js";
-import type { SetupPageArguments } from "./SetupPage.js";
+  manualCodeRoute,
+  scannerRoute,
+  setupRoute,
+  type SetupPageArguments,
+} from "../shell/routes/pageRoutes.js";
+import { ScannerPage, ScannerPageState, type ScannerCamera } from "./ScannerPage.js";
 
 const QR = "MT:Y.K9042C00KA0648G00";
 
@@ -62,14 +60,14 @@ async function openScanner(useSystemFlow: boolean) {
   });
   const pages: { scanner?: PageMin; setup?: SetupPageArguments; manual?: PageMin } = {};
   const app = renderToolkitApp({
-    [SCANNER_ROUTE]: () => <ProbePage onPage={(p) => (pages.scanner = p)}>Scanner</ProbePage>,
-    [SETUP_ROUTE]: (s) => {
+    [scannerRoute]: () => <ProbePage onPage={(p) => (pages.scanner = p)}>Scanner</ProbePage>,
+    [setupRoute]: (s) => {
       pages.setup = s.arguments as SetupPageArguments;
       return <p>Setup</p>;
     },
-    [MANUAL_CODE_ROUTE]: () => <ProbePage onPage={(p) => (pages.manual = p)}>Manual</ProbePage>,
+    [manualCodeRoute]: () => <ProbePage onPage={(p) => (pages.manual = p)}>Manual</ProbePage>,
   });
-  act(() => void app.home().navigator.pushNamed(SCANNER_ROUTE));
+  act(() => void app.home().navigator.pushNamed(scannerRoute));
   const results: ScannerCallbackValue[] = [];
   const camera = new FakeCamera();
   const scanner = new ScannerPageState(pages.scanner!, camera, new KestrelMatterTool(), {
@@ -116,7 +114,7 @@ describe("ScannerPageState", () => {
     const s = await openScanner(false);
     s.camera.show(QR);
     await flush();
-    expect(s.routes()).toEqual(["home", SCANNER_ROUTE, SETUP_ROUTE]);
+    expect(s.routes()).toEqual(["home", scannerRoute, setupRoute]);
     expect(s.pages.setup!.onboardingPayload).toBe(QR);
     expect(s.camera.stops).toBe(1);
     s.camera.show(QR);
@@ -169,7 +167,7 @@ describe("ScannerPageState", () => {
     });
     act(() => void s.pages.manual!.navigator.pop(new EnterManualCodeResult("34970112332")));
     await act(() => road);
-    expect(s.routes()).toEqual(["home", SCANNER_ROUTE, SETUP_ROUTE]);
+    expect(s.routes()).toEqual(["home", scannerRoute, setupRoute]);
     expect(s.pages.setup!.onboardingPayload).toBe("34970112332");
     expect(s.camera.starts).toBe(2);
   });

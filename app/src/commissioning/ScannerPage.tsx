@@ -10,27 +10,21 @@ import { Permissions } from "../platform/permissions.js";
 import { usePageMin, type PageMin } from "../shell/toolkit/index.js";
 import { useAppLifecycle, type AppLifecycleState } from "./appLifecycle.js";
 import { EnterManualCodeResult } from "./EnterManualCodeResult.js";
-import type { EnterManualCodePageArguments } from "./EnterManualCodePage.js";
 import { isValidParsedCode } from "./parsedCode.js";
 import { scanWindowFor, type Size } from "./scanner/geometry.js";
 import { ScannerController, type BarcodeCapture } from "./scanner/ScannerController.js";
-import { ScannerCallbackValue } from "./ScannerCallbackValue.js";
+import { ScannerCallbackValue } from "../shell/routes/ScannerCallbackValue.js";
 import { ScannerErrorWidget } from "./ScannerErrorWidget.js";
 import { BarcodeOverlay, ScannerOverlay, ToggleFlashlightButton } from "./scannerWidgets.js";
-import type { SetupPageArguments } from "./SetupPage.js";
+import {
+  manualCodeRoute,
+  openPage,
+  setupRoute,
+  type EnterManualCodePageArguments,
+  type ScannerPageArguments,
+  type SetupPageArguments,
+} from "../shell/routes/pageRoutes.js";
 import { PageBar } from "./widgets.js";
-
-export const SCANNER_ROUTE = "device/add/scanner";
-export const MANUAL_CODE_ROUTE = "device/add/manualCode";
-export const SETUP_ROUTE = "device/add/setup";
-
-/** The arguments of the "device/add/scanner" route. */
-export interface ScannerPageArguments {
-  /** true: hand the code back (the phone system commissions); false: open the setup page. */
-  useSystemFlow: boolean;
-  /** Called once, when the page closes itself. */
-  onResult: (value: ScannerCallbackValue) => void;
-}
 
 /** What the page's behaviour needs of the camera. */
 export type ScannerCamera = Pick<ScannerController, "onCapture" | "start" | "stop">;
@@ -102,12 +96,12 @@ export class ScannerPageState {
         }
       },
     };
-    void this.page.navigator.pushNamed(SETUP_ROUTE, setup);
+    void openPage(this.page.navigator, setupRoute, setup);
   }
 
   async showEnterManualCodePage(): Promise<void> {
     const args: EnterManualCodePageArguments = { initialCode: this._typedCode };
-    const closed = this.page.navigator.pushNamed<EnterManualCodeResult>(MANUAL_CODE_ROUTE, args);
+    const closed = openPage<EnterManualCodeResult>(this.page.navigator, manualCodeRoute, args);
     void this.stop();
     const result = await closed;
     if (!this.page.isMounted()) return;

@@ -8,9 +8,8 @@ import type { MatterNodeControl } from "../node/index.js";
 import { renderToolkitApp, isShown } from "../shell/toolkit/testApp.js";
 import { MatterDeviceManager } from "../store/MatterDeviceManager.js";
 import { commissioningRoutes } from "./routes.js";
-import type { ScannerCallbackValue } from "./ScannerCallbackValue.js";
-import { SETUP_ROUTE } from "./ScannerPage.js";
-import type { SetupPageArguments } from "./SetupPage.js";
+import type { ScannerCallbackValue } from "../shell/routes/ScannerCallbackValue.js";
+import { setupRoute, type SetupPageArguments } from "../shell/routes/pageRoutes.js";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 
 const PAYLOAD = "MT:Y.K9042C00KA0648G00";
@@ -41,7 +40,7 @@ async function openSetup(answers: TestAnswers = {}) {
   const app = renderToolkitApp(commissioningRoutes);
   act(() => {
     const args: SetupPageArguments = { onboardingPayload: PAYLOAD, onResult: (v) => results.push(v) };
-    void app.home().navigator.pushNamed(SETUP_ROUTE, args);
+    void app.home().navigator.pushNamed(setupRoute, args);
   });
   await flush();
   return { app, results };

@@ -15,7 +15,8 @@ import { useBackBlock, usePageMin, type PageMin } from "../shell/toolkit/index.j
 import type { Route } from "../shell/toolkit/NavigatorState.js";
 import { useAppLifecycle } from "./appLifecycle.js";
 import { readSetupConditions } from "./readSetupConditions.js";
-import { ScannerCallbackValue } from "./ScannerCallbackValue.js";
+import { ScannerCallbackValue } from "../shell/routes/ScannerCallbackValue.js";
+import type { SetupPageArguments } from "../shell/routes/pageRoutes.js";
 import { SelectWifiPage, type SelectWifiResult } from "./SelectWifiPage.js";
 import {
   canSetup,
@@ -27,13 +28,6 @@ import { GreenButton, PageBar, PageTitle } from "./widgets.js";
 import { errorText } from "../../../protocol/errors";
 
 /** The arguments of the "device/add/setup" route. */
-export interface SetupPageArguments {
-  /** The scanned or typed setup code. */
-  onboardingPayload: string;
-  /** Called once, when the page closes itself. */
-  onResult: (value: ScannerCallbackValue) => void;
-}
-
 /** After switching Bluetooth on, the phone needs a moment before it reports it on. */
 const BLUETOOTH_SETTLE_MS = 2000;
 

@@ -4,7 +4,7 @@ import { settle } from "../../test/nativeSide";
 import { PlatformException } from "../../../protocol/PlatformException";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 import type { ReportMap } from "../channels/matter_tool/types";
-import type { DeviceControlArguments } from "../devicelist/controlPageRoutes";
+import type { DeviceControlArguments } from "../shell/routes/pageRoutes";
 import { OTACheckResult } from "../management/OTACheckResult";
 import { EventHelper, MatterDeviceChanged, MatterNodeControl } from "../node/index";
 import { bridgeReport, endpointOf, rootEndpoint } from "../node/test/fixtures";
@@ -14,6 +14,7 @@ import { Navigator, PageToolkitProvider, type NavigatorState } from "../shell/to
 import { ProbePage } from "../shell/toolkit/testApp";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
+import { managementRoutes } from "../management/routes";
 import { controlRoutes } from "./routes";
 import { countdownText, getManualSetupCodeWithFormat, remainingAfterPause } from "./sharing/sharingTexts";
 import { setUpPageTests } from "../../test/pageTests";
@@ -58,6 +59,7 @@ async function showControlPage(report = light(), answers: TestAnswers = {}) {
         routes={{
           home: () => <ProbePage onPage={(page) => (navigator = page.navigator)} />,
           ...controlRoutes,
+          ...managementRoutes,
         }}
       />
     </PageToolkitProvider>,

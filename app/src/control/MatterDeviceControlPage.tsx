@@ -4,14 +4,13 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import MoreHoriz from "@mui/icons-material/MoreHoriz";
-import type { DeviceControlArguments } from "../devicelist/controlPageRoutes";
+import { alertSettingsRoute, openPage, type DeviceControlArguments } from "../shell/routes/pageRoutes";
 import type { PageMin } from "../shell/toolkit/PageMin";
 import { MatterDeviceControlPageState } from "./MatterDeviceControlPageState";
 import { ErrorBoundary } from "./widgets/ErrorBoundary";
 import { usePageState, useViewBinding } from "../shell/toolkit/ViewBinding";
 import { BusyPageBody, PageBar, PageColumn } from "../management/pageParts";
 import { HistorySection } from "./history/HistorySection";
-import { alertSettingsRoute } from "../alerts/AlertSettingsPage";
 
 export function MatterDeviceControlPage(props: DeviceControlArguments) {
   return <ControlPage create={(page) => new MatterDeviceControlPageState(props, page)} />;
@@ -48,7 +47,7 @@ function history(state: MatterDeviceControlPageState): ReactNode {
       endpoint={state.endpoint}
       t={(text) => state.page.getI18nText(text)}
       onAlerts={() =>
-        void state.page.navigator.pushNamed(alertSettingsRoute, { nodeId: state.widget.nodeId })
+        void openPage(state.page.navigator, alertSettingsRoute, { nodeId: state.widget.nodeId })
       }
     />
   );

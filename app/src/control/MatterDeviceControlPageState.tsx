@@ -13,8 +13,15 @@ import { KestrelCustomtool } from "../channels/customtool/KestrelCustomtool";
 import { LocationRelated } from "../channels/customtool/LocationRelated";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
 import type { NodeId } from "../channels/matter_tool/types";
-import type { DeviceControlArguments } from "../devicelist/controlPageRoutes";
-import { deviceControlRoute, endpointControlRoute } from "../devicelist/controlPageRoutes";
+import {
+  addGroupRoute,
+  addZigbeeDeviceRoute,
+  deviceControlRoute,
+  deviceMoreRoute,
+  endpointControlRoute,
+  openPageOrNotice,
+  type DeviceControlArguments,
+} from "../shell/routes/pageRoutes";
 import type { OTACheckResult } from "../management/OTACheckResult";
 import {
   ColorAction,
@@ -47,12 +54,6 @@ import { EndpointGrid } from "./EndpointGrid";
 import { ColorSheet } from "./ColorSheet";
 import { FirmwareUpdate } from "../management/FirmwareUpdate";
 import { VersionGroup } from "../management/VersionGroup";
-import {
-  pushNamedOrNotice,
-  showAddZigbeeDevicePage,
-  showDeviceMorePage,
-  addGroupRoute,
-} from "./pageOpenings";
 import { RebuildKey } from "./RebuildKey";
 import { CodesSheet } from "./sharing/CodesSheet";
 import { remainingAfterPause } from "./sharing/sharingTexts";
@@ -354,15 +355,13 @@ export class MatterDeviceControlPageState {
       autoShowAddZigbeeDevice: false,
       onOTACheck: this.widget.onOTACheck,
     };
-    pushNamedOrNotice(
-      this.page,
-      node.isBridgedEndpoint(endpoint) ? endpointControlRoute : deviceControlRoute,
-      args,
-    );
+    if (node.isBridgedEndpoint(endpoint))
+      openPageOrNotice(this.page, endpointControlRoute, { ...args, endpoint });
+    else openPageOrNotice(this.page, deviceControlRoute, args);
   }
 
   readonly moreClicked = (): void => {
-    showDeviceMorePage(this.page, { nodeId: this.id, endpoint: this.endpoint });
+    openPageOrNotice(this.page, deviceMoreRoute, { nodeId: this.id, endpoint: this.endpoint });
   };
 
   /** The add tile: join Zigbee devices, or make a group when the bridge offers groups. */
@@ -395,11 +394,14 @@ export class MatterDeviceControlPageState {
   }
 
   showAddGroup(): void {
-    pushNamedOrNotice(this.page, addGroupRoute, { nodeId: this.id, groupType: "NwaySwitch" });
+    openPageOrNotice(this.page, addGroupRoute, { nodeId: this.id, groupType: "NwaySwitch" });
   }
 
   bridgeZigbeeDeviceClicked(): void {
-    showAddZigbeeDevicePage(this.page, { nodeId: this.id, onOTACheck: this.widget.onOTACheck });
+    openPageOrNotice(this.page, addZigbeeDeviceRoute, {
+      nodeId: this.id,
+      onOTACheck: this.widget.onOTACheck,
+    });
   }
 
   /** Shows `content` in a full-height modal bottom sheet; answers its route. */

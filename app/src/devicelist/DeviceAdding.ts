@@ -4,7 +4,6 @@
 import { KestrelCustomtool } from "../channels/customtool/KestrelCustomtool";
 import type { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
 import { CommissionStatus, type MultiAdminRequest, type NodeId } from "../channels/matter_tool/types";
-import type { ScannerPageArguments } from "../commissioning/ScannerPage";
 import { nodeForId } from "../control/widgets/nodeLookup";
 import type { OTACheckResult } from "../management/OTACheckResult";
 import { MatterNodeControl } from "../node/index";
@@ -17,7 +16,14 @@ import { Message } from "../shell/toolkit/Message";
 import type { PageMin } from "../shell/toolkit/PageMin";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
-import { scannerRoute, type ControlPageOptions, type OTACheckRequest } from "./controlPageRoutes";
+import {
+  scannerRoute,
+  type ControlPageOptions,
+  type OTACheckRequest,
+  type PageArguments,
+  type PageRoute,
+  type ScannerPageArguments,
+} from "../shell/routes/pageRoutes";
 import { errorText } from "../../../protocol/errors";
 
 /** Android 14: from here on commissioning needs the Bluetooth-scan and notification permissions. */
@@ -33,7 +39,7 @@ export interface DeviceAddingPage {
   _getMatterDevice(): Promise<void>;
   _checkUpdates(request: OTACheckRequest): Promise<OTACheckResult>;
   showDeviceControlPage(nodeId: NodeId, options?: ControlPageOptions): void;
-  _pushNamed(name: string, args: unknown): void;
+  _openPage<R extends PageRoute>(route: R, args: PageArguments[R]): void;
 }
 
 export class DeviceAdding {
@@ -146,7 +152,7 @@ export class DeviceAdding {
         }
       },
     };
-    this._home._pushNamed(scannerRoute, args);
+    this._home._openPage(scannerRoute, args);
   }
 
   async _onMultiAdminRequested(request: MultiAdminRequest): Promise<void> {

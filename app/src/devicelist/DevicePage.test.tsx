@@ -8,8 +8,7 @@ import { hostConnection } from "../platform/hostConnection";
 import type { ReportMap } from "../channels/matter_tool/types";
 import { settle } from "../../test/nativeSide";
 import { bridgeReport, endpointOf, rootEndpoint } from "../node/test/fixtures";
-import type { ScannerPageArguments } from "../commissioning/ScannerPage";
-import type { DeviceControlArguments } from "./controlPageRoutes";
+import type { DeviceControlArguments, ScannerPageArguments } from "../shell/routes/pageRoutes";
 import {
   EventHelper,
   MatterDeviceChanged,

@@ -33,7 +33,7 @@ import { getLoadFailed } from "../shell/toolkit/indicators";
 import { usePageMin } from "../shell/toolkit/PageMin";
 import { AddItem } from "./AddItem";
 import { DeviceDrawer } from "./DeviceDrawer";
-import { alertsRoute, type AlertsPageArguments } from "../alerts/AlertsPage";
+import { alertsRoute, openPage, type AlertsPageArguments } from "../shell/routes/pageRoutes";
 import { DevicePageState } from "./DevicePageState";
 import { FixedHeightDeviceItemWidget, tileHeight } from "./FixedHeightDeviceItemWidget";
 import { bridgeSubtitle, type UiDataNetworkModel } from "./UiDataModel";
@@ -338,7 +338,7 @@ export function DevicePage() {
           const args: AlertsPageArguments = {
             openDevice: (nodeId, endpoint) => state.showDeviceControlPage(nodeId, { endpoint }),
           };
-          void page.navigator.pushNamed(alertsRoute, args);
+          void openPage(page.navigator, alertsRoute, args);
         }}
         onDeleteAll={() =>
           void page.showCustomAlert({

@@ -38,10 +38,14 @@ import { EndpointItemCallbackValue } from "../shell/toolkit/CallbackValues";
 import {
   deviceControlRoute,
   endpointControlRoute,
+  openPageOrNotice,
   type ControlPageOptions,
   type DeviceControlArguments,
+  type EndpointControlArguments,
   type OTACheckRequest,
-} from "./controlPageRoutes";
+  type PageArguments,
+  type PageRoute,
+} from "../shell/routes/pageRoutes";
 import { android14, DeviceAdding } from "./DeviceAdding";
 import { showPrivacyConsent } from "./PrivacyConsentDialog";
 import { PrivacyPage } from "./PrivacyPage";
@@ -492,16 +496,16 @@ export class DevicePageState {
         onOTACheck: this._checkUpdates,
         otaCheckResult,
       };
-      this._pushNamed(deviceControlRoute, args);
+      this._openPage(deviceControlRoute, args);
     } else {
-      const args: DeviceControlArguments = {
+      const args: EndpointControlArguments = {
         nodeId,
         endpoint,
         autoShowChangeColorActionEndpoint,
         autoShowAddZigbeeDevice: false,
         onOTACheck: this._checkUpdates,
       };
-      this._pushNamed(endpointControlRoute, args);
+      this._openPage(endpointControlRoute, args);
     }
   }
 
@@ -561,14 +565,9 @@ export class DevicePageState {
     }
   }
 
-  /** Opens a page by route name; a page the app does not have yet gets a notice instead. */
-  _pushNamed(name: string, args: unknown): void {
-    try {
-      void this._page.navigator.pushNamed(name, args);
-    } catch (e) {
-      debugLog(`route ${name}: ${String(e)}`);
-      this._page.showMessage(Message.notice(this._page.getI18nText("This page is not available yet.")));
-    }
+  /** Opens a page by route; a page the app does not have yet gets a notice instead. */
+  _openPage<R extends PageRoute>(route: R, args: PageArguments[R]): void {
+    openPageOrNotice(this._page, route, args);
   }
 
   /** The red of the drawer's dangerous entries. */

@@ -6,7 +6,7 @@ import { InProcessTransport } from "../../../host/src/channels/InProcessTranspor
 import { SessionRegistry } from "../../../host/src/channels/Session.js";
 import { registerHttp } from "../../../host/src/services/http.js";
 import type { ServiceContext } from "../../../host/src/services/service.js";
-import type { DeviceControlArguments } from "../devicelist/controlPageRoutes.js";
+import type { DeviceControlArguments } from "../shell/routes/pageRoutes.js";
 import { DevicePageState } from "../devicelist/DevicePageState.js";
 import { MatterNodeControl, OTAParameter } from "../node/index.js";
 import { setTransport } from "../platform/transport.js";

@@ -7,6 +7,7 @@ import { I18nextProvider } from "react-i18next";
 import { commissioningRoutes } from "../commissioning/routes.js";
 import { controlRoutes } from "../control/routes.js";
 import { alertRoutes } from "../alerts/routes.js";
+import { managementRoutes } from "../management/routes.js";
 import { DevicePage } from "../devicelist/DevicePage.js";
 import { hasAppEnded, onAppEnded } from "../platform/appLifecycle.js";
 import { hostConnection } from "../platform/hostConnection.js";
@@ -14,13 +15,15 @@ import { AppConfigManager } from "./AppConfigManager.js";
 import { AppEnded } from "./AppEnded.js";
 import { ConnectionBanner } from "./ConnectionBanner.js";
 import { ControllerStartup } from "./ControllerStartup.js";
+import { homeRoute } from "./routes/pageRoutes.js";
 import { loadI18nTexts, Navigator, PageToolkitProvider, type RouteTable } from "./toolkit/index.js";
 import { usePageToolkitHost } from "./toolkit/PageToolkitProvider.js";
 
 export const appRoutes: RouteTable = {
-  device: () => <DevicePage />,
+  [homeRoute]: () => <DevicePage />,
   ...commissioningRoutes,
   ...controlRoutes,
+  ...managementRoutes,
   ...alertRoutes,
 };
 
@@ -34,7 +37,7 @@ const fixedTextSize = {
 function AppNavigator() {
   const host = usePageToolkitHost();
   const [browserHistory] = useState(() => ({ onBackBlocked: (reason: string) => host.showToast(reason) }));
-  return <Navigator routes={appRoutes} initialRoute="device" browserHistory={browserHistory} />;
+  return <Navigator routes={appRoutes} initialRoute={homeRoute} browserHistory={browserHistory} />;
 }
 
 export function MyApp({ texts }: { texts: i18n }) {

@@ -10,8 +10,9 @@ import { Navigator, PageToolkitProvider, type NavigatorState } from "../../shell
 import { ProbePage } from "../../shell/toolkit/testApp";
 import { MatterDeviceManager } from "../../store/MatterDeviceManager";
 import { MatterNodeModel } from "../../store/MatterNodeModel";
+import { managementRoutes } from "../../management/routes";
 import { controlRoutes } from "../routes";
-import type { EndpointControlArguments } from "./MatterEndpointDeviceControlPageState";
+import type { EndpointControlArguments } from "../../shell/routes/pageRoutes";
 import { setUpPageTests } from "../../../test/pageTests";
 
 const NODE = 1_766_000_000_200;
@@ -38,6 +39,7 @@ async function showEndpointPage(report: ReportMap, endpoint: number, route = "de
         routes={{
           home: () => <ProbePage onPage={(page) => (navigator = page.navigator)} />,
           ...controlRoutes,
+          ...managementRoutes,
         }}
       />
     </PageToolkitProvider>,

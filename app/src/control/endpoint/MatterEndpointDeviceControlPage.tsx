@@ -1,10 +1,8 @@
 // The endpoint page on screen: the control page's frame and sections, with the endpoint's own.
 import Box from "@mui/material/Box";
 import { ControlPage } from "../MatterDeviceControlPage";
-import {
-  MatterEndpointDeviceControlPageState,
-  type EndpointControlArguments,
-} from "./MatterEndpointDeviceControlPageState";
+import type { EndpointControlArguments } from "../../shell/routes/pageRoutes";
+import { MatterEndpointDeviceControlPageState } from "./MatterEndpointDeviceControlPageState";
 
 export function MatterEndpointDeviceControlPage({ widget }: { widget: EndpointControlArguments }) {
   return (

@@ -3,7 +3,12 @@
 // own controls at the top, its members or parts as tiles, and its property rows.
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { deviceControlRoute, type DeviceControlArguments } from "../../devicelist/controlPageRoutes";
+import {
+  addGroupRoute,
+  deviceControlRoute,
+  openPageOrNotice,
+  type EndpointControlArguments,
+} from "../../shell/routes/pageRoutes";
 import { debugLog } from "../../node/debugLog";
 import { MatterDeviceChanged, MatterDeviceChangedReason } from "../../node/Event";
 import { getTip } from "../../shell/toolkit/indicators";
@@ -12,16 +17,12 @@ import type { Route } from "../../shell/toolkit/NavigatorState";
 import type { PageMin } from "../../shell/toolkit/PageMin";
 import { EndpointGrid } from "../EndpointGrid";
 import { MatterDeviceControlPageState } from "../MatterDeviceControlPageState";
-import { addGroupRoute, pushNamedOrNotice } from "../pageOpenings";
 import { getMoreProperties } from "./EndpointProperties";
 import type { EndpointPropertiesPage } from "./EndpointPropertiesPage";
 import { SavedEdits } from "./savedEdits";
 import { temperatureUnits, type TemperatureUnit } from "./temperatureCorrection";
 import { topActions } from "./topActions";
 import { failureWords } from "../../shell/toolkit/failureWords";
-
-/** What opens an endpoint page: the node page's arguments and the endpoint. */
-export type EndpointControlArguments = DeviceControlArguments & { endpoint: number };
 
 const bridgedModelPrefix = "Q5-BRIDGED-ZIGBEE-";
 
@@ -169,7 +170,7 @@ export class MatterEndpointDeviceControlPageState
   }
 
   showAddToGroup(): void {
-    pushNamedOrNotice(this.page, addGroupRoute, {
+    openPageOrNotice(this.page, addGroupRoute, {
       nodeId: this.id,
       groupId: this.model?.getGroupId(this.endpoint),
     });

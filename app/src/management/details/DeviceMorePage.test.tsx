@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { PlatformException } from "../../../../protocol/PlatformException";
 import { startPageHost, type PageHost } from "../../../test/pageHost";
 import type { ReportMap } from "../../channels/matter_tool/types";
-import { showDeviceMorePage } from "../../control/pageOpenings";
+import { deviceMoreRoute, openPage } from "../../shell/routes/pageRoutes";
+import { managementRoutes } from "../routes";
 import { MatterNodeControl } from "../../node/index";
 import { bridgeReport, endpointOf, rootEndpoint } from "../../node/test/fixtures";
 import { bridgeClusterName } from "../../node/MatterDeviceBridge";
@@ -48,11 +49,11 @@ async function showDetails(report: ReportMap, endpoint: number | null = null) {
     <PageToolkitProvider>
       <Navigator
         initialRoute="home"
-        routes={{ home: () => <ProbePage onPage={(page) => (home = page)} /> }}
+        routes={{ home: () => <ProbePage onPage={(page) => (home = page)} />, ...managementRoutes }}
       />
     </PageToolkitProvider>,
   );
-  act(() => showDeviceMorePage(home!, { nodeId: NODE, endpoint }));
+  act(() => void openPage(home!.navigator, deviceMoreRoute, { nodeId: NODE, endpoint }));
   await screen.findByTestId("more-body");
   return node;
 }

@@ -3,7 +3,7 @@
 // (it can leave the group), or a part of a composed device (its name only).
 import type { ReactNode } from "react";
 import type { NodeId } from "../../channels/matter_tool/types";
-import { deviceControlRoute } from "../../devicelist/controlPageRoutes";
+import { deviceControlRoute } from "../../shell/routes/pageRoutes";
 import { debugLog } from "../../node/debugLog";
 import type { Route } from "../../shell/toolkit/NavigatorState";
 import type { PageMin } from "../../shell/toolkit/PageMin";

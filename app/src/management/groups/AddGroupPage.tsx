@@ -10,10 +10,11 @@ import { IconView } from "../../control/widgets/IconView";
 import { getIconForDevice } from "../../node/MatterNodeControlHelper";
 import { cssColor, materialColors, readableColors, toolkitColors } from "../../shell/toolkit/colors";
 import { PageBar, pageMargin, WideButton } from "../pageParts";
-import { AddGroupPageState, type AddGroupPageArguments } from "./AddGroupPageState";
+import type { AddGroupArguments } from "../../shell/routes/pageRoutes";
+import { AddGroupPageState } from "./AddGroupPageState";
 import { usePageState, useViewBinding } from "../../shell/toolkit/ViewBinding";
 
-export function AddGroupPage(props: AddGroupPageArguments) {
+export function AddGroupPage(props: AddGroupArguments) {
   return <AddGroupPageView state={usePageState((page) => new AddGroupPageState(props, page))} />;
 }
 

@@ -5,7 +5,8 @@ import { cluster, endpoint, makerBridged, root, setUpNodeFixture } from "../../n
 import type { Message } from "../../shell/toolkit/Message";
 import type { PageMin } from "../../shell/toolkit/PageMin";
 import { MatterDeviceManager } from "../../store/MatterDeviceManager";
-import { AddGroupPageState, type AddGroupPageArguments } from "./AddGroupPageState";
+import type { AddGroupArguments } from "../../shell/routes/pageRoutes";
+import { AddGroupPageState } from "./AddGroupPageState";
 
 const fixture = setUpNodeFixture();
 const manager = MatterDeviceManager._getInstance();
@@ -34,7 +35,7 @@ function bridge() {
   return node;
 }
 
-function openPage(args: Partial<AddGroupPageArguments> = { groupType: "NwaySwitch" }, topmost = true) {
+function openPage(args: Partial<AddGroupArguments> = { groupType: "NwaySwitch" }, topmost = true) {
   const messages: string[] = [];
   const page = {
     getI18nText: (text: string) => text,

@@ -1,7 +1,7 @@
 // The group page's state: the bridge's endpoints that may join an N-way switch group, each with
 // its tick, and "Done", which makes a new group of the ticked ones or adds them to an existing
 // group. It looks the bridge up by id each time, as the control pages do.
-import type { NodeId } from "../../channels/matter_tool/types";
+import type { AddGroupArguments, GroupType } from "../../shell/routes/pageRoutes";
 import { nodeForId } from "../../control/widgets/nodeLookup";
 import { EventHelper, MatterDeviceChanged, type MatterNodeControl } from "../../node/index";
 import { debugLog } from "../../node/debugLog";
@@ -13,16 +13,6 @@ import { Message } from "../../shell/toolkit/Message";
 import type { PageMin } from "../../shell/toolkit/PageMin";
 import { errorText, HestoraError } from "../../../../protocol/errors";
 import { ViewBinding } from "../../shell/toolkit/ViewBinding";
-
-export type GroupType = `${GroupTypeEnum}`;
-
-export interface AddGroupPageArguments {
-  /** The bridge's node id. */
-  nodeId: NodeId;
-  /** The kind of group to make; with a group id the devices go to that group instead. */
-  groupType?: GroupType | null;
-  groupId?: number | null;
-}
 
 const groupTypes: Readonly<Record<GroupType, GroupTypeEnum>> = {
   NwaySwitch: GroupTypeEnum.NwaySwitch,
@@ -41,7 +31,7 @@ export class AddGroupPageState {
   private _mounted = false;
 
   constructor(
-    readonly widget: AddGroupPageArguments,
+    readonly widget: AddGroupArguments,
     readonly page: PageMin,
   ) {}
 

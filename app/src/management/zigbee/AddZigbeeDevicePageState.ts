@@ -4,7 +4,7 @@
 // id each time instead of keeping it.
 import type { NodeId } from "../../channels/matter_tool/types";
 import { nodeForId } from "../../control/widgets/nodeLookup";
-import type { OTACheckRequest } from "../../devicelist/controlPageRoutes";
+import type { OTACheckRequest } from "../../shell/routes/pageRoutes";
 import { EventHelper, MatterDeviceChanged, type MatterNodeControl } from "../../node/index";
 import { debugLog } from "../../node/debugLog";
 import { sameNodeId } from "../../node/nodeIds";

@@ -148,6 +148,15 @@ export class NavigatorState {
     return this._push<T>(this._createRoute(settings, this._build(settings), null));
   }
 
+  /**
+   * Pushes the page the route `name` builds as a route without a name: it gets no address of
+   * its own, as a page pushed by `push`.
+   */
+  pushWithoutAddress<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const page = this._build({ name, arguments: args });
+    return this._push<T>(this._createRoute({ name: null }, page, null));
+  }
+
   /** Pushes a page route that shows `page`. */
   push<T = unknown>(page: ReactNode, settings: RouteSettings = { name: null }): Promise<T | undefined> {
     return this._push<T>(this._createRoute(settings, page, null));

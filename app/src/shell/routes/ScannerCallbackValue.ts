@@ -1,5 +1,5 @@
 // What code entry hands back to the page that opened it.
-import type { CommissionStatus, NodeId } from "../channels/matter_tool/types.js";
+import type { CommissionStatus, NodeId } from "../../channels/matter_tool/types.js";
 
 export class ScannerCallbackValue {
   constructor(
