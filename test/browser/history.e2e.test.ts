@@ -30,6 +30,9 @@ const COUNT_NOTIFICATIONS = `
   };
 `;
 
+/** What the page tells of an element it lays out (the tests' types have no DOM). */
+type Measured = { scrollWidth: number; clientWidth: number; textContent: string | null };
+
 type Zigbee = { endpoint: number; productName: string };
 const leakSensor = (): Zigbee =>
   (w.home.info("bridge")["zigbee"] as Zigbee[]).find((z) => z.productName === "Q5HK42PN")!;
@@ -43,12 +46,43 @@ describe("the history of a reading", () => {
     const readout = chart.locator('[data-testid$="-readout"]');
     await eventually(() => textOf(readout)).toMatch(/℉ \(.* ℃\)/);
     expect(await chart.locator("canvas").count()).toBeGreaterThan(0);
+    // The sensor tells its battery on both its endpoints: one battery, one chart.
+    expect(await w.page.locator('[data-testid^="history-"][data-testid$="-battery"]').count()).toBe(1);
     await w.home.act("climate-sensor", "setTemperature", { celsius: 23.4 });
     await eventually(() => textOf(readout), 30_000).toMatch(/^74\.1 ℉ \(23\.4 ℃\)/);
     // A week is drawn from hourly figures: the same reading, as an hour's mean.
     await chart.getByRole("button", { name: "Week" }).click();
     await eventually(() => textOf(readout)).toMatch(/℃/);
     await settledShot(w, "history-climate-sensor");
+  });
+});
+
+describe("a limit", () => {
+  it("is set on a 320 px phone with every label whole, and kept", async () => {
+    await w.page.setViewportSize({ width: 320, height: 700 });
+    try {
+      await w.open();
+      await w.app.tile(node("climate-sensor")).click();
+      await w.page.getByTestId("row-alerts").click();
+      const above = w.page.getByTestId("alert-limit-temperature-above");
+      await above.waitFor();
+      // No field's label is cut short, however narrow the phone.
+      const cut = await w.page
+        .getByTestId("alert-settings-page")
+        .locator("label")
+        .evaluateAll((labels: Measured[]) =>
+          labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent),
+        );
+      expect(cut).toEqual([]);
+      await above.fill("25");
+      await above.blur();
+      // Kept by the host: the page opened again shows it.
+      await w.page.goBack();
+      await w.page.getByTestId("row-alerts").click();
+      await eventually(() => above.inputValue()).toBe("25");
+    } finally {
+      await w.page.setViewportSize({ width: 390, height: 844 });
+    }
   });
 });
 

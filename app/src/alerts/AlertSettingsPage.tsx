@@ -163,7 +163,8 @@ export function AlertSettingsPage({ nodeId }: AlertSettingsArguments) {
                   <Typography component="h2" sx={{ fontSize: 14, color: cssColor(readableColors.grey) }}>
                     {t(TITLES[q]!)} ({UNITS[q]})
                   </Typography>
-                  <Box sx={{ display: "flex", gap: 1 }}>
+                  {/* Side by side where both labels fit, one under the other on a narrow phone. */}
+                  <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
                     {(["above", "below"] as const).map((bound) => (
                       <TextField
                         key={bound}
@@ -172,7 +173,7 @@ export function AlertSettingsPage({ nodeId }: AlertSettingsArguments) {
                         defaultValue={limit?.[bound] ?? ""}
                         onBlur={(e) => setLimit(q, bound, e.target.value)}
                         slotProps={{ htmlInput: { "data-testid": `alert-limit-${q}-${bound}` } }}
-                        fullWidth
+                        sx={{ flex: "1 1 160px" }}
                       />
                     ))}
                   </Box>

@@ -47,6 +47,37 @@ export function toChartData(
   };
 }
 
+/**
+ * The points as the chart draws them. Devices report changes only, so the last reading holds
+ * until the end of the period: it is drawn up to there, and a single reading is a line too.
+ */
+export function drawnData(data: ChartData): uPlot.AlignedData {
+  const last = data.times.length - 1;
+  const hold = last >= 0 && data.times[last]! < data.to;
+  const held = (values: number[]) => (hold ? [...values, values[last]!] : values);
+  const times = hold ? [...data.times, data.to] : data.times;
+  return data.mins.length
+    ? [times, held(data.values), held(data.mins), held(data.maxes)]
+    : [times, held(data.values)];
+}
+
+/** The axes' font, named so that the value axis can be made as wide as its longest label. */
+const AXIS_FONT = "12px system-ui, -apple-system, sans-serif";
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** The width the value axis needs for its labels ("Occupied", "10000"), tick and gap included. */
+export function valueAxisSize(labels: readonly string[], measure: (text: string) => number): number {
+  const widest = Math.max(0, ...labels.map(measure));
+  return Math.max(44, Math.ceil(widest) + 18);
+}
+
+function textWidth(text: string): number {
+  measuring ??= document.createElement("canvas").getContext("2d");
+  if (!measuring) return text.length * 7;
+  measuring.font = AXIS_FONT;
+  return measuring.measureText(text).width;
+}
+
 let chartLibrary: Promise<typeof uPlot> | undefined;
 
 function loadChartLibrary(): Promise<typeof uPlot> {
@@ -194,10 +225,7 @@ function Plot({
   const summary = series.states
     ? `${t(series.title)}: ${valueText(series, data.values[last]!, t)}`
     : `${t(series.title)}: ${t("from")} ${low} ${t("to")} ${high} ${series.unit}, ${t("now")} ${valueText(series, data.values[last]!, t)}`;
-  const aligned = useMemo<uPlot.AlignedData>(
-    () => (data.mins.length ? [data.times, data.values, data.mins, data.maxes] : [data.times, data.values]),
-    [data],
-  );
+  const aligned = useMemo(() => drawnData(data), [data]);
 
   useEffect(() => {
     const el = holder.current;
@@ -227,7 +255,8 @@ function Plot({
     u.setCursor({ left, top: e.clientY - rect.top });
   };
 
-  const shown = picked ?? last;
+  // The point that holds the last reading to the period's end reads as that reading.
+  const shown = Math.min(picked ?? last, last);
   return (
     <Box>
       <Typography data-testid={`${testId}-readout`} aria-live="polite" sx={{ fontSize: 14, minHeight: 20 }}>
@@ -248,27 +277,34 @@ function Plot({
   );
 }
 
-function drawChart(
-  Chart: typeof uPlot,
-  el: HTMLDivElement,
+/** uPlot's options for one chart; `stepped` draws a state's steps (uPlot's path builder). */
+export function chartOptions(
+  width: number,
   aligned: uPlot.AlignedData,
   span: { from: number; to: number },
   { series, t }: { series: ReadingSeries; t: (text: string) => string },
+  stepped: uPlot.Series.PathBuilder | undefined,
   onPick: (index: number | null) => void,
-): { u: uPlot; resize: ResizeObserver } {
+  measure: (text: string) => number = textWidth,
+): uPlot.Options {
   const line = cssColor(readableColors.lightBlue);
   const band = "rgba(2,126,182,0.2)";
-  const opts: uPlot.Options = {
-    width: Math.max(200, el.clientWidth),
+  return {
+    width,
     height: 160,
     legend: { show: false },
     cursor: { drag: { x: false, y: false }, points: { size: 8 } },
-    scales: { x: { time: true }, y: series.states ? { range: [-0.1, 1.1] } : {} },
+    // The whole period chosen, not just the stretch that has readings.
+    scales: {
+      x: { time: true, range: () => [span.from, span.to] },
+      y: series.states ? { range: [-0.1, 1.1] } : {},
+    },
     axes: [
-      { stroke: cssColor(readableColors.grey), size: 30 },
+      { stroke: cssColor(readableColors.grey), size: 30, font: AXIS_FONT },
       {
         stroke: cssColor(readableColors.grey),
-        size: 44,
+        font: AXIS_FONT,
+        size: (_u, labels) => valueAxisSize(labels ?? [], measure),
         values: series.states
           ? (_u, ticks) => ticks.map((v) => (v === 0 || v === 1 ? t(series.states![v]) : ""))
           : undefined,
@@ -276,12 +312,7 @@ function drawChart(
     ],
     series: [
       {},
-      {
-        stroke: line,
-        width: 2,
-        paths: series.states ? Chart.paths.stepped!({ align: 1 }) : undefined,
-        points: { show: false },
-      },
+      { stroke: line, width: 2, paths: series.states ? stepped : undefined, points: { show: false } },
       ...(aligned.length > 2
         ? [
             { stroke: band, width: 1 },
@@ -292,6 +323,18 @@ function drawChart(
     bands: aligned.length > 2 ? [{ series: [3, 2], fill: band }] : undefined,
     hooks: { setCursor: [(u) => onPick(u.cursor.idx ?? null)] },
   };
+}
+
+function drawChart(
+  Chart: typeof uPlot,
+  el: HTMLDivElement,
+  aligned: uPlot.AlignedData,
+  span: { from: number; to: number },
+  words: { series: ReadingSeries; t: (text: string) => string },
+  onPick: (index: number | null) => void,
+): { u: uPlot; resize: ResizeObserver } {
+  const stepped = words.series.states ? Chart.paths.stepped!({ align: 1 }) : undefined;
+  const opts = chartOptions(Math.max(200, el.clientWidth), aligned, span, words, stepped, onPick);
   const u = new Chart(opts, aligned, el);
   const resize = new ResizeObserver(() => u.setSize({ width: Math.max(200, el.clientWidth), height: 160 }));
   resize.observe(el);

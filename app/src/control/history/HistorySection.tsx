@@ -29,6 +29,22 @@ export function chartedEndpoints(node: MatterNodeControl, endpoint: number | nul
   return (node.getSupportedEndpoints() ?? []).filter((e) => !node.isBridgedEndpoint(e));
 }
 
+/**
+ * The charts of a page. A device tells its battery on each of its endpoints (the climate
+ * sensor on its temperature and its humidity one): its page charts that battery once.
+ */
+export function pageCharts(node: MatterNodeControl, endpoint: number | null): ReadingSeries[] {
+  let battery = false;
+  return chartedEndpoints(node, endpoint)
+    .flatMap((e) => seriesOf(node, e))
+    .filter((s) => {
+      if (s.quantity !== "battery") return true;
+      if (battery) return false;
+      battery = true;
+      return true;
+    });
+}
+
 /** The value the device reported last, so a chart reads its history again when it changes. */
 function currentValue(node: MatterNodeControl, series: ReadingSeries): unknown {
   for (const source of READING_SOURCES) {
@@ -43,7 +59,7 @@ function currentValue(node: MatterNodeControl, series: ReadingSeries): unknown {
 }
 
 export function HistorySection({ node, endpoint, t, onAlerts }: Props) {
-  const charts = chartedEndpoints(node, endpoint).flatMap((e) => seriesOf(node, e));
+  const charts = pageCharts(node, endpoint);
   // A bridge's own page has no readings of its own; its devices' pages have theirs.
   if (charts.length === 0 && node.isBridgeNode && endpoint === null) return null;
   return (
