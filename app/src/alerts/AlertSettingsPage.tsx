@@ -11,7 +11,7 @@ import type { Limit } from "../../../protocol/channels/history";
 import { History, type AlertSettings } from "../platform/history";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import type { MatterNodeControl } from "../node/index";
-import { PageBar, PageColumn } from "../management/pageParts";
+import { PageBar, PageColumn } from "../pageParts/pageParts";
 import type { AlertSettingsArguments } from "../shell/routes/pageRoutes";
 import { usePageMin } from "../shell/toolkit/PageMin";
 import { cssColor, readableColors } from "../shell/toolkit/colors";

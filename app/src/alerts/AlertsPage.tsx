@@ -10,7 +10,7 @@ import { errorText } from "../../../protocol/errors";
 import { History, type Alert } from "../platform/history";
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import type { MatterNodeControl } from "../node/index";
-import { PageBar, PageColumn } from "../management/pageParts";
+import { PageBar, PageColumn } from "../pageParts/pageParts";
 import type { AlertsPageArguments } from "../shell/routes/pageRoutes";
 import { usePageMin } from "../shell/toolkit/PageMin";
 import { cssColor, readableColors } from "../shell/toolkit/colors";

@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import WarningRounded from "@mui/icons-material/WarningRounded";
 import type { NavigatorState } from "../shell/toolkit/index.js";
 import { getI18nText } from "../shell/toolkit/index.js";
-import { greenButtonColor } from "./widgets.js";
+import { greenButtonColor } from "../pageParts/pageParts.js";
 
 /** Which button closed the question. */
 export type PasswordEmptyAnswer = "continue" | "forgot";

@@ -4,9 +4,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import ArrowBackIosNew from "@mui/icons-material/ArrowBackIosNew";
+import { greenButtonColor } from "../pageParts/pageParts";
 import { cssColor, readableColors } from "../shell/toolkit/colors";
 
-export const greenButtonColor = cssColor(readableColors.confirmButton);
 const greenButtonPressedColor = cssColor(readableColors.confirmButtonPressed);
 
 export function PageBar({

@@ -7,7 +7,7 @@ import type { NodeId } from "../channels/matter_tool/types";
 import type { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
 import type { PageMin } from "../shell/toolkit/PageMin";
 import type { RebuildKey } from "./RebuildKey";
-import { ColorControlWidget } from "./widgets/ColorControlWidget";
+import { ColorControlWidget } from "../widgets/ColorControlWidget";
 import { useViewBinding } from "../shell/toolkit/ViewBinding";
 
 /** What the sheet reads of the node's control page, and the two things it asks of it. */

@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
-import { AddItem } from "../devicelist/AddItem";
-import { FixedHeightDeviceItemWidget, tileHeight } from "../devicelist/FixedHeightDeviceItemWidget";
-import { endpointTileProps, TileGrid, type TileCallbacks } from "../devicelist/TileGrid";
+import { AddItem } from "../tiles/AddItem";
+import { FixedHeightDeviceItemWidget, tileHeight } from "../tiles/FixedHeightDeviceItemWidget";
+import { endpointTileProps, TileGrid, type TileCallbacks } from "../tiles/TileGrid";
 import type { MatterNodeControl } from "../node/index";
 import { leadingIconSize } from "../shell/theme";
-import { ErrorBoundary } from "./widgets/ErrorBoundary";
+import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import type { ViewBinding } from "../shell/toolkit/ViewBinding";
 
 /** Spacing between the grid's tiles, and its side inset, from the theme's list-tile icon size. */

@@ -16,7 +16,8 @@ import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
 import { managementRoutes } from "../management/routes";
 import { controlRoutes } from "./routes";
-import { countdownText, getManualSetupCodeWithFormat, remainingAfterPause } from "./sharing/sharingTexts";
+import { countdownText } from "../pageParts/countdownText";
+import { getManualSetupCodeWithFormat, remainingAfterPause } from "./sharing/sharingTexts";
 import { setUpPageTests } from "../../test/pageTests";
 import { hostConnection } from "../platform/hostConnection";
 

@@ -7,9 +7,9 @@ import MoreHoriz from "@mui/icons-material/MoreHoriz";
 import { alertSettingsRoute, openPage, type DeviceControlArguments } from "../shell/routes/pageRoutes";
 import type { PageMin } from "../shell/toolkit/PageMin";
 import { MatterDeviceControlPageState } from "./MatterDeviceControlPageState";
-import { ErrorBoundary } from "./widgets/ErrorBoundary";
+import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { usePageState, useViewBinding } from "../shell/toolkit/ViewBinding";
-import { BusyPageBody, PageBar, PageColumn } from "../management/pageParts";
+import { BusyPageBody, PageBar, PageColumn } from "../pageParts/pageParts";
 import { HistorySection } from "./history/HistorySection";
 
 export function MatterDeviceControlPage(props: DeviceControlArguments) {

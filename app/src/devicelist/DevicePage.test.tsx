@@ -25,7 +25,7 @@ import {
 import { MatterDeviceManager } from "../store/MatterDeviceManager";
 import { MatterNodeModel } from "../store/MatterNodeModel";
 import { openItemDatabase } from "../store/itemDatabase";
-import { nodeForId } from "../control/widgets/nodeLookup";
+import { nodeForId } from "../widgets/nodeLookup";
 import { DevicePage } from "./DevicePage";
 import { CONNECTIVITY_RECHECK_MS, WifiCheck } from "./WifiCheck";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";

@@ -6,11 +6,8 @@ import { createElement } from "react";
 import { PlatformException } from "../../../protocol/PlatformException";
 import type { NodeId } from "../channels/matter_tool/types";
 import { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
-import {
-  EndpointActionCallbackValue,
-  type ActionCallbackValue,
-} from "../control/widgets/ActionCallbackValue";
-import { nodeForId } from "../control/widgets/nodeLookup";
+import { EndpointActionCallbackValue, type ActionCallbackValue } from "../widgets/ActionCallbackValue";
+import { nodeForId } from "../widgets/nodeLookup";
 import {
   ColorAction,
   EventHelper,

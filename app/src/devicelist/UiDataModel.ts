@@ -3,7 +3,7 @@
 // (wired devices, devices that do not report it). Built from the stored nodes and what their
 // controllers report.
 import type { NodeId } from "../channels/matter_tool/types";
-import { SelectItem } from "../control/widgets/SelectItem";
+import { SelectItem } from "../widgets/SelectItem";
 import type { ConnectivityKind } from "../platform/connectivity";
 import type { MatterNodeModel } from "../store/MatterNodeModel";
 

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import { leadingIconSize } from "../../shell/theme";
 import { cssColor, readableColors } from "../../shell/toolkit/colors";
 import { getGroupWithList } from "../../shell/toolkit/rows";
-import { getActionWidgetForDevice } from "../widgets/DeviceActionPageMixin";
+import { getActionWidgetForDevice } from "../../widgets/DeviceActionPageMixin";
 import type { NodeId } from "../../channels/matter_tool/types";
 
 type WidgetOptions = Parameters<typeof getActionWidgetForDevice>[0];

@@ -5,7 +5,8 @@ import ContentCopy from "@mui/icons-material/ContentCopy";
 import { QRCodeSVG } from "qrcode.react";
 import { useNavigator, useRoute } from "../../shell/toolkit/Navigator";
 import type { RebuildKey } from "../RebuildKey";
-import { countdownText, getManualSetupCodeWithFormat } from "./sharingTexts";
+import { countdownText } from "../../pageParts/countdownText";
+import { getManualSetupCodeWithFormat } from "./sharingTexts";
 import { useViewBinding } from "../../shell/toolkit/ViewBinding";
 
 interface CodesSheetProps {

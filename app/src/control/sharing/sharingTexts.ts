@@ -4,17 +4,6 @@ export function getManualSetupCodeWithFormat(code: string): string {
   return [...code].map((character, position) => (position % 4 === 3 ? `${character}-` : character)).join("");
 }
 
-/** "Effective duration: 3 minutes 0 second": the time left in the pairing window. */
-export function countdownText(remainingSeconds: number, t: (text: string) => string): string {
-  const remaining = Math.max(0, Math.floor(remainingSeconds));
-  const minutes = Math.floor(remaining / 60);
-  const seconds = remaining % 60;
-  return (
-    `${t("Effective duration")}: ${minutes} ${t(minutes > 1 ? "minutes" : "minute")} ` +
-    `${seconds} ${t(seconds > 1 ? "seconds" : "second")}`
-  );
-}
-
 /** The seconds left after the app spent `pausedAt` .. `now` in the background (whole seconds). */
 export function remainingAfterPause(remainingSeconds: number, pausedAt: number, now: number): number {
   return remainingSeconds + Math.floor(pausedAt / 1000) - Math.floor(now / 1000);

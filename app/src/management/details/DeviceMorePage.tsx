@@ -13,7 +13,7 @@ import {
   type EndpointDeviceMorePageArguments,
 } from "./EndpointDeviceMorePageState";
 import { usePageState, useViewBinding } from "../../shell/toolkit/ViewBinding";
-import { BusyPageBody, PageBar, PageColumn } from "../pageParts";
+import { BusyPageBody, PageBar, PageColumn } from "../../pageParts/pageParts";
 
 export function DeviceMorePage(props: DeviceMorePageArguments) {
   return <MorePage create={(page) => new DeviceMorePageState(props, page)} />;

@@ -7,7 +7,7 @@ import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import { PlatformException } from "../../../../protocol/PlatformException";
 import { KestrelMatterTool } from "../../channels/matter_tool/KestrelMatterTool";
 import type { NodeId } from "../../channels/matter_tool/types";
-import { nodeForId } from "../../control/widgets/nodeLookup";
+import { nodeForId } from "../../widgets/nodeLookup";
 import {
   EventHelper,
   MatterDeviceChanged,

@@ -2,7 +2,7 @@
 // its tick, and "Done", which makes a new group of the ticked ones or adds them to an existing
 // group. It looks the bridge up by id each time, as the control pages do.
 import type { AddGroupArguments, GroupType } from "../../shell/routes/pageRoutes";
-import { nodeForId } from "../../control/widgets/nodeLookup";
+import { nodeForId } from "../../widgets/nodeLookup";
 import { EventHelper, MatterDeviceChanged, type MatterNodeControl } from "../../node/index";
 import { debugLog } from "../../node/debugLog";
 import { sameNodeId } from "../../node/nodeIds";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { countdownText } from "../../control/sharing/sharingTexts";
+import { countdownText } from "../../pageParts/countdownText";
 import { EventHelper, MatterDeviceChanged, MatterDeviceChangedReason } from "../../node/index";
 import { settle, testNodeId } from "../../node/test/FakeMatterController";
 import { cluster, endpoint, makerBridged, root, setUpNodeFixture } from "../../node/ops/test/nodeWith";

@@ -3,7 +3,7 @@
 // and closes joining again when the page goes. Like the control pages it looks the bridge up by
 // id each time instead of keeping it.
 import type { NodeId } from "../../channels/matter_tool/types";
-import { nodeForId } from "../../control/widgets/nodeLookup";
+import { nodeForId } from "../../widgets/nodeLookup";
 import type { OTACheckRequest } from "../../shell/routes/pageRoutes";
 import { EventHelper, MatterDeviceChanged, type MatterNodeControl } from "../../node/index";
 import { debugLog } from "../../node/debugLog";

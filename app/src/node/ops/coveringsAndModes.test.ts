@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { missingValue } from "../../control/widgets/actionDisplay.js";
-import { getTextForSubtitle } from "../../devicelist/tileSummary.js";
+import { missingValue } from "../../widgets/actionDisplay.js";
+import { getTextForSubtitle } from "../../tiles/tileSummary.js";
 import { LevelAction, LoadStatus, ModeSelectAction, MotionAction, UpDownStop } from "../index.js";
 import { testNodeId } from "../test/FakeMatterController.js";
 import { cluster, endpoint, root, setUpNodeFixture } from "./test/nodeWith.js";

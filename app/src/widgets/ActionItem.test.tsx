@@ -7,9 +7,9 @@ import {
   LoadStatus,
   OnOffAction,
   type SingleAction,
-} from "../../node/index";
+} from "../node/index";
 import { ActionItem } from "./ActionItem";
-import "../../shell/toolkit/testApp";
+import "../shell/toolkit/testApp";
 
 // The slider maps clientX 12..312 (thumb-inset track of a 324 px box) onto min..max.
 const box = {

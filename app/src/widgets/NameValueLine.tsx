@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
-import type { SingleAction } from "../../node/DeviceAction";
-import { cssColor } from "../../node/Tools";
-import { materialColors } from "../../shell/toolkit/colors";
-import { getI18nText } from "../../shell/toolkit/i18n";
+import type { SingleAction } from "../node/DeviceAction";
+import { cssColor } from "../node/Tools";
+import { materialColors } from "../shell/toolkit/colors";
+import { getI18nText } from "../shell/toolkit/i18n";
 import { actionDisplayNameValueWithAction } from "./actionDisplay";
 
 const small = { fontSize: "12px", color: "rgba(0, 0, 0, 0.6)" };

@@ -20,10 +20,10 @@ import {
   WaterLeakSensorAction,
   WaterShortageAlarmAction,
   type SingleAction,
-} from "../../node/DeviceAction";
-import type { Color } from "../../node/Tools";
-import { materialColors } from "../../shell/toolkit/colors";
-import { getI18nText } from "../../shell/toolkit/i18n";
+} from "../node/DeviceAction";
+import type { Color } from "../node/Tools";
+import { materialColors } from "../shell/toolkit/colors";
+import { getI18nText } from "../shell/toolkit/i18n";
 import { nearestColorName } from "./colorNames";
 
 /** Stands for a value that has not arrived. */

@@ -6,9 +6,12 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import ArrowBackIosNew from "@mui/icons-material/ArrowBackIosNew";
-import { greenButtonColor } from "../commissioning/widgets";
 import { appBarTitleStyle } from "../shell/theme";
 import { BusyOverlay } from "../shell/toolkit/BusyOverlay";
+import { cssColor, readableColors } from "../shell/toolkit/colors";
+
+/** The green of the buttons that go ahead (joining, groups, commissioning). */
+export const greenButtonColor = cssColor(readableColors.confirmButton);
 
 /** The margin at both sides of these pages' bodies. */
 export const pageMargin = 20;

@@ -1,4 +1,4 @@
-import type { NodeId } from "../../channels/matter_tool/types";
+import type { NodeId } from "../channels/matter_tool/types";
 
 /** An entry of the device list's bar: a bridge with its bridged endpoints, or all devices. */
 export class SelectItem {

@@ -1,5 +1,5 @@
-import { DeviceItemCallbackValue } from "../../shell/toolkit/CallbackValues";
-import type { SingleAction } from "../../node/DeviceAction";
+import { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
+import type { SingleAction } from "../node/DeviceAction";
 
 /** What a control hands to its page: the node and the action as the user changed it. */
 export class ActionCallbackValue extends DeviceItemCallbackValue {

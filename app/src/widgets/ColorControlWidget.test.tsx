@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { colorFromRgb } from "../../node/Tools";
-import { contrastRatio } from "../../shell/toolkit/colors";
+import { colorFromRgb } from "../node/Tools";
+import { contrastRatio } from "../shell/toolkit/colors";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ColorAction, LoadStatus, type SingleAction } from "../../node/index";
+import { ColorAction, LoadStatus, type SingleAction } from "../node/index";
 import { ColorControlWidget } from "./ColorControlWidget";
 import { SortSelectItem } from "./SortSelectItem";
-import "../../shell/toolkit/testApp";
+import "../shell/toolkit/testApp";
 
 // A 300 px wheel at the origin: its centre is (150, 150).
 const box = {

@@ -23,19 +23,19 @@ import {
   SwitchAction,
   UpDownStop,
   type SingleAction,
-} from "../../node/DeviceAction";
-import { debugLog } from "../../node/debugLog";
-import { LoadStatus } from "../../node/LoadStatus";
+} from "../node/DeviceAction";
+import { debugLog } from "../node/debugLog";
+import { LoadStatus } from "../node/LoadStatus";
 import {
   createColorTemperatureLinearGradient,
   cssColor,
   getColorFromKelvin,
   type Color,
-} from "../../node/Tools";
-import type { DeviceItemCallbackValue } from "../../shell/toolkit/CallbackValues";
-import { getI18nText } from "../../shell/toolkit/i18n";
-import { getLoadFailed } from "../../shell/toolkit/indicators";
-import { MyProgress } from "../../shell/toolkit/MyProgress";
+} from "../node/Tools";
+import type { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
+import { getI18nText } from "../shell/toolkit/i18n";
+import { getLoadFailed } from "../shell/toolkit/indicators";
+import { MyProgress } from "../shell/toolkit/MyProgress";
 import { getDisplayWithAction } from "./actionDisplay";
 import { ColorTemperatureSlider } from "./ColorTemperatureSlider";
 import { dragHoldMs, powerHoldMs, type HeldAction } from "./HeldAction";

@@ -20,7 +20,7 @@ import {
   WaterLeakSensorAction,
   WaterShortageAlarmAction,
   type SingleAction,
-} from "../../node/index";
+} from "../node/index";
 import { actionDisplayNameValueWithAction, getDisplay, getDisplayWithAction } from "./actionDisplay";
 
 const red = 0xffff5252;

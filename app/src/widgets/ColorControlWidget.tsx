@@ -1,16 +1,16 @@
 import Box from "@mui/material/Box";
-import type { ColorAction, SingleAction } from "../../node/DeviceAction";
-import { debugLog } from "../../node/debugLog";
-import { LoadStatus } from "../../node/LoadStatus";
-import { blueOf, cssColor, greenOf, redOf } from "../../node/Tools";
-import type { DeviceItemCallbackValue } from "../../shell/toolkit/CallbackValues";
-import { getI18nText } from "../../shell/toolkit/i18n";
-import { getLoadFailed, getLoading } from "../../shell/toolkit/indicators";
+import type { ColorAction, SingleAction } from "../node/DeviceAction";
+import { debugLog } from "../node/debugLog";
+import { LoadStatus } from "../node/LoadStatus";
+import { blueOf, cssColor, greenOf, redOf } from "../node/Tools";
+import type { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
+import { getI18nText } from "../shell/toolkit/i18n";
+import { getLoadFailed, getLoading } from "../shell/toolkit/indicators";
 import { nearestColorName } from "./colorNames";
 import { dragHoldMs } from "./HeldAction";
 import { HueWheel, type HueSaturation } from "./HueWheel";
 import { useHeldAction } from "./useHeldAction";
-import { readableColors, readableOn } from "../../shell/toolkit/colors";
+import { readableColors, readableOn } from "../shell/toolkit/colors";
 
 /** The colour sheet's own white, under the colour's name. */
 const sheetSurface = 0xffffffff;

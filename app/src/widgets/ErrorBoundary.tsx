@@ -3,8 +3,8 @@
 // the part is drawn again as soon as its data changes (`resetKey`).
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { debugLog } from "../../node/debugLog";
-import { getI18nText } from "../../shell/toolkit/i18n";
+import { debugLog } from "../node/debugLog";
+import { getI18nText } from "../shell/toolkit/i18n";
 
 interface ErrorBoundaryProps {
   /** Names the part in the debug log ("tile 100/2", "section wifi-Home"). */

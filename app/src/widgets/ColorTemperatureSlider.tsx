@@ -1,5 +1,5 @@
-import { cssColor, type Color, type LinearGradient } from "../../node/Tools";
-import { getI18nText } from "../../shell/toolkit/i18n";
+import { cssColor, type Color, type LinearGradient } from "../node/Tools";
+import { getI18nText } from "../shell/toolkit/i18n";
 import { TrackSlider } from "./TrackSlider";
 
 export interface ColorTemperatureSliderProps {

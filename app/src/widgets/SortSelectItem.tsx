@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import type { NodeId } from "../../channels/matter_tool/types";
+import type { NodeId } from "../channels/matter_tool/types";
 import { useLongPress } from "./useLongPress";
-import { cssColor, readableColors } from "../../shell/toolkit/colors";
+import { cssColor, readableColors } from "../shell/toolkit/colors";
 
 export interface SortSelectItemProps {
   icon: ReactNode;

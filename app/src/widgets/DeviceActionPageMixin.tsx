@@ -2,14 +2,14 @@
 // their device icon, and the action area grouped by device type.
 import { Fragment, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import type { EndpointAction, SingleAction } from "../../node/DeviceAction";
+import type { EndpointAction, SingleAction } from "../node/DeviceAction";
 import {
   getIconForDevice as nodeIcon,
   getIconForDeviceId,
   type DeviceIcon,
-} from "../../node/MatterNodeControlHelper";
-import type { DeviceItemCallbackValue } from "../../shell/toolkit/CallbackValues";
-import { getGroupWithList } from "../../shell/toolkit/rows";
+} from "../node/MatterNodeControlHelper";
+import type { DeviceItemCallbackValue } from "../shell/toolkit/CallbackValues";
+import { getGroupWithList } from "../shell/toolkit/rows";
 import { EndpointActionCallbackValue } from "./ActionCallbackValue";
 import { ActionItem } from "./ActionItem";
 import { IconView } from "./IconView";

@@ -8,15 +8,15 @@ import type { EndpointAction } from "../node/DeviceAction";
 import { LoadStatus } from "../node/LoadStatus";
 import type { DeviceIcon } from "../node/MatterNodeControlHelper";
 import { cssColor, type Color } from "../node/Tools";
-import { ActionCallbackValue, EndpointActionCallbackValue } from "../control/widgets/ActionCallbackValue";
+import { ActionCallbackValue, EndpointActionCallbackValue } from "../widgets/ActionCallbackValue";
 import {
   getActionsForDevice,
   getActionsForEndpointDevice,
   getIconForDevice,
-} from "../control/widgets/DeviceActionPageMixin";
-import { IconView } from "../control/widgets/IconView";
-import { nodeForId } from "../control/widgets/nodeLookup";
-import { useLongPress } from "../control/widgets/useLongPress";
+} from "../widgets/DeviceActionPageMixin";
+import { IconView } from "../widgets/IconView";
+import { nodeForId } from "../widgets/nodeLookup";
+import { useLongPress } from "../widgets/useLongPress";
 import { DeviceItemCallbackValue, EndpointItemCallbackValue } from "../shell/toolkit/CallbackValues";
 import { readableColors } from "../shell/toolkit/colors";
 import { getI18nText } from "../shell/toolkit/i18n";

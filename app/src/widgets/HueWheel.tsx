@@ -1,6 +1,6 @@
 import { useRef, type PointerEvent } from "react";
 import Box from "@mui/material/Box";
-import { cssColor, hsvToColor } from "../../node/Tools";
+import { cssColor, hsvToColor } from "../node/Tools";
 
 /** A point of the wheel: hue in degrees (red at the right, clockwise), saturation 0 at the centre, 1 at the rim. */
 export interface HueSaturation {

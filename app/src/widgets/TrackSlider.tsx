@@ -1,7 +1,7 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from "react";
 import Box from "@mui/material/Box";
-import { getI18nText } from "../../shell/toolkit/i18n";
-import { focusRing } from "../../shell/theme";
+import { getI18nText } from "../shell/toolkit/i18n";
+import { focusRing } from "../shell/theme";
 
 export interface TrackSliderProps {
   /** None: the device has not told its value; the slider shows no thumb until it does. */

@@ -1,6 +1,6 @@
 // A small table of colour names for the colour action's value and the chooser's title. Names
 // are looked up by the nearest entry, so every colour of the wheel gets one.
-import { blueOf, greenOf, redOf, type Color } from "../../node/Tools";
+import { blueOf, greenOf, redOf, type Color } from "../node/Tools";
 
 const namedColors: readonly (readonly [string, number])[] = [
   ["Red", 0xff0000],

@@ -1,7 +1,7 @@
 // What a tile derives from its node's actions: the main on/off action and the one-line summary.
 import { OnOffAction, OnOffSensorAction, type EndpointAction } from "../node/DeviceAction";
 import type { Color } from "../node/Tools";
-import { actionDisplayNameValueWithAction } from "../control/widgets/actionDisplay";
+import { actionDisplayNameValueWithAction } from "../widgets/actionDisplay";
 
 /** An on/off action with the endpoint whose entry holds it. */
 export class OnOffActionWithEndpoint {

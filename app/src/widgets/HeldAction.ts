@@ -1,4 +1,4 @@
-import type { SingleAction } from "../../node/DeviceAction";
+import type { SingleAction } from "../node/DeviceAction";
 import { DragSendRule } from "./DragSendRule";
 
 /** How long a control keeps showing the user's own change before the device's state again. */

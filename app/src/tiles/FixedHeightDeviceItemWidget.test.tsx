@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EndpointActionCallbackValue } from "../control/widgets/ActionCallbackValue";
+import { EndpointActionCallbackValue } from "../widgets/ActionCallbackValue";
 import { LoadStatus, OnOffAction, type MatterNodeControl } from "../node/index";
 import { cluster, endpoint, root, setUpNodeFixture } from "../node/ops/test/nodeWith";
 import { settle } from "../node/test/FakeMatterController";

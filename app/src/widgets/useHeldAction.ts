@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from "react";
-import type { SingleAction } from "../../node/DeviceAction";
+import type { SingleAction } from "../node/DeviceAction";
 import { HeldAction } from "./HeldAction";
 
 /** A control's local copy of `action` (see HeldAction), with a redraw for its own changes. */

@@ -13,9 +13,9 @@ import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Thermostat from "@mui/icons-material/Thermostat";
 import Water from "@mui/icons-material/Water";
 import WaterDropOutlined from "@mui/icons-material/WaterDropOutlined";
-import type { DeviceIcon, MaterialIconName } from "../../node/MatterNodeControlHelper";
-import { cssColor, type Color } from "../../node/Tools";
-import { LineAwesomeIcon } from "../../shell/fonts/LineAwesomeIcon";
+import type { DeviceIcon, MaterialIconName } from "../node/MatterNodeControlHelper";
+import { cssColor, type Color } from "../node/Tools";
+import { LineAwesomeIcon } from "../shell/fonts/LineAwesomeIcon";
 
 const materialIcons: Record<MaterialIconName, ComponentType<SvgIconProps>> = {
   LightbulbOutlined,
