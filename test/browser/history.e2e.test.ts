@@ -58,7 +58,7 @@ describe("the history of a reading", () => {
 });
 
 describe("a limit", () => {
-  it("is set on a 320 px phone with every label whole, and kept", async () => {
+  it("is set on a 320 px phone with every label whole, and kept with the minutes typed", async () => {
     await w.page.setViewportSize({ width: 320, height: 700 });
     try {
       await w.open();
@@ -76,10 +76,17 @@ describe("a limit", () => {
       expect(cut).toEqual([]);
       await above.fill("25");
       await above.blur();
+      // The minutes are typed as anyone would: the old number erased, the new one typed.
+      await w.page.getByTestId("alert-switch-unreachable").click();
+      const minutes = w.page.getByTestId("alert-unreachable-minutes");
+      await minutes.fill("");
+      await minutes.pressSequentially("30");
+      await minutes.blur();
       // Kept by the host: the page opened again shows it.
       await w.page.goBack();
       await w.page.getByTestId("row-alerts").click();
       await eventually(() => above.inputValue()).toBe("25");
+      expect(await minutes.inputValue()).toBe("30");
     } finally {
       await w.page.setViewportSize({ width: 390, height: 844 });
     }

@@ -48,6 +48,48 @@ const TITLES: Record<string, string> = {
   illuminance: "Illuminance",
 };
 
+const MINUTES = { min: 1, max: 1440 };
+
+function wholeMinutes(text: string): number | null {
+  const minutes = Number(text);
+  return text.trim() !== "" && Number.isInteger(minutes) && minutes >= MINUTES.min && minutes <= MINUTES.max
+    ? minutes
+    : null;
+}
+
+/**
+ * The minutes before "not answering". The owner types freely (the field may be empty between
+ * two numbers); each whole number in range is kept, and leaving the field shows the kept one.
+ */
+function MinutesField(props: {
+  label: string;
+  outOfRange: string;
+  minutes: number;
+  onMinutes: (minutes: number) => void;
+}) {
+  const { label, outOfRange, minutes, onMinutes } = props;
+  const [text, setText] = useState(String(minutes));
+  const wrong = wholeMinutes(text) === null;
+  return (
+    <TextField
+      label={label}
+      type="number"
+      value={text}
+      error={wrong}
+      helperText={wrong ? outOfRange : undefined}
+      onChange={(e) => {
+        setText(e.target.value);
+        const next = wholeMinutes(e.target.value);
+        if (next !== null && next !== minutes) onMinutes(next);
+      }}
+      onBlur={() => setText(String(minutes))}
+      slotProps={{ htmlInput: { ...MINUTES, "data-testid": "alert-unreachable-minutes" } }}
+      sx={{ my: 1 }}
+      fullWidth
+    />
+  );
+}
+
 export function AlertSettingsPage({ nodeId }: AlertSettingsArguments) {
   const page = usePageMin();
   const t = (text: string) => page.getI18nText(text);
@@ -142,18 +184,11 @@ export function AlertSettingsPage({ nodeId }: AlertSettingsArguments) {
                 </Box>
               ))}
             {settings.unreachable && (
-              <TextField
+              <MinutesField
                 label={t("Minutes without an answer")}
-                type="number"
-                value={settings.unreachableMinutes}
-                onChange={(e) => {
-                  const minutes = Number(e.target.value);
-                  if (Number.isInteger(minutes) && minutes >= 1 && minutes <= 1440)
-                    save({ ...settings, unreachableMinutes: minutes });
-                }}
-                slotProps={{ htmlInput: { min: 1, max: 1440, "data-testid": "alert-unreachable-minutes" } }}
-                sx={{ my: 1 }}
-                fullWidth
+                outOfRange={t("From 1 to 1440 minutes")}
+                minutes={settings.unreachableMinutes}
+                onMinutes={(minutes) => save({ ...settings, unreachableMinutes: minutes })}
               />
             )}
             {LIMIT_QUANTITIES.filter((q) => reported?.quantities.has(q)).map((q) => {
