@@ -60,6 +60,9 @@ export class HistoryStore {
       >(
         "SELECT hour, n, min, max, sum FROM hourly WHERE series = ? AND hour >= ? AND hour <= ? ORDER BY hour",
       ),
+      latest: db.prepare<[string], { endpoint: number; quantity: Quantity; v: number }>(
+        "SELECT endpoint, quantity, last_v AS v FROM series WHERE node = ? AND last_v IS NOT NULL",
+      ),
       pruneRaw: db.prepare<[number]>("DELETE FROM raw WHERE t < ?"),
       pruneHourly: db.prepare<[number]>("DELETE FROM hourly WHERE hour < ?"),
       forgetRaw: db.prepare<[string]>(
@@ -76,6 +79,14 @@ export class HistoryStore {
   record(node: string, readings: readonly Reading[], t: number): void {
     for (const r of readings)
       this.pending.push({ node, endpoint: r.endpoint, quantity: r.quantity, t, v: r.value });
+  }
+
+  /** The node's last reading of each of its values. */
+  latest(node: string): Reading[] {
+    this.flush();
+    return this.stmts.latest
+      .all(node)
+      .map((r) => ({ endpoint: r.endpoint, quantity: r.quantity, value: r.v }));
   }
 
   get queued(): number {

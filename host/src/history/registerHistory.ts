@@ -108,6 +108,9 @@ export function registerHistory({ router, registry, settings, nodeEvents }: Serv
       const node = String(argNodeId(a, "nodeId"));
       const next = readAlertSettings(argMap(a, "settings"));
       io("written", () => alerts.setSettings(node, next));
+      // A limit set below a temperature the sensor already reports is told now, not at its next
+      // change, which a steady room may never bring; one raised above it ends that alert.
+      guarded("applying new alert settings", () => rules.readings(node, history.latest(node)));
       return null;
     },
     unreadAlerts: () => io("read", () => alerts.unread()),

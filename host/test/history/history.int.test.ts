@@ -72,6 +72,33 @@ describe("the history of a node", () => {
   });
 });
 
+describe("a limit", () => {
+  it("is told at once when the reading is already beyond it, and ended when moved past it", async () => {
+    await f.home.act("climate-sensor", "setTemperature", { celsius: 23.4 });
+    await eventually(
+      () =>
+        History.read(
+          climate,
+          endpointWith(firstReports.get(climate)!, "TemperatureMeasurement"),
+          "temperature",
+          Date.now() - 60_000,
+          Date.now() + 1000,
+        ),
+      (h) => h.values.at(-1) === 2340,
+    );
+    const settings = await History.settings(climate);
+    const limit = (above: number) => ({
+      ...settings,
+      limits: [{ quantity: "temperature" as const, above, below: null }],
+    });
+    await History.setSettings(climate, limit(20));
+    const above = (await History.alerts()).filter((a) => a.nodeId === Number(climate) && a.kind === "above");
+    expect(above).toMatchObject([{ quantity: "temperature", value: 23.4, endedAt: null }]);
+    await History.setSettings(climate, limit(30));
+    expect((await History.alerts()).find((a) => a.id === above[0]!.id)?.endedAt).not.toBeNull();
+  });
+});
+
 describe("a leak", () => {
   it("raises exactly one alert, also when the device reports it again after a new subscription", async () => {
     const leak = (f.home.info("bridge")["zigbee"] as { endpoint: number; productName: string }[]).find(
