@@ -63,6 +63,15 @@ export class HistoryStore {
       latest: db.prepare<[string], { endpoint: number; quantity: Quantity; v: number }>(
         "SELECT endpoint, quantity, last_v AS v FROM series WHERE node = ? AND last_v IS NOT NULL",
       ),
+      rawBefore: db.prepare<[number, number], { v: number }>(
+        "SELECT v FROM raw WHERE series = ? AND t < ? ORDER BY t DESC LIMIT 1",
+      ),
+      lastBefore: db.prepare<[number, number], { v: number }>(
+        "SELECT last_v AS v FROM series WHERE id = ? AND last_t < ?",
+      ),
+      hourBefore: db.prepare<[number, number], { v: number }>(
+        "SELECT sum / n AS v FROM hourly WHERE series = ? AND hour < ? ORDER BY hour DESC LIMIT 1",
+      ),
       pruneRaw: db.prepare<[number]>("DELETE FROM raw WHERE t < ?"),
       pruneHourly: db.prepare<[number]>("DELETE FROM hourly WHERE hour < ?"),
       forgetRaw: db.prepare<[string]>(
@@ -127,6 +136,8 @@ export class HistoryStore {
         count > MAX_POINTS
           ? this.stmts.readThinned.all(id, from, to, from, bucket)
           : this.stmts.readRaw.all(id, from, to);
+      const held = rows.length > 0 && rows[0]!.t <= from ? undefined : this.heldAt(id, from);
+      if (held !== undefined) rows.unshift({ t: from, v: held });
       return {
         resolution: "raw",
         times: rows.map((r) => r.t),
@@ -136,7 +147,10 @@ export class HistoryStore {
       };
     }
     if (id === undefined) return empty("hour");
-    const rows = this.stmts.readHourly.all(id, Math.floor(from / HOUR) * HOUR, to);
+    const fromHour = Math.floor(from / HOUR) * HOUR;
+    const rows = this.stmts.readHourly.all(id, fromHour, to);
+    const held = rows.length > 0 && rows[0]!.hour <= fromHour ? undefined : this.heldAt(id, fromHour);
+    if (held !== undefined) rows.unshift({ hour: fromHour, n: 1, min: held, max: held, sum: held });
     return {
       resolution: "hour",
       times: rows.map((r) => r.hour),
@@ -144,6 +158,18 @@ export class HistoryStore {
       mins: rows.map((r) => r.min),
       maxes: rows.map((r) => r.max),
     };
+  }
+
+  /**
+   * The value in force at a period's start: devices report changes only, so a door closed
+   * three days ago is closed all of today, though today has no reading of it.
+   */
+  private heldAt(id: number, t: number): number | undefined {
+    return (
+      this.stmts.rawBefore.get(id, t)?.v ??
+      this.stmts.lastBefore.get(id, t)?.v ??
+      this.stmts.hourBefore.get(id, t)?.v
+    );
   }
 
   /** Drops raw readings older than a week and hourly ones older than two years. */

@@ -61,6 +61,34 @@ describe("the readings of a node", () => {
     expect(store.read("8", 1, "temperature", T0, T0 + DAY).times).toEqual([]);
   });
 
+  it("starts a period with the value in force then, though it was reported before", () => {
+    // Closed three days ago, opened an hour ago: the day starts closed.
+    temperatures("7", [
+      [T0 - 3 * DAY, 1],
+      [T0 + DAY - HOUR, 0],
+    ]);
+    expect(store.read("7", 1, "temperature", T0, T0 + DAY)).toMatchObject({
+      times: [T0, T0 + DAY - HOUR],
+      values: [1, 0],
+    });
+    // Nothing since: the whole day holds the last reading.
+    expect(store.read("7", 1, "temperature", T0 + DAY, T0 + 2 * DAY)).toMatchObject({
+      times: [T0 + DAY],
+      values: [0],
+    });
+    // Weeks and months from hourly figures, also once the raw points are pruned.
+    store.prune(T0 + 20 * DAY);
+    expect(store.read("7", 1, "temperature", T0 + 10 * DAY, T0 + 17 * DAY)).toEqual({
+      resolution: "hour",
+      times: [T0 + 10 * DAY],
+      values: [0],
+      mins: [0],
+      maxes: [0],
+    });
+    // Nothing before the first reading.
+    expect(store.read("7", 1, "temperature", T0 - 5 * DAY, T0 - 4 * DAY).times).toEqual([]);
+  });
+
   it("thins a day of readings every second to at most 2000 points", () => {
     const points: [number, number][] = [];
     for (let i = 0; i < 86_400; i += 3) points.push([T0 + i * 1000, i % 100]);
@@ -79,7 +107,11 @@ describe("the readings of a node", () => {
       [now - HOUR, 3],
     ]);
     store.prune(now);
-    expect(store.read("7", 1, "temperature", now - 2 * DAY, now).values).toEqual([3]);
+    // The pruned raw point lives on as its hour's figure, the value in force at the start.
+    expect(store.read("7", 1, "temperature", now - 2 * DAY, now)).toMatchObject({
+      times: [now - 2 * DAY, now - HOUR],
+      values: [2, 3],
+    });
     expect(store.read("7", 1, "temperature", now - RAW_KEPT_MS - 2 * HOUR, now - RAW_KEPT_MS).values).toEqual(
       [],
     );
