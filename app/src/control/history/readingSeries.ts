@@ -126,26 +126,36 @@ function describe(node: MatterNodeControl, endpoint: number, quantity: Quantity)
   }
 }
 
-const DAY = 86_400_000;
+/** The start of the local day `days` days after the one `t` falls in (a day may last 23 or 25 hours). */
+export function localDayStart(t: number, days: number): number {
+  const d = new Date(t);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + days);
+  return d.getTime();
+}
 
-/** A cumulative energy total's use per day (or per 7 days) from hourly figures, oldest first. */
+/**
+ * A cumulative energy total's use per day (or per 7 days) from hourly figures, oldest first;
+ * days are the owner's own (local) ones, the last one today.
+ */
 export function energyPerPeriod(
   hours: { times: number[]; mins: number[]; maxes: number[] },
   periodDays: number,
   now: number,
   periods: number,
+  dayStart: (t: number, days: number) => number = localDayStart,
 ): { starts: number[]; totals: number[] } {
-  const length = periodDays * DAY;
-  const dayStart = Math.floor(now / DAY) * DAY;
-  const first = dayStart + DAY - periods * length;
   const starts: number[] = [];
   const totals: number[] = [];
   for (let i = 0; i < periods; i++) {
-    const start = first + i * length;
+    // The last period ends with today.
+    const endDays = 1 - (periods - 1 - i) * periodDays;
+    const start = dayStart(now, endDays - periodDays);
+    const end = dayStart(now, endDays);
     let low = Infinity;
     let high = -Infinity;
     hours.times.forEach((t, j) => {
-      if (t < start || t >= start + length) return;
+      if (t < start || t >= end) return;
       low = Math.min(low, hours.mins[j]!);
       high = Math.max(high, hours.maxes[j]!);
     });
