@@ -25,7 +25,7 @@ export type Alert = {
   kind: AlertKind;
   /** The reading that raised it, in the unit of `readingInUnit` (null for unreachable). */
   value: number | null;
-  /** The quantity a limit alert is about, else null. */
+  /** The quantity a limit alert is about ("battery" for a low battery), else null. */
   quantity: Quantity | null;
   /** When it happened, in milliseconds since 1970. */
   at: number;

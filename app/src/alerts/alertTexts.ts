@@ -12,7 +12,7 @@ export function alertPlace(alert: Alert, node: MatterNodeControl | null): string
   return node.name ?? "A device";
 }
 
-const UNITS: Record<string, string> = { temperature: "℃", humidity: "%", illuminance: "lx" };
+const UNITS: Record<string, string> = { temperature: "℃", humidity: "%", illuminance: "lx", battery: "%" };
 
 /** The alert's title and sentence, in English (the caller translates the parts it shows). */
 export function alertWords(
@@ -21,9 +21,7 @@ export function alertWords(
   t: (text: string) => string,
 ): { title: string; body: string } {
   const value =
-    alert.value === null
-      ? ""
-      : `${alert.value}${alert.quantity ? ` ${UNITS[alert.quantity] ?? ""}` : " %"}`.trim();
+    alert.value === null ? "" : `${alert.value} ${UNITS[alert.quantity ?? "battery"] ?? ""}`.trim();
   switch (alert.kind) {
     case "leak":
       return { title: t("Water leak"), body: `${place}: ${t("water was detected.")}` };
