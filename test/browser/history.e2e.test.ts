@@ -32,6 +32,7 @@ const COUNT_NOTIFICATIONS = `
 
 /** What the page tells of an element it lays out (the tests' types have no DOM). */
 type Measured = { scrollWidth: number; clientWidth: number; textContent: string | null };
+type Box = { getBoundingClientRect(): { right: number } };
 
 type Zigbee = { endpoint: number; productName: string };
 const leakSensor = (): Zigbee =>
@@ -58,11 +59,20 @@ describe("the history of a reading", () => {
 });
 
 describe("a limit", () => {
-  it("is set on a 320 px phone with every label whole, and kept with the minutes typed", async () => {
+  it("is set on a 320 px phone with every label and period whole, and kept with the minutes typed", async () => {
     await w.page.setViewportSize({ width: 320, height: 700 });
     try {
       await w.open();
       await w.app.tile(node("climate-sensor")).click();
+      // With text at 200 %, the chart's periods stay whole on the screen.
+      const style = await w.page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+      const periods = w.page.locator('[aria-label="Period"] button');
+      await periods.first().waitFor();
+      const rights = await periods.evaluateAll((buttons: Box[]) =>
+        buttons.map((b) => b.getBoundingClientRect().right),
+      );
+      expect(Math.max(...rights)).toBeLessThanOrEqual(320);
+      await style.evaluate((el: { remove(): void }) => el.remove());
       await w.page.getByTestId("row-alerts").click();
       const above = w.page.getByTestId("alert-limit-temperature-above");
       await above.waitFor();

@@ -166,6 +166,8 @@ export function HistoryChart({ nodeId, series, t, refreshKey }: Props) {
           exclusive
           value={span}
           aria-label={t("Period")}
+          // With large text on a narrow phone the three do not fit in a row: wrap, never cut.
+          sx={{ flexWrap: "wrap", maxWidth: "100%" }}
           onChange={(_e, next: Span | null) => next && setSpan(next)}
         >
           {(["day", "week", "month"] as const).map((s) => (
