@@ -9,7 +9,15 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const updateServerPort = process.env.HESTORA_UPDATE_SERVER_PORT || "8421";
+/** The update server's port as the host takes it: its flag wins over its environment variable. */
+function updateServerPortOf(argv) {
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === "--update-server-port" && argv[i + 1] !== undefined) return argv[i + 1];
+    if (argv[i].startsWith("--update-server-port=")) return argv[i].slice("--update-server-port=".length);
+  }
+  return process.env.HESTORA_UPDATE_SERVER_PORT || "8421";
+}
+const updateServerPort = updateServerPortOf(process.argv.slice(2));
 // The app is built to use the simulated home's update and policy pages.
 process.env.VITE_HESTORA_OTA_HOST ??= `http://127.0.0.1:${updateServerPort}`;
 process.env.VITE_HESTORA_POLICY_HOST ??= `http://127.0.0.1:${updateServerPort}`;

@@ -9,6 +9,8 @@ import { KestrelCustomtool } from "../../../app/src/channels/customtool/KestrelC
 import { KestrelMatterTool } from "../../../app/src/channels/matter_tool/KestrelMatterTool.js";
 import type { NodeId } from "../../../app/src/channels/matter_tool/types.js";
 import { setTransport } from "../../../app/src/platform/transport.js";
+import { MethodChannel } from "../../../app/src/platform/MethodChannel.js";
+import { History } from "../../../protocol/channels/history.js";
 import { AppConfigManager } from "../../../app/src/shell/AppConfigManager.js";
 import { MatterDeviceManager } from "../../../app/src/store/MatterDeviceManager.js";
 import { MatterNodeModel } from "../../../app/src/store/MatterNodeModel.js";
@@ -161,6 +163,8 @@ export async function commissionDemoDevices(
   if (selection === "none") return [];
   const transport = new InProcessTransport(host.router, host.registry);
   setTransport(transport);
+  // The host tells every app instance of alerts; this one shows no pages to tell them on.
+  new MethodChannel(History).setMethodCallHandler(() => null);
   // The app's code logs its steps for a browser's debug console, not for the host's output.
   const debug = console.debug;
   console.debug = () => {};
