@@ -3,17 +3,47 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import path from "node:path";
 
-// The layering of the tree: each folder, the folders of ours it may import besides its own, and
-// why. A file belongs to the first folder that holds it. Tests and benchmarks (files under a
-// test/ or bench/ folder, *.test.ts) import what they exercise and are not listed.
+// The app's page folders. None imports another: a page opens another through the route
+// registry (app/src/shell/routes/), and what pages share lies in the app's shared rooms.
+const PAGES = [
+  "app/src/alerts/",
+  "app/src/commissioning/",
+  "app/src/control/",
+  "app/src/devicelist/",
+  "app/src/management/",
+];
+
+// The app's start: besides each page folder's own files, the only ones that import page folders.
+const START = ["app/src/main.tsx", "app/src/shell/main", "app/src/shell/MyApp"];
+
+// The layering of the tree: each folder (or file), the folders of ours it may import besides
+// its own, and why. A file belongs to the first folder that holds it. Tests and benchmarks
+// (files under a test/ or bench/ folder, *.test.ts) import what they exercise and are not listed.
 const LAYERS = [
   ["protocol/", [], "protocol/ is what the app and the host share: it imports nothing of ours."],
   [
     "host/src/demo/",
-    ["host/", "app/", "sim/", "protocol/"],
+    ["host/", "app/", ...PAGES, "sim/", "protocol/"],
     "The demo runs the app's commissioning code and the simulated home's pages inside the host.",
   ],
-  ["app/", ["protocol/"], "The app reaches the host only through the channels in protocol/."],
+  ...START.map((file) => [
+    file,
+    ["app/", ...START, ...PAGES, "protocol/"],
+    "The app's start puts the pages together: it takes every page folder's routes and starts the " +
+      "alerts' notifications.",
+  ]),
+  ...PAGES.map((folder) => [
+    folder,
+    ["app/", "protocol/"],
+    "Page folders never import each other: open a page through the route registry " +
+      "(app/src/shell/routes/), and move what pages share to a shared room (tiles/, widgets/, pageParts/).",
+  ]),
+  [
+    "app/",
+    ["protocol/"],
+    "The app reaches the host only through the channels in protocol/, and the app's shared rooms " +
+      "import no page folder.",
+  ],
   [
     "host/",
     ["host/src/demo/", "protocol/"],
@@ -25,7 +55,8 @@ const LAYERS = [
 
 const ROOT = import.meta.dirname;
 const isTestCode = (file) => /(^|\/)(test|bench)\//.test(file) || /\.test\.tsx?$/.test(file);
-const layerOf = (file) => LAYERS.find(([folder]) => file.startsWith(folder));
+// A folder's index ("../control") lies in that folder too.
+const layerOf = (file) => LAYERS.find(([folder]) => `${file}/`.startsWith(folder));
 
 /** Refuses an import (static, dynamic or re-export) that crosses the layering table. */
 const layeringRule = {

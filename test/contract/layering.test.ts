@@ -71,6 +71,51 @@ describe("layering", () => {
     expect(await layeringErrors(file, code)).toEqual([]);
   });
 
+  // The app's page folders open each other through the route registry and share only shared rooms.
+  it.each([
+    [
+      "app/src/control/x.ts",
+      `import { DeviceMorePage } from "../management/details/DeviceMorePage";`,
+      "management",
+    ],
+    ["app/src/devicelist/x.tsx", `import { controlRoutes } from "../control/routes";`, "control"],
+    ["app/src/management/zigbee/x.ts", `import { ScannerPage } from "../../commissioning";`, "commissioning"],
+    ["app/src/alerts/x.tsx", `const page = await import("../devicelist/DevicePage");`, "devicelist"],
+    ["app/src/commissioning/x.ts", `export { alertWords } from "../alerts/alertTexts.js";`, "alerts"],
+    ["app/src/control/endpoint/x.ts", `import { appRoutes } from "../../shell/MyApp.js";`, "shell/MyApp"],
+  ])("refuses a page folder's import of another in %s: %s", async (file, code, to) => {
+    const errors = await layeringErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(new RegExp(`^Bad layering: app/src/[a-z]+/ may not import app/src/${to}`));
+    expect(errors[0]).toContain("route registry");
+  });
+
+  it.each([
+    ["app/src/tiles/x.tsx", `import { DevicePageState } from "../devicelist/DevicePageState";`],
+    ["app/src/shell/routes/x.ts", `import type { X } from "../../control/MatterDeviceControlPage";`],
+    ["app/src/widgets/x.ts", `import { managementRoutes } from "../management/routes";`],
+  ])("refuses a shared room's import of a page folder in %s: %s", async (file, code) => {
+    const errors = await layeringErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(
+      /^Bad layering: app\/ may not import app\/src\/(devicelist|control|management)\/ \(/,
+    );
+  });
+
+  it.each([
+    ["app/src/control/x.ts", `import { openPage } from "../shell/routes/pageRoutes";`],
+    ["app/src/devicelist/x.tsx", `import { TileGrid } from "../tiles/TileGrid";`],
+    ["app/src/management/zigbee/x.ts", `import { IconView } from "../../widgets/IconView";`],
+    ["app/src/alerts/x.tsx", `import { PageBar } from "../pageParts/pageParts";`],
+    ["app/src/control/endpoint/x.ts", `import { ControlPage } from "../MatterDeviceControlPage";`],
+    ["app/src/shell/MyApp.tsx", `import { controlRoutes } from "../control/routes.js";`],
+    ["app/src/shell/main.ts", `import { startAlertNotifications } from "../alerts/notifications.js";`],
+    ["app/src/control/x.test.tsx", `import { managementRoutes } from "../management/routes";`],
+    ["host/src/demo/x.ts", `import { ScannerPage } from "../../../app/src/commissioning/ScannerPage.js";`],
+  ])("lets the app's %s import: %s", async (file, code) => {
+    expect(await layeringErrors(file, code)).toEqual([]);
+  });
+
   it.each([
     ["host/src/x.ts", `throw new Error("no");`, 1],
     ["app/src/x.tsx", `export class E extends Error {}`, 1],

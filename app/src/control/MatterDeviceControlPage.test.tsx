@@ -5,7 +5,7 @@ import { PlatformException } from "../../../protocol/PlatformException";
 import { startPageHost, type PageHost, type TestAnswers } from "../../test/pageHost";
 import type { ReportMap } from "../channels/matter_tool/types";
 import type { DeviceControlArguments } from "../shell/routes/pageRoutes";
-import { OTACheckResult } from "../management/OTACheckResult";
+import { OTACheckResult } from "../firmware/OTACheckResult";
 import { EventHelper, MatterDeviceChanged, MatterNodeControl } from "../node/index";
 import { bridgeReport, endpointOf, rootEndpoint } from "../node/test/fixtures";
 import { bridgeClusterName } from "../node/MatterDeviceBridge";

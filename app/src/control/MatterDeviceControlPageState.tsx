@@ -22,7 +22,7 @@ import {
   openPageOrNotice,
   type DeviceControlArguments,
 } from "../shell/routes/pageRoutes";
-import type { OTACheckResult } from "../management/OTACheckResult";
+import type { OTACheckResult } from "../firmware/OTACheckResult";
 import {
   ColorAction,
   EventHelper,
@@ -52,8 +52,8 @@ import { NumberParameter } from "./editors/NumberParameter";
 import { pushCustomBottomSheet } from "./editors/showCustomBottomSheet";
 import { EndpointGrid } from "./EndpointGrid";
 import { ColorSheet } from "./ColorSheet";
-import { FirmwareUpdate } from "../management/FirmwareUpdate";
-import { VersionGroup } from "../management/VersionGroup";
+import { FirmwareUpdate } from "../firmware/FirmwareUpdate";
+import { VersionGroup } from "../firmware/VersionGroup";
 import { RebuildKey } from "./RebuildKey";
 import { CodesSheet } from "./sharing/CodesSheet";
 import { remainingAfterPause } from "./sharing/sharingTexts";

@@ -5,7 +5,7 @@ import { KestrelCustomtool } from "../channels/customtool/KestrelCustomtool";
 import type { KestrelMatterTool } from "../channels/matter_tool/KestrelMatterTool";
 import { CommissionStatus, type MultiAdminRequest, type NodeId } from "../channels/matter_tool/types";
 import { nodeForId } from "../widgets/nodeLookup";
-import type { OTACheckResult } from "../management/OTACheckResult";
+import type { OTACheckResult } from "../firmware/OTACheckResult";
 import { MatterNodeControl } from "../node/index";
 import { makerVendorId } from "../node/MatterPrivateDeviceModels";
 import { debugLog } from "../node/debugLog";

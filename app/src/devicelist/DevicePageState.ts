@@ -16,8 +16,8 @@ import {
   MatterNodeControl,
 } from "../node/index";
 import { debugLog } from "../node/debugLog";
-import { OTACheckManager } from "../management/OTACheckManager";
-import { OTACheckResult } from "../management/OTACheckResult";
+import { OTACheckManager } from "../firmware/OTACheckManager";
+import { OTACheckResult } from "../firmware/OTACheckResult";
 import { Lifetime } from "../platform/Lifetime";
 import { onConnectivityChanged, type ConnectivityKind } from "../platform/connectivity";
 import { getDeviceInfo, type DeviceInfo } from "../platform/deviceInfo";

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { PlatformException } from "../../../../protocol/PlatformException";
 import { startPageHost, type PageHost } from "../../../test/pageHost";
 import type { ReportMap } from "../../channels/matter_tool/types";
-import { OTACheckResult } from "../../management/OTACheckResult";
+import { OTACheckResult } from "../../firmware/OTACheckResult";
 import { EventHelper, MatterDeviceChanged, MatterNodeControl } from "../../node/index";
 import { bridgedLight, bridgeReport, endpointOf, rootEndpoint } from "../../node/test/fixtures";
 import { Navigator, PageToolkitProvider, type NavigatorState } from "../../shell/toolkit/index";

@@ -5,7 +5,7 @@ import { settle, testNodeId } from "../../node/test/FakeMatterController";
 import { cluster, endpoint, makerBridged, root, setUpNodeFixture } from "../../node/ops/test/nodeWith";
 import type { PageMin } from "../../shell/toolkit/PageMin";
 import { MatterDeviceManager } from "../../store/MatterDeviceManager";
-import { OTACheckResult } from "../OTACheckResult";
+import { OTACheckResult } from "../../firmware/OTACheckResult";
 import { AddZigbeeDevicePageState } from "./AddZigbeeDevicePageState";
 
 const fixture = setUpNodeFixture();

@@ -2,7 +2,7 @@
 // Page folders open each other only through here, so none of them imports another.
 import type { ReactNode } from "react";
 import type { NodeId } from "../../channels/matter_tool/types";
-import type { OTACheckResult } from "../../management/OTACheckResult";
+import type { OTACheckResult } from "../../firmware/OTACheckResult";
 import type { GroupTypeEnum } from "../../node/ops/structures";
 import { debugLog } from "../../node/debugLog";
 import { Message } from "../toolkit/Message";

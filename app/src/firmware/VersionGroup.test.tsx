@@ -3,7 +3,7 @@ import { useEffect, useReducer, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../../protocol/PlatformException";
 import type { ReportMap } from "../channels/matter_tool/types";
-import type { OTACheckRequest } from "../devicelist/controlPageRoutes";
+import type { OTACheckRequest } from "../shell/routes/pageRoutes";
 import { EventHelper, MatterDeviceChanged, MatterNodeControl } from "../node/index";
 import { cluster, endpoint, makerBridged, root } from "../node/ops/test/nodeWith";
 import { FakeMatterController, nodeModel, settle, testNodeId } from "../node/test/FakeMatterController";

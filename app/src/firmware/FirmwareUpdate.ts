@@ -4,8 +4,8 @@
 import type { NodeId } from "../channels/matter_tool/types.js";
 import { OTA_INTERRUPTED, type OtaProgressDetail } from "../channels/matter_tool/KestrelMatterTool.js";
 import { hostConnection } from "../platform/hostConnection.js";
-import { nodeForId } from "../control/widgets/nodeLookup.js";
-import type { OTACheckRequest } from "../devicelist/controlPageRoutes.js";
+import { nodeForId } from "../widgets/nodeLookup.js";
+import type { OTACheckRequest } from "../shell/routes/pageRoutes.js";
 import { debugLog } from "../node/debugLog.js";
 import type { MatterNodeControl } from "../node/index.js";
 import { downloadFile, type DownloadedFile, type DownloadOptions } from "../platform/download.js";

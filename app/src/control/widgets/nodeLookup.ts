@@ -1,1 +1,0 @@
-export { nodeForId } from "../../widgets/nodeLookup";

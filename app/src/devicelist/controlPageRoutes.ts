@@ -1,1 +1,0 @@
-export type { OTACheckRequest } from "../shell/routes/pageRoutes";
