@@ -71,7 +71,7 @@ export function ControlPageView({ state }: { state: MatterDeviceControlPageState
           ) : undefined
         }
       />
-      <BusyPageBody busy={state.isResetting} busyText={t("Matter Resetting...")} testId="control-body">
+      <BusyPageBody busy={state.reset.isResetting} busyText={t("Matter Resetting...")} testId="control-body">
         {sections(state).map(([key, draw]) => (
           <ErrorBoundary
             key={key}
