@@ -46,7 +46,7 @@ useFileHome({
     return {
       appDir: inject("appDir"),
       devices: [CAMERA_DEVICE],
-      basePort: 7180,
+      basePort: 7300,
       host: { serveLan: true, lanHosts: [phoneNet.hostAddress], lanPort: 0 },
     };
   },
